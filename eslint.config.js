@@ -1,0 +1,25 @@
+// One lint setup for every workspace: Expo's rules (with their TypeScript rules) everywhere.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      '**/web-build/**',
+      '**/test-results/**',
+    ],
+  },
+  {
+    // Module mocks are written inside jest.mock factories, which need require.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'mobile/test/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+]);

@@ -1,0 +1,51 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Api } from '../service/api';
+import { Yo } from '../service/yo';
+import { IconoLogo } from '../ui/logo';
+import { Entrada } from './Entrada';
+import { Inicio } from './Inicio';
+import { colores } from './tema';
+
+/** The start-up screen: the brand icon while the stored sign-in is read, then sign-in or home. */
+export function Arranque() {
+  const [listo, setListo] = useState(false);
+  const [, setVuelta] = useState(0);
+  const redibujar = useCallback(() => setVuelta((n) => n + 1), []);
+
+  useEffect(() => {
+    let vivo = true;
+    Api.load()
+      .catch(() => undefined)
+      .finally(() => vivo && setListo(true));
+    return () => {
+      vivo = false;
+    };
+  }, []);
+
+  const alSalir = useCallback(async () => {
+    await Api.logout();
+    Yo.datos = undefined;
+    redibujar();
+  }, [redibujar]);
+
+  if (!listo) {
+    return (
+      <View style={estilos.carga}>
+        <IconoLogo lado={72} />
+      </View>
+    );
+  }
+  if (Api.token === undefined) return <Entrada alEntrar={redibujar} />;
+  return <Inicio alSalir={alSalir} />;
+}
+
+const estilos = StyleSheet.create({
+  carga: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colores.fondo,
+  },
+});

@@ -1,0 +1,23 @@
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Arranque } from './Arranque';
+import { fuentes } from './fuentes';
+import { colores } from './tema';
+
+/** The root: theme, fonts loaded before the first screen, and the start-up screen. */
+export function PelmoraApp() {
+  const [cargadas, error] = useFonts(fuentes);
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <View style={estilos.raiz}>{cargadas || error ? <Arranque /> : null}</View>
+    </SafeAreaProvider>
+  );
+}
+
+const estilos = StyleSheet.create({
+  raiz: { flex: 1, backgroundColor: colores.fondo },
+});

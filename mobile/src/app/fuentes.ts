@@ -1,0 +1,16 @@
+import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
+import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
+import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
+import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
+import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
+
+import { familias } from './tema';
+
+/** The font files behind each family name of the theme. */
+export const fuentes = {
+  [familias[400]]: PlusJakartaSans_400Regular,
+  [familias[500]]: PlusJakartaSans_500Medium,
+  [familias[600]]: PlusJakartaSans_600SemiBold,
+  [familias[700]]: PlusJakartaSans_700Bold,
+  [familias[800]]: PlusJakartaSans_800ExtraBold,
+};

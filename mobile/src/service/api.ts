@@ -1,0 +1,169 @@
+import { Preferencias } from '../platform/preferencias';
+import { SERVIDOR_INICIAL, SERVIDOR_NUBE } from './ajustes';
+import { FalloConexion, TextoServicio } from './fallo';
+import { utf8Estricto } from './utf8';
+
+/** A JSON value as the service sends it; `undefined` stands for an empty answer. */
+export type Json = null | boolean | number | string | Json[] | { [clave: string]: Json };
+export type Mapa = { [clave: string]: Json };
+
+export function esMapa(valor: unknown): valor is Mapa {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** Options of one request; `upload` uses the same path through the service client. */
+export type Peticion = {
+  metodo: 'GET' | 'POST' | 'DELETE';
+  ruta: string;
+  cabeceras?: Record<string, string>;
+  cuerpo?: BodyInit;
+  /** Milliseconds for the whole answer, or only for status and headers when `soloCabeceras`. */
+  limiteMs?: number;
+  soloCabeceras?: boolean;
+};
+
+/** The app's one way to reach the service. Process-wide: it has no instances. */
+export class Api {
+  static server: string = SERVIDOR_INICIAL;
+  static token: string | undefined;
+  static user: string | undefined;
+
+  /** Time for a complete answer, body included; tests shorten it. */
+  static limiteMs = 20_000;
+
+  static async load(): Promise<void> {
+    const [server, token, user] = await Promise.all([
+      Preferencias.leerTexto('server'),
+      Preferencias.leerTexto('token'),
+      Preferencias.leerTexto('user'),
+    ]);
+    if (server !== null) Api.server = server;
+    Api.user = user ?? undefined;
+    Api.token = token ?? undefined;
+    // A token without the name it belongs to cannot be used: forget it.
+    if (Api.token !== undefined && Api.user === undefined) {
+      Api.token = undefined;
+      await Preferencias.borrar('token');
+    }
+  }
+
+  static async saveSession(respuesta: unknown): Promise<void> {
+    const token = esMapa(respuesta) ? respuesta.token : undefined;
+    const name = esMapa(respuesta) ? respuesta.name : undefined;
+    if (typeof token !== 'string' || typeof name !== 'string') {
+      throw new FalloConexion('respuesta de sesión sin "token" o "name"');
+    }
+    Api.token = token;
+    Api.user = name;
+    await Preferencias.guardarTexto('token', token);
+    await Preferencias.guardarTexto('user', name);
+  }
+
+  static async saveServer(escrita: string): Promise<void> {
+    let server = escrita.trim().replace(/\/+$/, '');
+    if (!server.startsWith('http')) server = 'http://' + server;
+    Api.server = server;
+    await Preferencias.guardarTexto('server', server);
+  }
+
+  static async logout(): Promise<void> {
+    Api.token = undefined;
+    Api.user = undefined;
+    await Preferencias.borrar('token');
+    await Preferencias.borrar('user');
+  }
+
+  static enCasa(): boolean {
+    return Api.server !== SERVIDOR_NUBE;
+  }
+
+  static auth(): { Authorization: string } {
+    return { Authorization: 'Bearer ' + (Api.token ?? '') };
+  }
+
+  static get(ruta: string): Promise<Json | undefined> {
+    return Api.pedir({ metodo: 'GET', ruta });
+  }
+
+  static post(ruta: string, cuerpo?: Mapa): Promise<Json | undefined> {
+    return Api.pedir({
+      metodo: 'POST',
+      ruta,
+      cabeceras: { 'Content-Type': 'application/json' },
+      cuerpo: cuerpo === undefined ? '{}' : JSON.stringify(cuerpo),
+    });
+  }
+
+  static delete(ruta: string): Promise<Json | undefined> {
+    return Api.pedir({ metodo: 'DELETE', ruta });
+  }
+
+  static media(ruta: string): string {
+    return Api.server + ruta;
+  }
+
+  /** Sends one request and reads its answer through `check`. */
+  static async pedir(p: Peticion): Promise<Json | undefined> {
+    const limite = p.limiteMs ?? Api.limiteMs;
+    const control = new AbortController();
+    let reloj: ReturnType<typeof setTimeout> | undefined = setTimeout(
+      () => control.abort(),
+      limite,
+    );
+    try {
+      const respuesta = await fetch(Api.server + p.ruta, {
+        method: p.metodo,
+        headers: { ...Api.auth(), ...p.cabeceras },
+        body: p.cuerpo,
+        signal: control.signal,
+      });
+      if (p.soloCabeceras) {
+        clearTimeout(reloj);
+        reloj = undefined;
+      }
+      const cuerpo = new Uint8Array(await respuesta.arrayBuffer());
+      return Api.check(respuesta.status, cuerpo);
+    } catch (fallo) {
+      if (fallo instanceof TextoServicio || fallo instanceof FalloConexion) throw fallo;
+      throw new FalloConexion(control.signal.aborted ? 'tiempo agotado' : String(fallo));
+    } finally {
+      if (reloj !== undefined) clearTimeout(reloj);
+    }
+  }
+
+  /** Turns an HTTP answer into a JSON value, absent, or a failure. */
+  static check(estado: number, bytes: Uint8Array): Json | undefined {
+    let texto: string;
+    try {
+      texto = utf8Estricto(bytes);
+    } catch {
+      throw new FalloConexion('respuesta que no es UTF-8');
+    }
+    if (estado < 400) {
+      if (texto.length === 0) return undefined;
+      try {
+        return JSON.parse(texto) as Json;
+      } catch {
+        throw new FalloConexion('respuesta que no es JSON');
+      }
+    }
+    let valor: unknown;
+    try {
+      valor = texto.length === 0 ? undefined : JSON.parse(texto);
+    } catch {
+      valor = undefined;
+    }
+    if (!esMapa(valor)) throw new TextoServicio('Error ' + estado, estado);
+    const detalle = valor.detail;
+    throw new TextoServicio(typeof detalle === 'string' ? detalle : 'Datos no válidos', estado);
+  }
+}
+
+/**
+ * A user name as one path segment, so that "/", "?", "#" in it cannot change the endpoint.
+ * "." and ".." would still be read as steps in the path, and no member has such a name.
+ */
+export function segmento(nombre: string): string {
+  if (nombre === '.' || nombre === '..') throw new FalloConexion('nombre no válido en la ruta');
+  return encodeURIComponent(nombre);
+}

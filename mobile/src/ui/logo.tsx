@@ -1,0 +1,69 @@
+import { useId } from 'react';
+import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+
+import { colores } from '../app/tema';
+
+type Esquina = { x: number; y: number; dx: 1 | -1; dy: 1 | -1 };
+
+const ESQUINAS: Esquina[] = [
+  { x: 15, y: 15, dx: 1, dy: 1 },
+  { x: 49, y: 15, dx: -1, dy: 1 },
+  { x: 15, y: 49, dx: 1, dy: -1 },
+  { x: 49, y: 49, dx: -1, dy: -1 },
+];
+
+/** The drawing of the brand icon for a square of width `w`, laid out on a 64-unit grid. */
+export function geometriaLogo(w: number) {
+  const u = w / 64;
+  const esquinas = ESQUINAS.map(({ x, y, dx, dy }) => {
+    const [px, py] = [x * u, y * u];
+    return (
+      `M ${px} ${py + 9 * u * dy} L ${px} ${py + 4 * u * dy} ` +
+      `Q ${px} ${py} ${px + 4 * u * dx} ${py} L ${px + 9 * u * dx} ${py}`
+    );
+  });
+  return {
+    radioCuadrado: 19 * u,
+    grosor: 4.2 * u,
+    esquinas,
+    punto: { cx: 32 * u, cy: 32 * u, r: 9.5 * u },
+  };
+}
+
+/** The brand icon: a dark rounded square, four viewfinder corners and a gradient dot. */
+export function IconoLogo({ lado }: { lado: number }) {
+  const g = geometriaLogo(lado);
+  // Gradient ids are global to a web page: each icon needs its own.
+  const id = 'logo' + useId().replace(/[^a-zA-Z0-9]/g, '');
+  const { cx, cy, r } = g.punto;
+  return (
+    <Svg width={lado} height={lado} accessibilityLabel="Pelmora" testID="icono-logo">
+      <Defs>
+        <LinearGradient
+          id={id}
+          x1={cx - r}
+          y1={cy - r}
+          x2={cx + r}
+          y2={cy + r}
+          gradientUnits="userSpaceOnUse"
+        >
+          <Stop offset="0" stopColor={colores.acento} />
+          <Stop offset="1" stopColor={colores.naranja} />
+        </LinearGradient>
+      </Defs>
+      <Rect x={0} y={0} width={lado} height={lado} rx={g.radioCuadrado} fill={colores.tinta} />
+      {g.esquinas.map((d) => (
+        <Path
+          key={d}
+          d={d}
+          stroke="#FFFFFF"
+          strokeWidth={g.grosor}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      ))}
+      <Circle cx={cx} cy={cy} r={r} fill={`url(#${id})`} />
+    </Svg>
+  );
+}
