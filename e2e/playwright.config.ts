@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buscarChromium } from './chromium.mjs';
-import { CODIGO_RAIZ, PUERTO } from './lib/ajustes';
+import { CODIGO_RAIZ, PUERTO, WEB } from './lib/ajustes';
 
 const raiz = path.resolve(__dirname, '..');
-const datos = mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'));
+// The config is read again by every test worker: they share the folder made by the first read.
+const datos = process.env.PELMORA_E2E_DATOS ?? mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'));
+process.env.PELMORA_E2E_DATOS = datos;
 
 export default defineConfig({
   testDir: './tests',
@@ -48,7 +50,7 @@ export default defineConfig({
       PORT: String(PUERTO),
       HOST: '127.0.0.1',
       PELMORA_DATOS: datos,
-      PELMORA_WEB: path.join(raiz, 'mobile', 'dist'),
+      PELMORA_WEB: WEB,
       PELMORA_INVITACION: CODIGO_RAIZ,
       PELMORA_RELOJ_PRUEBAS: '1',
       PELMORA_COSTE_CLAVES: 'bajo',

@@ -1,3 +1,9 @@
-/** The port and first invitation code of the server that the browser tests start. */
+import path from 'node:path';
+
+/** The port (each run at once needs its own) and first invitation code of the server that the browser tests start. */
 export const PUERTO = Number(process.env.PELMORA_E2E_PUERTO ?? 8123);
 export const CODIGO_RAIZ = 'PRUEBAS2026';
+
+/** Where the web build for the tests goes; each engineer running the tests at once needs their own. */
+export const WEB =
+  process.env.PELMORA_E2E_WEB ?? path.resolve(__dirname, '..', '..', 'mobile', 'dist');
