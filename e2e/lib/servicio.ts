@@ -26,7 +26,6 @@ export function nombreNuevo(prefijo = 'm'): string {
   return `${prefijo}${Date.now().toString(36)}${serie}`.slice(0, 30);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function json(r: Awaited<ReturnType<APIRequestContext['get']>>): Promise<any> {
   if (!r.ok()) throw new Error(`${r.url()}: ${r.status()} ${await r.text()}`);
   return r.json();

@@ -1,4 +1,8 @@
+import type { Prueba } from '../capture/camaraReal';
+import { cuerpoMultipart } from '../capture/multipart';
+import type { ArchivoCaptura } from '../platform/captura';
 import { Preferencias } from '../platform/preferencias';
+import { sha256Hex } from '../platform/resumen';
 import { SERVIDOR_INICIAL, SERVIDOR_NUBE } from './ajustes';
 import { FalloConexion, TextoServicio } from './fallo';
 import { utf8Estricto } from './utf8';
@@ -129,6 +133,52 @@ export class Api {
     } finally {
       if (reloj !== undefined) clearTimeout(reloj);
     }
+  }
+
+  /**
+   * Publishes a capture as a multipart form. The file is read once: the bytes sent are the bytes
+   * hashed. 120 seconds for sending it and getting the status; the answer must be a map.
+   */
+  static async upload(
+    archivo: ArchivoCaptura,
+    audiencia: string,
+    leyenda: string,
+    tipo: 'photo' | 'video',
+    prueba: Prueba | undefined,
+  ): Promise<Mapa> {
+    let bytes: Uint8Array;
+    let hash: string;
+    try {
+      bytes = await archivo.leer();
+      hash = await sha256Hex(bytes);
+    } catch (fallo) {
+      throw new FalloConexion('no se pudo leer la captura: ' + String(fallo));
+    }
+    const campos: [string, string][] = [
+      ['caption', leyenda],
+      ['kind', tipo],
+      ['audience', audiencia],
+      ['filter', ''],
+      ...(prueba === undefined ? [] : Object.entries(prueba.campos())),
+      ['sha256', hash],
+      ['timestamp', String(Math.trunc(Math.floor(Date.now()) / 1000))],
+    ];
+    const { tipo: tipoCuerpo, cuerpo } = cuerpoMultipart(campos, {
+      nombre: 'file',
+      archivo: tipo === 'video' ? 'video.mp4' : 'foto.jpg',
+      tipo: 'application/octet-stream',
+      bytes,
+    });
+    const respuesta = await Api.pedir({
+      metodo: 'POST',
+      ruta: '/posts',
+      cabeceras: { 'Content-Type': tipoCuerpo },
+      cuerpo: cuerpo as Uint8Array<ArrayBuffer>,
+      limiteMs: 120_000,
+      soloCabeceras: true,
+    });
+    if (!esMapa(respuesta)) throw new FalloConexion('respuesta de publicación que no es un mapa');
+    return respuesta;
   }
 
   /** Turns an HTTP answer into a JSON value, absent, or a failure. */

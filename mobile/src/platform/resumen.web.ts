@@ -1,0 +1,14 @@
+import { aHex } from './base64';
+import { sha256Puro } from './sha256Puro';
+
+/** SHA-256 of the bytes. The browser's digest exists only in a secure context. */
+export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) return sha256Puro(bytes);
+  return new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+}
+
+/** SHA-256 of the bytes as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  return aHex(await sha256(bytes));
+}
