@@ -13,7 +13,6 @@ process.env.PELMORA_E2E_DATOS = datos;
 
 export default defineConfig({
   testDir: './tests',
-  globalSetup: './lib/preparar.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -40,17 +39,21 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npm start -w server',
+    // The web build as the home server serves it, talking to the address it was loaded from.
+    command:
+      'npm run build:web -w mobile -- --output-dir "$PELMORA_WEB" >/dev/null && npm start -w server',
     cwd: raiz,
     url: `http://127.0.0.1:${PUERTO}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
     stdout: 'ignore',
+    stderr: 'pipe',
     env: {
       PORT: String(PUERTO),
       HOST: '127.0.0.1',
       PELMORA_DATOS: datos,
       PELMORA_WEB: WEB,
+      EXPO_PUBLIC_SERVIDOR_DESDE_ORIGEN: '1',
       PELMORA_INVITACION: CODIGO_RAIZ,
       PELMORA_RELOJ_PRUEBAS: '1',
       PELMORA_COSTE_CLAVES: 'bajo',
