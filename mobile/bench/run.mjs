@@ -58,22 +58,32 @@ if (!ejecutable) {
 }
 const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Milliseconds from navigation to the first paint that shows `texto`, median of several fresh loads. */
-async function hastaTexto(navegador, texto, preparar) {
+/**
+ * Milliseconds from navigation to the first paint that shows `texto` (or an element matching the
+ * selector `css`), median of several fresh loads.
+ */
+async function hastaPintar(navegador, { texto, css }, preparar) {
   const tiempos = [];
   for (let i = 0; i < CARGAS; i++) {
     const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
     const pagina = await contexto.newPage();
     if (preparar) await pagina.addInitScript(preparar);
-    await pagina.addInitScript((buscado) => {
-      const w = window;
-      new MutationObserver((_, obs) => {
-        if (document.body && document.body.innerText.includes(buscado)) {
-          obs.disconnect();
-          requestAnimationFrame(() => (w.__pintado = performance.now()));
-        }
-      }).observe(document, { childList: true, subtree: true, characterData: true });
-    }, texto);
+    await pagina.addInitScript(
+      ({ texto, css }) => {
+        const w = window;
+        const visto = () =>
+          texto
+            ? document.body && document.body.innerText.includes(texto)
+            : document.querySelector(css);
+        new MutationObserver((_, obs) => {
+          if (visto()) {
+            obs.disconnect();
+            requestAnimationFrame(() => (w.__pintado = performance.now()));
+          }
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      },
+      { texto, css },
+    );
     await pagina.goto(url);
     await pagina.waitForFunction(() => window.__pintado !== undefined, null, { timeout: 30_000 });
     tiempos.push(await pagina.evaluate(() => window.__pintado));
@@ -91,9 +101,19 @@ if (ejecutable) {
     executablePath: ejecutable,
     args: ['--disable-background-networking'],
   });
-  const entrada = await hastaTexto(navegador, 'Fotos de verdad.');
+  const entrada = await hastaPintar(navegador, { texto: 'Fotos de verdad.' });
   console.log(
     `Navegación → primer pintado de "Fotos de verdad.": ${entrada.toFixed(0)} ms (mediana de ${CARGAS})`,
+  );
+  // A stored sign-in: the home shell shows with no request to wait for.
+  const sesion = () => {
+    localStorage.setItem('server', location.origin);
+    localStorage.setItem('token', 'token-de-prueba');
+    localStorage.setItem('user', 'ana');
+  };
+  const inicio = await hastaPintar(navegador, { css: '[aria-label="Cámara"]' }, sesion);
+  console.log(
+    `Navegación → barra de inicio con la sesión guardada: ${inicio.toFixed(0)} ms (mediana de ${CARGAS})`,
   );
   await navegador.close();
 }

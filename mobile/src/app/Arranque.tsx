@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
+import { cerrarTodo } from '../ui/capas';
 import { IconoLogo } from '../ui/logo';
 import { Entrada } from './Entrada';
 import { Inicio } from './Inicio';
@@ -27,6 +28,8 @@ export function Arranque() {
   const alSalir = useCallback(async () => {
     await Api.logout();
     Yo.datos = undefined;
+    // Sign-out is reached from pages over the shell (settings): none of them outlives it.
+    cerrarTodo();
     redibujar();
   }, [redibujar]);
 

@@ -1,22 +1,172 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { Api } from '../service/api';
+import { SERVIDOR_CASA, SERVIDOR_NUBE } from '../service/ajustes';
+import { textoFallo } from '../service/fallo';
+import { BotonTexto, Chip } from '../ui/botones';
+import { Campo } from '../ui/campo';
+import { useSigueVisible } from '../ui/capas';
+import { BotonDegradado, TextoDegradado } from '../ui/degradado';
+import { titulo } from '../ui/estilo';
+import type { NombreIcono } from '../ui/icono';
+import { Logo } from '../ui/logo';
 import { colores, letra } from './tema';
 
-/** Sign-in screen (placeholder until the full form lands). */
-export function Entrada(_: { alEntrar: () => void }) {
+/** The two fixed choices of the server chooser. */
+export const SERVIDORES = [
+  { etiqueta: 'Pelmora (nube)', direccion: SERVIDOR_NUBE },
+  { etiqueta: 'Casa (pruebas)', direccion: SERVIDOR_CASA },
+] as const;
+
+type Texto = [string, (t: string) => void];
+
+/** Sign-in and registration with an invitation code, on one form, with the server chooser. */
+export function Entrada({ alEntrar }: { alEntrar: () => void }) {
+  const campoServidor = useState(() => Api.server);
+  const campoCodigo = useState('');
+  const campoNombre = useState('');
+  const campoClave = useState('');
+  const [registrando, setRegistrando] = useState(false);
+  const [cargando, setCargando] = useState(false);
+  const [verServidor, setVerServidor] = useState(false);
+  const [errorTexto, setErrorTexto] = useState('');
+  const sigue = useSigueVisible();
+  const insets = useSafeAreaInsets();
+
+  const campo = (t: Texto, hint: string, icon: NombreIcono, { secreto = false } = {}) => (
+    <Campo valor={t[0]} alCambiar={t[1]} pista={hint} icono={icon} secreto={secreto} />
+  );
+
+  async function enviar() {
+    setCargando(true);
+    setErrorTexto('');
+    try {
+      await Api.saveServer(campoServidor[0]);
+      const respuesta = registrando
+        ? await Api.post('/auth/register', {
+            code: campoCodigo[0],
+            name: campoNombre[0],
+            password: campoClave[0],
+          })
+        : await Api.post('/auth/login', { name: campoNombre[0], password: campoClave[0] });
+      await Api.saveSession(respuesta);
+      alEntrar();
+    } catch (fallo) {
+      if (!sigue()) return;
+      setErrorTexto(textoFallo(fallo));
+      setCargando(false);
+    }
+  }
+
   return (
     <View style={estilos.pantalla}>
-      <Text style={estilos.lema}>Fotos de verdad.</Text>
+      <Brillo />
+      <KeyboardAvoidingView behavior="padding" style={estilos.pantalla}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            estilos.columna,
+            { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 32 },
+          ]}
+        >
+          <Logo alto={26} />
+          <View style={estilos.lemas}>
+            <Text style={titulo(40)}>Fotos de verdad.</Text>
+            <TextoDegradado texto="Gente de verdad." estilo={titulo(40)} />
+          </View>
+          <Text style={estilos.subtitulo}>
+            Sin algoritmo, sin anuncios y sin IA. 12 fotos al día.
+          </Text>
+          <View style={estilos.campos}>
+            {registrando ? campo(campoCodigo, 'Código de invitación', 'ticket-outline') : null}
+            {campo(campoNombre, 'Nombre de usuario', 'at')}
+            {campo(campoClave, 'Contraseña', 'lock-closed-outline', { secreto: true })}
+            {verServidor ? (
+              <>
+                <View style={estilos.chips}>
+                  {SERVIDORES.map((s) => (
+                    <Chip
+                      key={s.etiqueta}
+                      texto={s.etiqueta}
+                      elegido={campoServidor[0] === s.direccion}
+                      alTocar={() => campoServidor[1](s.direccion)}
+                    />
+                  ))}
+                </View>
+                {campo(campoServidor, 'Dirección del servidor', 'server-outline')}
+              </>
+            ) : null}
+          </View>
+          {errorTexto !== '' ? (
+            <View style={estilos.error} accessibilityRole="alert">
+              <Text style={estilos.errorTexto}>{errorTexto}</Text>
+            </View>
+          ) : null}
+          <View style={estilos.botones}>
+            <BotonDegradado
+              texto={cargando ? 'Un momento…' : registrando ? 'Crear mi cuenta' : 'Entrar'}
+              alTocar={cargando ? undefined : () => void enviar()}
+            />
+            <BotonTexto
+              texto={registrando ? 'Ya tengo cuenta' : 'Tengo una invitación'}
+              alTocar={() => setRegistrando((r) => !r)}
+            />
+            <BotonTexto
+              texto="Servidor"
+              color={colores.gris}
+              alTocar={() => setVerServidor((v) => !v)}
+              estilo={estilos.servidor}
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** The soft glow behind the top-end corner: decoration only. */
+function Brillo() {
+  return (
+    <View style={estilos.brillo} pointerEvents="none" aria-hidden>
+      <Svg width={360} height={360}>
+        <Defs>
+          <RadialGradient id="brilloEntrada" cx="50%" cy="50%" r="50%">
+            <Stop offset="0" stopColor={colores.naranja} stopOpacity={0.55} />
+            <Stop offset="0.45" stopColor={colores.acento} stopOpacity={0.22} />
+            <Stop offset="1" stopColor={colores.acento} stopOpacity={0} />
+          </RadialGradient>
+        </Defs>
+        <Circle cx={180} cy={180} r={180} fill="url(#brilloEntrada)" />
+      </Svg>
     </View>
   );
 }
 
 const estilos = StyleSheet.create({
-  pantalla: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colores.fondo,
+  pantalla: { flex: 1, backgroundColor: 'transparent' },
+  brillo: { position: 'absolute', top: -150, right: -140 },
+  columna: { paddingHorizontal: 24, gap: 0, flexGrow: 1 },
+  lemas: { marginTop: 40 },
+  subtitulo: {
+    ...letra(500),
+    fontSize: 16,
+    lineHeight: 24,
+    color: colores.textoSuave,
+    marginTop: 14,
   },
-  lema: { ...letra(800), fontSize: 34, color: colores.tinta },
+  campos: { gap: 12, marginTop: 32 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  error: {
+    backgroundColor: colores.rellenoPeligro,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginTop: 16,
+  },
+  errorTexto: { ...letra(600), fontSize: 14, lineHeight: 20, color: colores.acento },
+  botones: { marginTop: 24, gap: 6 },
+  servidor: { minHeight: 36, alignSelf: 'center' },
 });

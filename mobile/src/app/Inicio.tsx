@@ -1,27 +1,80 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { PantallaCamara } from '../capture/PantallaCamara';
+import { Muro } from '../feed/Muro';
+import { PantallaAmigos } from '../people/PantallaAmigos';
+import { Perfil } from '../people/Perfil';
+import { Tienda } from '../people/Tienda';
+import { estiloBarraEstado } from '../platform/barraEstado';
+import { estiloOculto } from '../platform/oculto';
+import { Api } from '../service/api';
 import { Yo } from '../service/yo';
-import { colores, letra } from './tema';
+import { BarraAbajo } from './BarraAbajo';
+import { colores } from './tema';
 
-/** Home shell (placeholder until the tabs land). */
-export function Inicio(_: { alSalir: () => Promise<void> }) {
+const CAMARA = 2;
+
+/**
+ * The home shell: five tabs alive at once under the floating bar. A tab whose identity (its
+ * React key) changes is created afresh and loads again: the wall and the profile after each
+ * publication, the shop also on every entry to and exit from its tab.
+ */
+export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
+  const [pestana, setPestana] = useState(0);
+  const [generacion, setGeneracion] = useState(0);
+
   useEffect(() => {
     void Yo.cargar();
   }, []);
+
+  useEffect(() => {
+    estiloBarraEstado(pestana === CAMARA ? 'light' : 'dark');
+  }, [pestana]);
+
+  // Leaving the shell (sign-out) must not leave the camera's light icons behind.
+  useEffect(() => () => estiloBarraEstado('dark'), []);
+
+  const irA = useCallback((indice: number) => {
+    if (indice !== CAMARA) void Yo.cargar();
+    setPestana(indice);
+  }, []);
+  const abrirCamara = useCallback(() => irA(CAMARA), [irA]);
+  const alPublicar = useCallback(() => {
+    setPestana(0);
+    setGeneracion((g) => g + 1);
+  }, []);
+  const alCerrar = useCallback(() => irA(0), [irA]);
+
+  // Only the tab at `pestana` is drawn and touchable; the others stay alive underneath.
+  const vista = (i: number, identidad: string, pantalla: ReactNode) => (
+    <View
+      key={identidad}
+      style={[StyleSheet.absoluteFill, i !== pestana && estiloOculto]}
+      pointerEvents={i === pestana ? 'auto' : 'none'}
+      aria-hidden={i !== pestana}
+      importantForAccessibility={i === pestana ? 'auto' : 'no-hide-descendants'}
+    >
+      {pantalla}
+    </View>
+  );
+
   return (
     <View style={estilos.pantalla}>
-      <Text style={estilos.titulo}>Inicio</Text>
+      {vista(0, 'muro' + generacion, <Muro abrirCamara={abrirCamara} />)}
+      {vista(1, 'amigos', <PantallaAmigos />)}
+      {vista(
+        2,
+        'camara',
+        <PantallaCamara activa={pestana === CAMARA} alPublicar={alPublicar} alCerrar={alCerrar} />,
+      )}
+      {vista(3, 'perfil' + generacion, <Perfil nombre={Api.user ?? ''} alSalir={alSalir} />)}
+      {vista(4, 'tienda' + generacion + String(pestana === 4), <Tienda pestana />)}
+      {pestana !== CAMARA ? <BarraAbajo actual={pestana} alIr={irA} /> : null}
     </View>
   );
 }
 
 const estilos = StyleSheet.create({
-  pantalla: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colores.fondo,
-  },
-  titulo: { ...letra(800), fontSize: 22, color: colores.tinta },
+  pantalla: { flex: 1, backgroundColor: colores.fondo },
 });

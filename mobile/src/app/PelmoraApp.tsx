@@ -3,17 +3,20 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AnfitrionCapas } from '../ui/capas';
 import { Arranque } from './Arranque';
 import { fuentes } from './fuentes';
 import { colores } from './tema';
 
-/** The root: theme, fonts loaded before the first screen, and the start-up screen. */
+/** The root: theme, fonts loaded before the first screen, the layer host and the start-up screen. */
 export function PelmoraApp() {
   const [cargadas, error] = useFonts(fuentes);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <View style={estilos.raiz}>{cargadas || error ? <Arranque /> : null}</View>
+      <View style={estilos.raiz}>
+        <AnfitrionCapas>{cargadas || error ? <Arranque /> : null}</AnfitrionCapas>
+      </View>
     </SafeAreaProvider>
   );
 }

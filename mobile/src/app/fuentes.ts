@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
 import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
 import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
@@ -6,8 +7,9 @@ import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sa
 
 import { familias } from './tema';
 
-/** The font files behind each family name of the theme. */
+/** The font files behind each family name of the theme, and the icon font, ready before the first screen. */
 export const fuentes = {
+  ...Ionicons.font,
   [familias[400]]: PlusJakartaSans_400Regular,
   [familias[500]]: PlusJakartaSans_500Medium,
   [familias[600]]: PlusJakartaSans_600SemiBold,

@@ -1,7 +1,8 @@
 import { useId } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { colores } from '../app/tema';
+import { colores, letra } from '../app/tema';
 
 type Esquina = { x: number; y: number; dx: 1 | -1; dy: 1 | -1 };
 
@@ -67,3 +68,32 @@ export function IconoLogo({ lado }: { lado: number }) {
     </Svg>
   );
 }
+
+/** The measures of the word-mark for a word of text size `alto`. */
+export function medidasLogo(alto: number) {
+  return { lado: 1.35 * alto, hueco: 0.35 * alto, espaciado: -0.05 * alto };
+}
+
+/** The word-mark: the icon, then "pelmora" and an orange full stop. */
+export function Logo({ alto, color = colores.tinta }: { alto: number; color?: string }) {
+  const m = medidasLogo(alto);
+  return (
+    <View style={estilos.fila} accessible accessibilityLabel="Pelmora" testID="logo">
+      <IconoLogo lado={m.lado} />
+      <View style={{ width: m.hueco }} testID="logo-hueco" />
+      <Text
+        style={[letra(800), { fontSize: alto, letterSpacing: m.espaciado, color }]}
+        numberOfLines={1}
+      >
+        pelmora
+        <Text style={[letra(800), { fontSize: alto, letterSpacing: 0, color: colores.naranja }]}>
+          .
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  fila: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,2 @@
+/** A browser has no system click sound: nothing happens. */
+export function sonidoClic(): void {}
