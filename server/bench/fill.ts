@@ -1,0 +1,88 @@
+/** Fills a benchmark database: members, friendships, posts, likes, comments, blocks. */
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+
+import { openDatabase } from '../src/db/database.js';
+import { createToken } from '../src/repositories/accounts.js';
+import { hashPassword } from '../src/repositories/passwords.js';
+
+export const MEMBERS = 1000;
+export const POSTS = 50_000;
+const FRIENDS_EACH = 10;
+
+function rng(seed: number) {
+  return () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+}
+
+const VIEWERS = 100;
+
+/** Fills the database; answers sign-in tokens of the first members. */
+export async function fill(dataDir: string): Promise<string[]> {
+  const { db, sqlite } = openDatabase(join(dataDir, 'pelmora.sqlite'));
+  const hash = await hashPassword('clave de prueba', { N: 1024, r: 8, p: 1 });
+  const rand = rng(42);
+  const now = Math.floor(Date.now() / 1000);
+  sqlite.transaction(() => {
+    const user = sqlite.prepare(
+      'INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?)',
+    );
+    for (let i = 0; i < MEMBERS; i++) user.run(`socio${i}`, hash, now);
+    const friend = sqlite.prepare(
+      'INSERT OR IGNORE INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?)',
+    );
+    for (let i = 1; i <= MEMBERS; i++) {
+      for (let k = 0; k < FRIENDS_EACH / 2; k++) {
+        const j = 1 + Math.floor(rand() * MEMBERS);
+        if (j === i) continue;
+        friend.run(i, j, now);
+        friend.run(j, i, now);
+      }
+    }
+    const post = sqlite.prepare(`INSERT INTO posts (user_id, caption, audience, kind, ts,
+      media_name, media_type, thumb_name, size, sha256, verified) VALUES (?, ?, ?, 'photo', ?, ?,
+      'image/jpeg', ?, 1000, ?, ?)`);
+    for (let i = 0; i < POSTS; i++) {
+      const r = rand();
+      const audience = r < 0.5 ? 'friends' : r < 0.85 ? 'public' : 'private';
+      const key = randomBytes(18).toString('base64url');
+      post.run(
+        1 + Math.floor(rand() * MEMBERS),
+        `Foto número ${i}`,
+        audience,
+        now - Math.floor(rand() * 2 * 365 * 86400),
+        `${key}.jpg`,
+        `${key}t.jpg`,
+        'ab'.repeat(32),
+        rand() < 0.5 ? 1 : 0,
+      );
+    }
+    const like = sqlite.prepare(
+      'INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
+    );
+    for (let i = 0; i < 150_000; i++) {
+      like.run(1 + Math.floor(rand() * POSTS), 1 + Math.floor(rand() * MEMBERS), now);
+    }
+    const comment = sqlite.prepare(
+      'INSERT INTO comments (post_id, user_id, text, ts) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < 30_000; i++) {
+      comment.run(1 + Math.floor(rand() * POSTS), 1 + Math.floor(rand() * MEMBERS), 'Bonita', now);
+    }
+    const block = sqlite.prepare(
+      'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    );
+    for (let i = 0; i < 500; i++) {
+      block.run(1 + Math.floor(rand() * MEMBERS), 1 + Math.floor(rand() * MEMBERS), now);
+    }
+    sqlite.prepare('UPDATE users SET extra = 1000 WHERE id = 1').run();
+    // The benchmark likes this one between feed reads.
+    sqlite.prepare("UPDATE posts SET audience = 'public' WHERE id = 1").run();
+  })();
+  const tokens = [];
+  for (let id = 1; id <= VIEWERS; id++) tokens.push(await createToken(db, id, now));
+  await db.destroy();
+  return tokens;
+}

@@ -1,0 +1,214 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { SettableClock, systemClock, type Clock } from './clock.js';
+import { openDatabase } from './db/database.js';
+import { installAuth } from './http/auth.js';
+import { TEXT, installErrorHandling } from './http/errors.js';
+import { DiskMediaStore } from './repositories/media-store.js';
+import { STRONG_SCRYPT, type ScryptCost } from './repositories/passwords.js';
+import { accountRoutes } from './routes/accounts.js';
+import { deviceRoutes } from './routes/devices.js';
+import { peopleRoutes } from './routes/people.js';
+import { postRoutes } from './routes/posts.js';
+import { shopRoutes } from './routes/shop.js';
+import { testingRoutes } from './routes/testing.js';
+import { ensureFirstInvite } from './services/accounts.js';
+import type { Ctx } from './services/context.js';
+import { FeedCache } from './services/feed-cache.js';
+import { VIDEO_MAX_BYTES } from './services/posts.js';
+import { RateLimiter } from './services/rate-limit.js';
+import { checkZone } from './zone.js';
+
+export interface AppOptions {
+  /** Folder of the database and the media files; created when missing. */
+  dataDir: string;
+  clock?: Clock;
+  /** Time zone of the roll's midnight. */
+  zone?: string;
+  /** Shop test mode: purchases are granted without charge. */
+  testMode?: boolean;
+  /** The first invitation code, used when the server has no member and no code. */
+  firstInvite?: string;
+  /** Folder of the web build to serve at "/", when it exists. */
+  webRoot?: string;
+  /** Password hashing cost; lowered only by tests. */
+  scrypt?: ScryptCost;
+  /** Adds the clock routes for browser tests; needs a SettableClock. */
+  testRoutes?: boolean;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface Pelmora {
+  app: FastifyInstance;
+  ctx: Ctx;
+  /** The code created at this start, when the server was empty. */
+  firstCode?: string;
+  close(): Promise<void>;
+}
+
+const API_PREFIXES = [
+  '/auth',
+  '/me',
+  '/device',
+  '/posts',
+  '/feed',
+  '/memories',
+  '/media',
+  '/users',
+  '/friends',
+  '/invites',
+  '/shop',
+  '/__pruebas',
+];
+
+const isApiPath = (path: string) =>
+  API_PREFIXES.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'));
+
+/** Remembers each route's pattern so a wrong method gets a 405 instead of a 404. */
+function routeRegistry(app: FastifyInstance) {
+  const routes: { methods: string[]; pattern: RegExp }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return;
+    const source = route.url
+      .split('/')
+      .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/');
+    const methods = ([] as string[]).concat(route.method);
+    routes.push({ methods, pattern: new RegExp(`^${source}/?$`) });
+  });
+  return (path: string) => [
+    ...new Set(routes.filter((r) => r.pattern.test(path)).flatMap((r) => r.methods)),
+  ];
+}
+
+export async function buildApp(options: AppOptions): Promise<Pelmora> {
+  const zone = options.zone ?? 'Europe/Madrid';
+  checkZone(zone);
+  const clock = options.clock ?? systemClock;
+  mkdirSync(options.dataDir, { recursive: true });
+  const { db } = openDatabase(join(options.dataDir, 'pelmora.sqlite'));
+  const ctx: Ctx = {
+    db,
+    store: new DiskMediaStore(options.dataDir),
+    clock,
+    zone,
+    scrypt: options.scrypt ?? STRONG_SCRYPT,
+    testMode: options.testMode ?? true,
+    limiter: new RateLimiter(clock),
+    feeds: new FeedCache(),
+  };
+  const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    // Bodies must carry the types they claim: "123" is not a number, 123 is not a text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Addresses that cannot even be decoded never reach the routes or the error handler.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ detail: TEXT.badUrl });
+    },
+  });
+  const methodsFor = routeRegistry(app);
+  installErrorHandling(app);
+
+  // An empty JSON body reads as {}; the app sends DELETE and POST that way.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+    if (String(raw).trim() === '') return done(null, {});
+    return json(req, raw as string, done);
+  });
+
+  await app.register(fastifyCors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 600,
+  });
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: VIDEO_MAX_BYTES,
+      files: 1,
+      fields: 20,
+      fieldSize: 4096,
+      parts: 24,
+      headerPairs: 50,
+    },
+  });
+
+  // Every request that may write (anything but reading) makes cached feeds stale.
+  const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
+  app.addHook('onRequest', async (req) => {
+    if (!reads.has(req.method)) ctx.feeds.invalidate();
+  });
+  app.addHook('onSend', async (req) => {
+    if (!reads.has(req.method)) ctx.feeds.invalidate();
+  });
+  installAuth(app, ctx);
+  accountRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  postRoutes(app, ctx);
+  peopleRoutes(app, ctx);
+  shopRoutes(app, ctx);
+  if (options.testRoutes) {
+    if (!(clock instanceof SettableClock)) throw new Error('test routes need a SettableClock');
+    testingRoutes(app, ctx, clock);
+  }
+
+  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+  const hasWeb =
+    webRoot !== undefined &&
+    existsSync(join(webRoot, 'index.html')) &&
+    statSync(webRoot).isDirectory();
+  if (hasWeb) {
+    await app.register(async (scope) => {
+      // The web build is public: it is what a visitor opens before signing in.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...(route.config ?? {}), public: true };
+      });
+      await scope.register(fastifyStatic, { root: webRoot, wildcard: true, index: 'index.html' });
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const wantsPage = /text\/html/.test(req.headers.accept ?? '');
+    if (
+      hasWeb &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      wantsPage &&
+      !isApiPath(path)
+    ) {
+      // Paths of the web app itself (its own navigation) get the app's page.
+      return reply.sendFile('index.html');
+    }
+    const allowed = methodsFor(path);
+    if (allowed.length > 0) {
+      return reply.code(405).header('Allow', allowed.join(', ')).send({ detail: TEXT.badMethod });
+    }
+    return reply.code(404).send({ detail: TEXT.notFound });
+  });
+
+  await app.ready();
+  return {
+    app,
+    ctx,
+    firstCode,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

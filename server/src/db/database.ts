@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+
+import { migrations } from './migrations/index.js';
+import type { DB } from './schema.js';
+
+export type Db = Kysely<DB>;
+
+export interface OpenedDatabase {
+  db: Db;
+  sqlite: Database.Database;
+}
+
+/** Opens (or creates) the database file, in WAL mode, and brings its schema up to date. */
+export function openDatabase(file: string): OpenedDatabase {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  // The feeds read rows all over the posts table: keep it in memory.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
+  migrate(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  return { db, sqlite };
+}
+
+function migrate(sqlite: Database.Database): void {
+  const current = sqlite.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  }
+  for (let v = current; v < migrations.length; v++) {
+    sqlite.transaction(() => {
+      sqlite.exec(migrations[v].up);
+      sqlite.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/**
+ * Kysely prepares every query anew; the feed's statements are large, so keep the
+ * recent ones prepared. Safe because Kysely runs one query at a time on this
+ * connection and never leaves a statement half iterated.
+ */
+function cachedStatements(sqlite: Database.Database, size = 256) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(query: string) {
+      let stmt = cache.get(query);
+      if (stmt) {
+        cache.delete(query);
+      } else {
+        stmt = sqlite.prepare(query);
+        if (cache.size >= size) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(query, stmt);
+      return stmt;
+    },
+  };
+}

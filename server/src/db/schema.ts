@@ -1,0 +1,138 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  bio: Generated<string>;
+  created_at: number;
+  roll_day: Generated<number>;
+  roll_spent: Generated<number>;
+  extra: Generated<number>;
+  pro_until: Generated<number>;
+}
+
+export interface TokensTable {
+  hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface InvitesTable {
+  code: string;
+  creator_id: number | null;
+  used_by: number | null;
+  used_at: number | null;
+  created_at: number;
+  seq: number;
+}
+
+export interface ChallengesTable {
+  challenge: string;
+  user_id: number;
+  expires_at: number;
+  used: Generated<number>;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: string;
+  format: string;
+  public_key: Buffer;
+  created_at: number;
+}
+
+export type Audience = 'public' | 'friends' | 'private';
+export type Kind = 'photo' | 'video';
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  caption: string;
+  audience: Audience;
+  kind: Kind;
+  ts: number;
+  media_name: string;
+  media_type: string;
+  thumb_name: string | null;
+  size: number;
+  sha256: string;
+  verified: number;
+  device_id: number | null;
+  captured_at: number | null;
+}
+
+export interface LikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  text: string;
+  ts: number;
+}
+
+export interface FriendshipsTable {
+  user_id: number;
+  friend_id: number;
+  created_at: number;
+}
+
+export interface FriendRequestsTable {
+  from_id: number;
+  to_id: number;
+  created_at: number;
+  seq: number;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reason: string;
+  ts: number;
+}
+
+export interface PostReportsTable extends ReportsTable {
+  post_id: number;
+}
+
+export interface UserReportsTable extends ReportsTable {
+  user_id: number;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  price: number;
+  charged: number;
+  ts: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  tokens: TokensTable;
+  invites: InvitesTable;
+  challenges: ChallengesTable;
+  devices: DevicesTable;
+  posts: PostsTable;
+  likes: LikesTable;
+  comments: CommentsTable;
+  friendships: FriendshipsTable;
+  friend_requests: FriendRequestsTable;
+  blocks: BlocksTable;
+  post_reports: PostReportsTable;
+  user_reports: UserReportsTable;
+  purchases: PurchasesTable;
+}

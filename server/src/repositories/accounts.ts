@@ -1,0 +1,132 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+import type { Db } from '../db/database.js';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  password_hash: string;
+  bio: string;
+  roll_day: number;
+  roll_spent: number;
+  extra: number;
+  pro_until: number;
+}
+
+const USER_COLUMNS = [
+  'id',
+  'name',
+  'password_hash',
+  'bio',
+  'roll_day',
+  'roll_spent',
+  'extra',
+  'pro_until',
+] as const;
+
+export function findUserByName(db: Db, name: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('name', '=', name).executeTakeFirst();
+}
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertUser(
+  db: Db,
+  name: string,
+  passwordHash: string,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({ name, password_hash: passwordHash, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function setBio(db: Db, userId: number, bio: string): Promise<void> {
+  await db.updateTable('users').set({ bio }).where('id', '=', userId).execute();
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// Tokens: 32 random bytes for the client, only their SHA-256 kept here.
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function createToken(db: Db, userId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('tokens')
+    .values({ hash: tokenHash(token), user_id: userId, created_at: now })
+    .execute();
+  return token;
+}
+
+export function findUserByToken(db: Db, token: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
+    .where('tokens.hash', '=', tokenHash(token))
+    .executeTakeFirst();
+}
+
+// Invitation codes: easy to read aloud, so no 0/O and no 1/I.
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+export function randomInviteCode(length = 8): string {
+  let code = '';
+  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export async function insertInvite(
+  db: Db,
+  code: string,
+  creatorId: number | null,
+  now: number,
+): Promise<void> {
+  const seq = await db
+    .selectFrom('invites')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('seq'), eb.lit(0)).as('m'))
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('invites')
+    .values({ code, creator_id: creatorId, created_at: now, seq: Number(seq.m) + 1 })
+    .execute();
+}
+
+export function findInvite(db: Db, code: string) {
+  return db.selectFrom('invites').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+/** Marks the code used by the member; false when it was used meanwhile. */
+export async function useInvite(db: Db, code: string, userId: number, now: number) {
+  const res = await db
+    .updateTable('invites')
+    .set({ used_by: userId, used_at: now })
+    .where('code', '=', code)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export function listInvites(db: Db, creatorId: number) {
+  return db
+    .selectFrom('invites')
+    .leftJoin('users', 'users.id', 'invites.used_by')
+    .select(['invites.code', 'invites.used_at', 'users.name as used_by_name'])
+    .where('invites.creator_id', '=', creatorId)
+    .orderBy('invites.seq')
+    .execute();
+}

@@ -1,0 +1,227 @@
+import { sql, type RawBuilder } from 'kysely';
+
+import type { Db } from '../db/database.js';
+import type { Audience, Kind } from '../db/schema.js';
+
+/** A post as the feeds read it, with the viewer's own view of likes and comments. */
+export interface PostRow {
+  id: number;
+  user_id: number;
+  user: string;
+  caption: string;
+  audience: Audience;
+  ts: number;
+  kind: Kind;
+  media_name: string;
+  thumb_name: string | null;
+  verified: number;
+  likes: number;
+  liked: number;
+  comments: number;
+}
+
+/** Members in a block with the viewer, either way; an empty list for nearly everyone. */
+const blockedWith = (viewer: number) => sql`(
+  SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
+  UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})`;
+
+/**
+ * Picks the page of post ids first and only then reads their details and
+ * counts, so the counting subqueries run for the 100 rows shown, not for
+ * every candidate.
+ */
+async function postRows(
+  db: Db,
+  viewer: number,
+  where: RawBuilder<unknown>,
+  limit: number,
+): Promise<PostRow[]> {
+  const res = await sql<PostRow>`
+    WITH page AS MATERIALIZED (
+      SELECT p.id FROM posts p WHERE ${where} ORDER BY p.ts DESC, p.id DESC LIMIT ${limit})
+    SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
+      p.media_name, p.thumb_name, p.verified,
+      (SELECT count(*) FROM likes l WHERE l.post_id = p.id) AS likes,
+      EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ${viewer}) AS liked,
+      (SELECT count(*) FROM comments c
+        WHERE c.post_id = p.id AND c.user_id NOT IN ${blockedWith(viewer)}) AS comments
+    FROM page CROSS JOIN posts p ON p.id = page.id CROSS JOIN users u ON u.id = p.user_id
+    ORDER BY p.ts DESC, p.id DESC`.execute(db);
+  return res.rows;
+}
+
+/** The viewer's own posts of every audience and the friends' posts that are not private. */
+export function friendsFeed(db: Db, viewer: number, limit: number): Promise<PostRow[]> {
+  return postRows(
+    db,
+    viewer,
+    sql`p.user_id IN (SELECT ${viewer} UNION ALL
+                      SELECT friend_id FROM friendships WHERE user_id = ${viewer})
+        AND (p.user_id = ${viewer} OR p.audience IN ('friends', 'public'))
+        AND p.user_id NOT IN ${blockedWith(viewer)}`,
+    limit,
+  );
+}
+
+export function publicFeed(db: Db, viewer: number, limit: number): Promise<PostRow[]> {
+  return postRows(
+    db,
+    viewer,
+    sql`p.audience = 'public' AND p.user_id NOT IN ${blockedWith(viewer)}`,
+    limit,
+  );
+}
+
+/** Posts of one author restricted to the given audiences (the caller decides them). */
+export function authorPosts(
+  db: Db,
+  viewer: number,
+  author: number,
+  audiences: readonly Audience[],
+): Promise<PostRow[]> {
+  if (audiences.length === 0) return Promise.resolve([]);
+  return postRows(
+    db,
+    viewer,
+    sql`p.user_id = ${author} AND p.audience IN (${sql.join(audiences)})`,
+    -1,
+  );
+}
+
+export interface NewPost {
+  user_id: number;
+  caption: string;
+  audience: Audience;
+  kind: Kind;
+  ts: number;
+  media_name: string;
+  media_type: string;
+  thumb_name: string | null;
+  size: number;
+  sha256: string;
+  verified: number;
+  device_id: number | null;
+  captured_at: number | null;
+}
+
+export async function insertPost(db: Db, post: NewPost): Promise<number> {
+  const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findPost(db: Db, id: number) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'audience', 'kind', 'media_name', 'media_type', 'thumb_name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export function findPostByMedia(db: Db, name: string) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'audience', 'media_name', 'media_type', 'thumb_name'])
+    .where((eb) => eb.or([eb('media_name', '=', name), eb('thumb_name', '=', name)]))
+    .executeTakeFirst();
+}
+
+export async function postRow(db: Db, viewer: number, id: number): Promise<PostRow | undefined> {
+  const rows = await postRows(db, viewer, sql`p.id = ${id}`, 1);
+  return rows[0];
+}
+
+export async function setAudience(db: Db, id: number, audience: Audience): Promise<void> {
+  await db.updateTable('posts').set({ audience }).where('id', '=', id).execute();
+}
+
+export async function setPostTime(db: Db, id: number, ts: number): Promise<boolean> {
+  const res = await db.updateTable('posts').set({ ts }).where('id', '=', id).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+export async function deletePost(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('posts').where('id', '=', id).execute();
+}
+
+/** Files of every post of a member, for removal after the rows are gone. */
+export async function mediaOfUser(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('posts')
+    .select(['media_name', 'thumb_name'])
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.flatMap((r) => (r.thumb_name ? [r.media_name, r.thumb_name] : [r.media_name]));
+}
+
+/** Toggles the like; answers the new state. */
+export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
+  return db.transaction().execute(async (trx) => {
+    const del = await trx
+      .deleteFrom('likes')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const liked = Number(del.numDeletedRows) === 0;
+    if (liked) {
+      await trx
+        .insertInto('likes')
+        .values({ post_id: postId, user_id: userId, created_at: now })
+        .execute();
+    }
+    const row = await trx
+      .selectFrom('likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('post_id', '=', postId)
+      .executeTakeFirstOrThrow();
+    return { liked, likes: Number(row.n) };
+  });
+}
+
+/** Comments oldest first, leaving out those of members in a block with the viewer. */
+export async function listComments(db: Db, postId: number, viewer: number) {
+  const res = await sql<{ user: string; ts: number; text: string }>`
+    SELECT u.name AS user, c.ts, c.text
+    FROM comments c JOIN users u ON u.id = c.user_id
+    WHERE c.post_id = ${postId} AND c.user_id NOT IN ${blockedWith(viewer)}
+    ORDER BY c.id`.execute(db);
+  return res.rows;
+}
+
+export async function insertComment(
+  db: Db,
+  postId: number,
+  userId: number,
+  text: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('comments')
+    .values({ post_id: postId, user_id: userId, text, ts: now })
+    .execute();
+}
+
+export async function insertPostReport(
+  db: Db,
+  postId: number,
+  reporterId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('post_reports')
+    .values({ post_id: postId, reporter_id: reporterId, reason, ts: now })
+    .execute();
+}
+
+export async function insertUserReport(
+  db: Db,
+  userId: number,
+  reporterId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('user_reports')
+    .values({ user_id: userId, reporter_id: reporterId, reason, ts: now })
+    .execute();
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+
+import { member } from '../http/auth.js';
+import type { Ctx } from '../services/context.js';
+import * as devices from '../services/devices.js';
+
+export function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/device/challenge', async (req) => devices.newChallenge(ctx, member(req)));
+
+  // The attestation map's keys depend on the key channel; the service reads what it knows.
+  app.post<{ Body: Record<string, unknown> }>(
+    '/device/register',
+    { schema: { body: { type: 'object' } } },
+    async (req) => devices.registerDevice(ctx, member(req), req.body),
+  );
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Audience } from '../db/schema.js';
+import { FILE_NOT_FOUND, HttpError } from '../errors.js';
+import { member } from '../http/auth.js';
+import { TEXT } from '../http/errors.js';
+import type { Ctx } from '../services/context.js';
+import * as posts from '../services/posts.js';
+import { body, idParams, text, type IdParams } from './schemas.js';
+
+/** The multipart request as the upload service reads it. */
+async function* uploadParts(req: FastifyRequest): AsyncIterable<posts.UploadPart> {
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      yield {
+        type: 'file',
+        name: part.fieldname,
+        stream: part.file,
+        truncated: () => part.file.truncated,
+      };
+    } else {
+      if (part.valueTruncated) throw new HttpError(413, TEXT.fieldTooLong);
+      yield { type: 'field', name: part.fieldname, value: String(part.value ?? '') };
+    }
+  }
+}
+
+export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/posts', async (req, reply) => {
+    if (!req.isMultipart()) throw new HttpError(415, TEXT.notMultipart);
+    const answer = await posts.upload(ctx, member(req), uploadParts(req));
+    reply.code(201);
+    return answer;
+  });
+
+  app.get<{ Querystring: { tab?: 'amigos' | 'todos' } }>(
+    '/feed',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { tab: { type: 'string', enum: ['amigos', 'todos'] } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos');
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
+
+  app.get('/memories', async (req) => posts.memories(ctx, member(req)));
+
+  app.post<{ Params: IdParams }>('/posts/:id/like', { schema: { params: idParams } }, async (req) =>
+    posts.toggleLike(ctx, member(req), Number(req.params.id)),
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/posts/:id/comments',
+    { schema: { params: idParams } },
+    async (req) => posts.comments(ctx, member(req), Number(req.params.id)),
+  );
+
+  app.post<{ Params: IdParams; Body: { text: string } }>(
+    '/posts/:id/comments',
+    { schema: { params: idParams, body: body({ text }) } },
+    async (req, reply) => {
+      await posts.addComment(ctx, member(req), Number(req.params.id), req.body.text);
+      reply.code(201);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: { audience: Audience } }>(
+    '/posts/:id/audience',
+    {
+      schema: {
+        params: idParams,
+        body: body({ audience: { type: 'string', enum: posts.AUDIENCES } }),
+      },
+    },
+    async (req) => {
+      await posts.setAudience(ctx, member(req), Number(req.params.id), req.body.audience);
+      return { ok: true, audience: req.body.audience };
+    },
+  );
+
+  app.delete<{ Params: IdParams }>('/posts/:id', { schema: { params: idParams } }, async (req) => {
+    await posts.deletePost(ctx, member(req), Number(req.params.id));
+    return { ok: true };
+  });
+
+  app.post<{ Params: IdParams; Body: { reason: string } }>(
+    '/posts/:id/report',
+    { schema: { params: idParams, body: body({ reason: text }) } },
+    async (req, reply) => {
+      await posts.reportPost(ctx, member(req), Number(req.params.id), req.body.reason);
+      reply.code(201);
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    '/media/:file',
+    {
+      config: { public: true },
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', maxLength: 100 } },
+          required: ['file'],
+        },
+      },
+    },
+    async (req, reply) => {
+      const missing = () => new HttpError(404, FILE_NOT_FOUND);
+      const media = await posts.mediaFor(ctx, req.member?.id, req.params.file);
+      if (!media) throw missing();
+      const size = await ctx.store.size(media.name);
+      if (size === undefined) throw missing();
+      reply
+        .type(media.type)
+        .header('Accept-Ranges', 'bytes')
+        .header('Cache-Control', 'private, no-cache')
+        .header('X-Content-Type-Options', 'nosniff');
+      const range = parseRange(req.headers.range, size);
+      if (range === 'unsatisfiable') {
+        reply.header('Content-Range', `bytes */${size}`);
+        throw new HttpError(416, 'Esa parte del archivo no existe.');
+      }
+      if (range) {
+        reply
+          .code(206)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+          .header('Content-Length', range.end - range.start + 1);
+        return reply.send(ctx.store.read(media.name, range));
+      }
+      reply.header('Content-Length', size);
+      return reply.send(ctx.store.read(media.name));
+    },
+  );
+}
+
+/** A single byte range; several ranges or a malformed header mean the whole file. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return undefined;
+  }
+  if (start >= size || size === 0) return 'unsatisfiable';
+  return { start, end };
+}

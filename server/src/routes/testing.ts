@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { SettableClock } from '../clock.js';
+import { HttpError } from '../errors.js';
+import { setPostTime } from '../repositories/posts.js';
+import type { Ctx } from '../services/context.js';
+import { body } from './schemas.js';
+
+/**
+ * Moves the clock and back-dates posts for browser tests. Registered only when the
+ * server was started with these routes on; they are public, so never on a real server.
+ */
+export function testingRoutes(app: FastifyInstance, ctx: Ctx, clock: SettableClock): void {
+  const seconds = { type: 'integer', minimum: 0 };
+  app.post<{ Body: { ahora: number } }>(
+    '/__pruebas/reloj',
+    { config: { public: true }, schema: { body: body({ ahora: seconds }) } },
+    async (req) => {
+      clock.set(req.body.ahora * 1000);
+      return { ahora: Math.floor(clock.now() / 1000) };
+    },
+  );
+  app.post<{ Body: { id: number; ts: number } }>(
+    '/__pruebas/fecha_post',
+    { config: { public: true }, schema: { body: body({ id: seconds, ts: seconds }) } },
+    async (req) => {
+      if (!(await setPostTime(ctx.db, req.body.id, req.body.ts))) {
+        throw new HttpError(404, 'Esa foto no existe.');
+      }
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,200 @@
+import { seconds } from '../clock.js';
+import { HttpError, badRequest } from '../errors.js';
+import * as accounts from '../repositories/accounts.js';
+import { hashPassword, verifyPassword } from '../repositories/passwords.js';
+import * as posts from '../repositories/posts.js';
+import * as social from '../repositories/social.js';
+import type { Ctx } from './context.js';
+import { TOO_MANY_TRIES } from './rate-limit.js';
+import { rollOf, today, videoSeconds } from './roll.js';
+
+export const NAME_RULE = /^[a-z0-9_.]{3,30}$/;
+export const MAX_INVITES = 5;
+export const MAX_BIO = 150;
+
+export const WRONG_LOGIN = 'Nombre de usuario o contraseña incorrectos.';
+export const WRONG_PASSWORD = 'La contraseña no es correcta.';
+export const BAD_CODE = 'Ese código de invitación no existe o ya se ha usado.';
+export const BAD_NAME =
+  'El nombre de usuario debe tener de 3 a 30 caracteres: letras minúsculas, números, «_» o «.».';
+export const NAME_TAKEN = 'Ese nombre de usuario ya está cogido. Prueba con otro.';
+export const BAD_PASSWORD = 'La contraseña debe tener entre 8 y 128 caracteres.';
+export const NO_INVITES_LEFT = 'Ya has creado tus 5 invitaciones.';
+export const BIO_TOO_LONG = 'La presentación puede tener como máximo 150 caracteres.';
+
+const length = (s: string) => [...s].length;
+
+/** The code as members type it: blanks around it and the letter case do not matter. */
+export const normaliseCode = (code: string) => code.trim().toUpperCase();
+
+/** A hash of a password nobody has, spent for unknown names so timing tells nothing. */
+let dummyHash: { cost: string; hash: string } | undefined;
+async function spendDummyHash(ctx: Ctx, password: string): Promise<void> {
+  const cost = JSON.stringify(ctx.scrypt);
+  if (dummyHash?.cost !== cost) {
+    dummyHash = { cost, hash: await hashPassword('pelmora-nadie', ctx.scrypt) };
+  }
+  await verifyPassword(password, dummyHash.hash);
+}
+
+function checkLimit(ctx: Ctx, name: string, address: string): void {
+  if (ctx.limiter.blocked(name, address)) throw new HttpError(429, TOO_MANY_TRIES);
+}
+
+async function failing<T>(ctx: Ctx, name: string, address: string, work: () => Promise<T>) {
+  try {
+    return await work();
+  } catch (e) {
+    if (e instanceof HttpError && e.statusCode < 500) ctx.limiter.fail(name, address);
+    throw e;
+  }
+}
+
+export interface Session {
+  token: string;
+  name: string;
+}
+
+export async function register(
+  ctx: Ctx,
+  input: { code: string; name: string; password: string },
+  address: string,
+): Promise<Session> {
+  checkLimit(ctx, input.name, address);
+  return failing(ctx, input.name, address, async () => {
+    if (!NAME_RULE.test(input.name)) throw badRequest(BAD_NAME);
+    const len = length(input.password);
+    if (len < 8 || len > 128) throw badRequest(BAD_PASSWORD);
+    const code = normaliseCode(input.code);
+    const invite = code ? await accounts.findInvite(ctx.db, code) : undefined;
+    if (!invite || invite.used_at !== null) throw badRequest(BAD_CODE);
+    if (await accounts.findUserByName(ctx.db, input.name)) throw new HttpError(409, NAME_TAKEN);
+
+    const hash = await hashPassword(input.password, ctx.scrypt);
+    const now = seconds(ctx.clock);
+    return ctx.db.transaction().execute(async (trx) => {
+      // Checked again inside: another registration may have taken the name or the code.
+      if (await accounts.findUserByName(trx, input.name)) throw new HttpError(409, NAME_TAKEN);
+      const id = await accounts.insertUser(trx, input.name, hash, now);
+      if (!(await accounts.useInvite(trx, code, id, now))) throw badRequest(BAD_CODE);
+      if (invite.creator_id !== null) {
+        await social.addFriendship(trx, id, invite.creator_id, now);
+      }
+      const token = await accounts.createToken(trx, id, now);
+      return { token, name: input.name };
+    });
+  });
+}
+
+export async function login(
+  ctx: Ctx,
+  input: { name: string; password: string },
+  address: string,
+): Promise<Session> {
+  checkLimit(ctx, input.name, address);
+  return failing(ctx, input.name, address, async () => {
+    const user = await accounts.findUserByName(ctx.db, input.name);
+    if (!user) {
+      await spendDummyHash(ctx, input.password);
+      throw new HttpError(401, WRONG_LOGIN);
+    }
+    if (!(await verifyPassword(input.password, user.password_hash))) {
+      throw new HttpError(401, WRONG_LOGIN);
+    }
+    const token = await accounts.createToken(ctx.db, user.id, seconds(ctx.clock));
+    return { token, name: user.name };
+  });
+}
+
+export async function me(ctx: Ctx, user: accounts.UserRow) {
+  return {
+    name: user.name,
+    bio: user.bio,
+    hoy: today(ctx),
+    video_seg: videoSeconds(user, ctx),
+    solicitudes: await social.countIncoming(ctx.db, user.id),
+    carrete: rollOf(user, ctx),
+  };
+}
+
+export async function setBio(ctx: Ctx, user: accounts.UserRow, bio: string): Promise<void> {
+  if (length(bio) > MAX_BIO) throw badRequest(BIO_TOO_LONG);
+  await accounts.setBio(ctx.db, user.id, bio);
+}
+
+/**
+ * Deletes the member and everything theirs in one transaction (the schema's
+ * cascades carry posts, likes, comments, friendships, requests, blocks, devices
+ * and tokens); the files go after the commit, so a failure never leaves rows
+ * pointing at missing files.
+ */
+export async function deleteAccount(
+  ctx: Ctx,
+  user: accounts.UserRow,
+  password: string,
+  address: string,
+): Promise<void> {
+  checkLimit(ctx, user.name, address);
+  await failing(ctx, user.name, address, async () => {
+    if (!(await verifyPassword(password, user.password_hash))) {
+      throw new HttpError(403, WRONG_PASSWORD);
+    }
+  });
+  const files = await ctx.db.transaction().execute(async (trx) => {
+    const files = await posts.mediaOfUser(trx, user.id);
+    await trx
+      .deleteFrom('invites')
+      .where('creator_id', '=', user.id)
+      .where('used_at', 'is', null)
+      .execute();
+    await trx.deleteFrom('users').where('id', '=', user.id).execute();
+    return files;
+  });
+  await Promise.all(files.map((f) => ctx.store.remove(f).catch(() => {})));
+}
+
+export async function listInvites(ctx: Ctx, user: accounts.UserRow) {
+  const rows = await accounts.listInvites(ctx.db, user.id);
+  return {
+    invites: rows.map((r) => ({
+      code: r.code,
+      // A code whose member has since left stays used.
+      used_by: r.used_at === null ? null : (r.used_by_name ?? 'una cuenta borrada'),
+    })),
+    left: Math.max(0, MAX_INVITES - rows.length),
+  };
+}
+
+export async function createInvite(ctx: Ctx, user: accounts.UserRow): Promise<{ code: string }> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const made = await accounts.listInvites(trx, user.id);
+    if (made.length >= MAX_INVITES) throw new HttpError(409, NO_INVITES_LEFT);
+    for (;;) {
+      const code = accounts.randomInviteCode();
+      if (await accounts.findInvite(trx, code)) continue;
+      await accounts.insertInvite(trx, code, user.id, seconds(ctx.clock));
+      return { code };
+    }
+  });
+}
+
+/**
+ * Creates the first code when the server has no member and no unused code. While
+ * nobody has registered yet, answers the waiting code again at every start, so
+ * a restart does not hide it.
+ */
+export async function ensureFirstInvite(ctx: Ctx, wanted?: string): Promise<string | undefined> {
+  if ((await accounts.countUsers(ctx.db)) > 0) return undefined;
+  const waiting = await ctx.db
+    .selectFrom('invites')
+    .select('code')
+    .where('used_at', 'is', null)
+    .orderBy('seq')
+    .executeTakeFirst();
+  if (waiting) return waiting.code;
+  // Also after every member has left: a server with no way in would be dead.
+  const given = wanted ? normaliseCode(wanted) : '';
+  const code = given || accounts.randomInviteCode();
+  await accounts.insertInvite(ctx.db, code, null, seconds(ctx.clock));
+  return code;
+}

@@ -1,0 +1,393 @@
+import { createHash } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import sharp from 'sharp';
+
+import { seconds } from '../clock.js';
+import type { Audience, Kind } from '../db/schema.js';
+import { HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
+import * as accounts from '../repositories/accounts.js';
+import type { UserRow } from '../repositories/accounts.js';
+import { newMediaKey, type PendingFile } from '../repositories/media-store.js';
+import * as posts from '../repositories/posts.js';
+import type { PostRow } from '../repositories/posts.js';
+import * as social from '../repositories/social.js';
+import { localDate } from '../zone.js';
+import type { Ctx } from './context.js';
+import { checkProof } from './devices.js';
+import { ROLL_SPENT, rollOf, spend } from './roll.js';
+
+export const AUDIENCES: readonly Audience[] = ['public', 'friends', 'private'];
+export const KINDS: readonly Kind[] = ['photo', 'video'];
+export const FEED_LIMIT = 100;
+export const MAX_CAPTION = 300;
+export const MAX_COMMENT = 500;
+export const MAX_REASON = 1000;
+export const PHOTO_MAX_BYTES = 15 * 1024 * 1024;
+export const VIDEO_MAX_BYTES = 60 * 1024 * 1024;
+export const MAX_PIXELS = 50_000_000;
+const THUMB_WIDTH = 400;
+
+export const TEXTS = {
+  captionEmpty: 'Escribe un pie de foto (o pon un emoji).',
+  captionLong: 'El pie de foto puede tener como máximo 300 caracteres.',
+  badKind: 'El tipo de publicación debe ser «photo» o «video».',
+  badAudience: 'Elige quién la ve: «public», «friends» o «private».',
+  noFile: 'Falta el archivo de la foto o del vídeo.',
+  oneFile: 'Envía un solo archivo, en el campo «file».',
+  photoTooBig: 'La foto pesa demasiado: el máximo son 15 MB.',
+  videoTooBig: 'El vídeo pesa demasiado: el máximo son 60 MB.',
+  notPhoto: 'El archivo no es una foto (JPEG, PNG, WebP o HEIC).',
+  notVideo: 'El archivo no es un vídeo (MP4, QuickTime o WebM).',
+  tooManyPixels: 'La foto es demasiado grande: el máximo son 50 megapíxeles.',
+  brokenPhoto: 'La foto está dañada o no se puede leer.',
+  commentEmpty: 'Escribe algo antes de enviar el comentario.',
+  commentLong: 'El comentario puede tener como máximo 500 caracteres.',
+  reasonLong: 'El motivo puede tener como máximo 1000 caracteres.',
+  notAuthor: 'Solo quien la publicó puede hacer eso.',
+  ownReport: 'No puedes denunciar tu propia foto.',
+} as const;
+
+const length = (s: string) => [...s].length;
+
+export function postRecord(row: PostRow, viewer: number | null) {
+  const record: Record<string, unknown> = {
+    id: row.id,
+    user: row.user,
+    caption: row.caption,
+    audience: row.audience,
+    ts: row.ts,
+    likes: Number(row.likes),
+    liked: Boolean(row.liked),
+    comments: Number(row.comments),
+    mine: row.user_id === viewer,
+    kind: row.kind,
+    url: '/media/' + row.media_name,
+  };
+  if (row.kind === 'photo') record.thumb = row.thumb_name ? '/media/' + row.thumb_name : null;
+  record.verified = Boolean(row.verified);
+  record.test = row.user.startsWith('prueba_');
+  return record;
+}
+
+/** Whether the viewer (undefined: nobody signed in) may see a post. */
+export async function canSee(
+  ctx: Ctx,
+  viewer: number | undefined,
+  post: { user_id: number; audience: Audience },
+): Promise<boolean> {
+  if (viewer === post.user_id) return true;
+  if (viewer === undefined) return post.audience === 'public';
+  if (post.audience === 'private') return false;
+  if (await social.blockBetween(ctx.db, viewer, post.user_id)) return false;
+  if (post.audience === 'public') return true;
+  return social.areFriends(ctx.db, viewer, post.user_id);
+}
+
+/** The post when the viewer may see it; a 404 exactly like a missing post otherwise. */
+async function visiblePost(ctx: Ctx, viewer: UserRow, id: number) {
+  const post = await posts.findPost(ctx.db, id);
+  if (!post || !(await canSee(ctx, viewer.id, post))) throw new HttpError(404, POST_NOT_FOUND);
+  return post;
+}
+
+/** The feed as JSON text, from the cache while nothing has changed. */
+export function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos'): Promise<string> {
+  return ctx.feeds.get(`${viewer.id}:${tab}`, () => feed(ctx, viewer, tab));
+}
+
+export async function feed(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos') {
+  const rows =
+    tab === 'amigos'
+      ? await posts.friendsFeed(ctx.db, viewer.id, FEED_LIMIT)
+      : await posts.publicFeed(ctx.db, viewer.id, FEED_LIMIT);
+  return rows.map((r) => postRecord(r, viewer.id));
+}
+
+/** The member's own posts published on today's month and day in earlier years. */
+export async function memories(ctx: Ctx, viewer: UserRow) {
+  const today = localDate(ctx.clock.now(), ctx.zone);
+  const rows = await posts.authorPosts(ctx.db, viewer.id, viewer.id, AUDIENCES);
+  const out = [];
+  for (const row of rows) {
+    const d = localDate(row.ts * 1000, ctx.zone);
+    if (d.month === today.month && d.day === today.day && d.year < today.year) {
+      out.push({ ...postRecord(row, viewer.id), years: today.year - d.year });
+    }
+  }
+  return out;
+}
+
+export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
+  await visiblePost(ctx, viewer, id);
+  return posts.toggleLike(ctx.db, id, viewer.id, seconds(ctx.clock));
+}
+
+export async function comments(ctx: Ctx, viewer: UserRow, id: number) {
+  await visiblePost(ctx, viewer, id);
+  return posts.listComments(ctx.db, id, viewer.id);
+}
+
+export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: string) {
+  await visiblePost(ctx, viewer, id);
+  const trimmed = text.trim();
+  if (trimmed.length === 0) throw badRequest(TEXTS.commentEmpty);
+  if (length(trimmed) > MAX_COMMENT) throw badRequest(TEXTS.commentLong);
+  await posts.insertComment(ctx.db, id, viewer.id, trimmed, seconds(ctx.clock));
+}
+
+export async function setAudience(ctx: Ctx, viewer: UserRow, id: number, audience: Audience) {
+  const post = await visiblePost(ctx, viewer, id);
+  if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
+  await posts.setAudience(ctx.db, id, audience);
+}
+
+export async function deletePost(ctx: Ctx, viewer: UserRow, id: number) {
+  const post = await visiblePost(ctx, viewer, id);
+  if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
+  // Likes, comments and reports go with the row; the files once it is gone.
+  await posts.deletePost(ctx.db, id);
+  for (const name of [post.media_name, post.thumb_name]) {
+    if (name) await ctx.store.remove(name).catch(() => {});
+  }
+}
+
+export async function reportPost(ctx: Ctx, viewer: UserRow, id: number, reason: string) {
+  const post = await visiblePost(ctx, viewer, id);
+  if (post.user_id === viewer.id) throw badRequest(TEXTS.ownReport);
+  if (length(reason) > MAX_REASON) throw badRequest(TEXTS.reasonLong);
+  await posts.insertPostReport(ctx.db, id, viewer.id, reason, seconds(ctx.clock));
+}
+
+/** The stored file behind a media path, when the viewer may see its post. */
+export async function mediaFor(ctx: Ctx, viewer: number | undefined, name: string) {
+  const post = await posts.findPostByMedia(ctx.db, name);
+  if (!post || !(await canSee(ctx, viewer, post))) return undefined;
+  return { name, type: name === post.media_name ? post.media_type : 'image/jpeg' };
+}
+
+// Uploads
+
+export type UploadPart =
+  | { type: 'field'; name: string; value: string }
+  | { type: 'file'; name: string; stream: Readable; truncated(): boolean };
+
+interface Detected {
+  kind: Kind;
+  type: string;
+  ext: string;
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+const QUICKTIME_ATOMS = new Set(['moov', 'mdat', 'wide', 'free', 'skip', 'pnot']);
+// Other still-image formats in the same container: neither an accepted photo nor a clip.
+const OTHER_IMAGE_BRANDS = new Set(['avif', 'avis', 'crx ', 'jxl ']);
+
+/** What the first bytes say the file is; the client's file name and type are ignored. */
+export function detect(head: Buffer): Detected | undefined {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
+    return { kind: 'photo', type: 'image/jpeg', ext: 'jpg' };
+  }
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { kind: 'photo', type: 'image/png', ext: 'png' };
+  }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') {
+    return { kind: 'photo', type: 'image/webp', ext: 'webp' };
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) {
+    return { kind: 'video', type: 'video/webm', ext: 'webm' };
+  }
+  if (ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (HEIF_BRANDS.has(brand)) return { kind: 'photo', type: 'image/heic', ext: 'heic' };
+    if (OTHER_IMAGE_BRANDS.has(brand)) return undefined;
+    if (brand === 'qt  ') return { kind: 'video', type: 'video/quicktime', ext: 'mov' };
+    if (head.length >= 12) return { kind: 'video', type: 'video/mp4', ext: 'mp4' };
+  }
+  if (QUICKTIME_ATOMS.has(ascii(4, 8))) {
+    return { kind: 'video', type: 'video/quicktime', ext: 'mov' };
+  }
+  return undefined;
+}
+
+interface TextFields {
+  caption: string;
+  kind: Kind;
+  audience: Audience;
+}
+
+function checkFields(fields: Record<string, string>): TextFields {
+  const caption = (fields.caption ?? '').trim();
+  if (caption.length === 0) throw badRequest(TEXTS.captionEmpty);
+  if (length(caption) > MAX_CAPTION) throw badRequest(TEXTS.captionLong);
+  const kind = fields.kind as Kind;
+  if (!KINDS.includes(kind)) throw badRequest(TEXTS.badKind);
+  const audience = fields.audience as Audience;
+  if (!AUDIENCES.includes(audience)) throw badRequest(TEXTS.badAudience);
+  return { caption, kind, audience };
+}
+
+interface Received {
+  pending: PendingFile;
+  sha256: string;
+  size: number;
+  head: Buffer;
+}
+
+/** Streams the file to disk while hashing it, refusing it as soon as it is too big. */
+async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string) {
+  const pending = await ctx.store.begin();
+  const hash = createHash('sha256');
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const meter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > limit) return done(new HttpError(413, tooBig));
+      hash.update(chunk);
+      if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(stream, meter, pending.stream);
+    await pending.finish();
+  } catch (e) {
+    await pending.abort();
+    throw e;
+  }
+  return { pending, sha256: hash.digest('hex'), size, head } satisfies Received;
+}
+
+async function makeThumbnail(ctx: Ctx, file: Received, heif: boolean) {
+  let meta;
+  try {
+    meta = await sharp(file.pending.path).metadata();
+  } catch {
+    throw new HttpError(415, TEXTS.brokenPhoto);
+  }
+  if (!meta.width || !meta.height) throw new HttpError(415, TEXTS.brokenPhoto);
+  if (meta.width * meta.height > MAX_PIXELS) throw new HttpError(413, TEXTS.tooManyPixels);
+  let jpeg: Buffer;
+  try {
+    jpeg = await sharp(file.pending.path, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
+      .rotate()
+      .resize({ width: THUMB_WIDTH })
+      .jpeg({ quality: 80, mozjpeg: false })
+      .toBuffer();
+  } catch {
+    // The image library here cannot decode every HEIC; such photos go without a thumbnail.
+    if (heif) return undefined;
+    throw new HttpError(415, TEXTS.brokenPhoto);
+  }
+  const thumb = await ctx.store.begin();
+  try {
+    await new Promise<void>((resolve, reject) =>
+      thumb.stream.end(jpeg, (err?: Error | null) => (err ? reject(err) : resolve())),
+    );
+    await thumb.finish();
+  } catch (e) {
+    await thumb.abort();
+    throw e;
+  }
+  return thumb;
+}
+
+async function drain(stream: Readable): Promise<void> {
+  stream.resume();
+  await new Promise<void>((resolve) => {
+    stream.once('end', resolve);
+    stream.once('close', resolve);
+    stream.once('error', () => resolve());
+  });
+}
+
+/**
+ * Publishes a capture. The roll is checked and spent in the same transaction that
+ * inserts the row, and only after the files are on disk, so a refusal at any step
+ * leaves neither a row nor a file.
+ */
+export async function upload(ctx: Ctx, user: UserRow, parts: AsyncIterable<UploadPart>) {
+  if (rollOf(user, ctx).disponibles <= 0) throw new HttpError(409, ROLL_SPENT);
+  const fields: Record<string, string> = {};
+  let file: Received | undefined;
+  let thumb: PendingFile | undefined;
+  const committed: string[] = [];
+  try {
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (!(part.name in fields)) fields[part.name] = part.value;
+        continue;
+      }
+      if (part.name !== 'file' || file) {
+        await drain(part.stream);
+        throw badRequest(TEXTS.oneFile);
+      }
+      // The text fields come first: refuse bad ones before storing any byte.
+      const early = checkFields(fields);
+      const [limit, tooBig] =
+        early.kind === 'photo'
+          ? [PHOTO_MAX_BYTES, TEXTS.photoTooBig]
+          : [VIDEO_MAX_BYTES, TEXTS.videoTooBig];
+      file = await receive(ctx, part.stream, limit, tooBig);
+      if (part.truncated()) throw new HttpError(413, tooBig);
+    }
+    if (!file) throw badRequest(TEXTS.noFile);
+    const meta = checkFields(fields);
+    const detected = detect(file.head);
+    if (!detected || detected.kind !== meta.kind) {
+      throw new HttpError(415, meta.kind === 'photo' ? TEXTS.notPhoto : TEXTS.notVideo);
+    }
+    if (meta.kind === 'photo') thumb = await makeThumbnail(ctx, file, detected.ext === 'heic');
+    const proof = await checkProof(ctx, user, meta.kind, file.sha256, fields);
+
+    const mediaName = `${newMediaKey()}.${detected.ext}`;
+    await ctx.store.commit(file.pending, mediaName);
+    committed.push(mediaName);
+    let thumbName: string | null = null;
+    if (thumb) {
+      thumbName = `${newMediaKey()}.jpg`;
+      await ctx.store.commit(thumb, thumbName);
+      committed.push(thumbName);
+    }
+
+    const now = seconds(ctx.clock);
+    const { id, fresh } = await ctx.db.transaction().execute(async (trx) => {
+      const current = await accounts.findUserById(trx, user.id);
+      const next = current && spend(current, ctx);
+      if (!current || !next) throw new HttpError(409, ROLL_SPENT);
+      await trx.updateTable('users').set(next).where('id', '=', user.id).execute();
+      const id = await posts.insertPost(trx, {
+        user_id: user.id,
+        caption: meta.caption,
+        audience: meta.audience,
+        kind: meta.kind,
+        ts: now,
+        media_name: mediaName,
+        media_type: detected.type,
+        thumb_name: thumbName,
+        size: file!.size,
+        sha256: file!.sha256,
+        verified: proof.verified ? 1 : 0,
+        device_id: proof.device_id,
+        captured_at: proof.captured_at,
+      });
+      return { id, fresh: { ...current, ...next } };
+    });
+    const row = await posts.postRow(ctx.db, user.id, id);
+    const answer: Record<string, unknown> = {
+      ...postRecord(row!, user.id),
+      carrete: rollOf(fresh, ctx),
+      verified: proof.verified,
+    };
+    if (proof.verify_note) answer.verify_note = proof.verify_note;
+    return answer;
+  } catch (e) {
+    await file?.pending.abort();
+    await thumb?.abort();
+    await Promise.all(committed.map((n) => ctx.store.remove(n).catch(() => {})));
+    throw e;
+  }
+}

@@ -1,0 +1,60 @@
+import type { UserRow } from '../repositories/accounts.js';
+import { dayNumber } from '../zone.js';
+import type { Ctx } from './context.js';
+
+export interface Carrete {
+  tamano: number;
+  gastadas_hoy: number;
+  quedan_hoy: number;
+  extra: number;
+  pro: boolean;
+  disponibles: number;
+}
+
+export const ROLL_SIZE = 12;
+export const PRO_ROLL_SIZE = 24;
+export const VIDEO_SECONDS = 5;
+export const PRO_VIDEO_SECONDS = 15;
+
+export const ROLL_SPENT = 'Se acabó el carrete de hoy.';
+
+type RollFields = Pick<UserRow, 'roll_day' | 'roll_spent' | 'extra' | 'pro_until'>;
+
+export const today = (ctx: Ctx) => dayNumber(ctx.clock.now(), ctx.zone);
+
+export const isPro = (user: RollFields, ctx: Ctx) => user.pro_until * 1000 > ctx.clock.now();
+
+export function rollOf(user: RollFields, ctx: Ctx): Carrete {
+  const pro = isPro(user, ctx);
+  const tamano = pro ? PRO_ROLL_SIZE : ROLL_SIZE;
+  const gastadas = user.roll_day === today(ctx) ? user.roll_spent : 0;
+  const quedan = Math.max(0, tamano - gastadas);
+  return {
+    tamano,
+    gastadas_hoy: gastadas,
+    quedan_hoy: quedan,
+    extra: user.extra,
+    pro,
+    disponibles: quedan + user.extra,
+  };
+}
+
+export const videoSeconds = (user: RollFields, ctx: Ctx) =>
+  isPro(user, ctx) ? PRO_VIDEO_SECONDS : VIDEO_SECONDS;
+
+/**
+ * The roll after spending one shot, today's first and then an extra one; undefined
+ * when none is left. Every publication of the day counts in "gastadas_hoy".
+ */
+export function spend(
+  user: RollFields,
+  ctx: Ctx,
+): { roll_day: number; roll_spent: number; extra: number } | undefined {
+  const roll = rollOf(user, ctx);
+  if (roll.disponibles <= 0) return undefined;
+  return {
+    roll_day: today(ctx),
+    roll_spent: roll.gastadas_hoy + 1,
+    extra: roll.quedan_hoy > 0 ? user.extra : user.extra - 1,
+  };
+}

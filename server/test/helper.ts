@@ -1,0 +1,204 @@
+import { createHash, webcrypto } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+
+import sharp from 'sharp';
+
+import { buildApp, type AppOptions, type Pelmora } from '../src/app.js';
+import { SettableClock } from '../src/clock.js';
+import { insertInvite, randomInviteCode } from '../src/repositories/accounts.js';
+import { addFriendship } from '../src/repositories/social.js';
+
+/** Cheap hashing for tests; one test keeps the real cost. */
+export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+
+/** 15 June 2026, 12:00 in Madrid. */
+export const NOON = Date.UTC(2026, 5, 15, 10, 0, 0);
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface Harness extends Pelmora {
+  base: string;
+  clock: SettableClock;
+  dataDir: string;
+  request<T = any>(
+    method: string,
+    path: string,
+    opts?: { token?: string; json?: unknown; body?: BodyInit; headers?: Record<string, string> },
+  ): Promise<Answer<T>>;
+  /** Registers members (each with a code of its own, so nobody starts as a friend). */
+  members(...names: string[]): Promise<string[]>;
+  befriend(a: string, b: string): Promise<void>;
+  userId(name: string): Promise<number>;
+  upload(token: string, fields?: Partial<UploadFields>, file?: Buffer): Promise<Answer>;
+  /** Files in the media and temporary folders. */
+  files(): Promise<string[]>;
+}
+
+export interface UploadFields {
+  caption: string;
+  kind: string;
+  audience: string;
+  device_id?: string;
+  signature?: string;
+  captured_at?: string;
+  sha256?: string;
+}
+
+let photo: Buffer | undefined;
+/** A small real JPEG. */
+export async function testPhoto(): Promise<Buffer> {
+  photo ??= await sharp({
+    create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } },
+  })
+    .jpeg()
+    .toBuffer();
+  return photo;
+}
+
+/** The first bytes of an MP4 are all the server looks at. */
+export const testClip = () =>
+  Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom', 'latin1'),
+    Buffer.alloc(2000, 7),
+  ]);
+
+export const sha256hex = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+export async function build(t: TestContext, options: Partial<AppOptions> = {}): Promise<Harness> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-test-'));
+  const clock = (options.clock as SettableClock | undefined) ?? new SettableClock(NOON);
+  const pelmora = await buildApp({
+    dataDir,
+    clock,
+    zone: 'Europe/Madrid',
+    firstInvite: 'PRIMERA',
+    scrypt: FAST_SCRYPT,
+    ...options,
+  });
+  await pelmora.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (pelmora.app.server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
+  t.after(async () => {
+    await pelmora.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  const tokens = new Map<string, string>();
+
+  const request: Harness['request'] = async (method, path, opts = {}) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let body = opts.body;
+    if (opts.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      body = JSON.stringify(opts.json);
+    }
+    const res = await fetch(base + path, { method, headers, body });
+    const raw = await res.text();
+    let parsed: unknown = raw;
+    if ((res.headers.get('content-type') ?? '').includes('json') && raw) parsed = JSON.parse(raw);
+    return { status: res.status, body: parsed as any, headers: res.headers };
+  };
+
+  const harness: Harness = {
+    ...pelmora,
+    base,
+    clock,
+    dataDir,
+    request,
+    async members(...names) {
+      const out = [];
+      for (const name of names) {
+        const code = randomInviteCode();
+        await insertInvite(pelmora.ctx.db, code, null, 0);
+        const res = await request('POST', '/auth/register', {
+          json: { code, name, password: 'contraseña-' + name },
+        });
+        if (res.status !== 200) throw new Error(`register ${name}: ${JSON.stringify(res.body)}`);
+        tokens.set(name, res.body.token);
+        out.push(res.body.token as string);
+      }
+      return out;
+    },
+    async befriend(a, b) {
+      await addFriendship(pelmora.ctx.db, await harness.userId(a), await harness.userId(b), 0);
+    },
+    async userId(name) {
+      const row = await pelmora.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async upload(token, fields = {}, file) {
+      const bytes = file ?? (fields.kind === 'video' ? testClip() : await testPhoto());
+      const all: UploadFields = { caption: 'Hola', kind: 'photo', audience: 'friends', ...fields };
+      const form = new FormData();
+      form.append('caption', all.caption);
+      form.append('kind', all.kind);
+      form.append('audience', all.audience);
+      form.append('filter', '');
+      for (const k of ['device_id', 'signature', 'captured_at'] as const) {
+        if (all[k] !== undefined) form.append(k, all[k]!);
+      }
+      form.append('sha256', all.sha256 ?? sha256hex(bytes));
+      form.append('timestamp', String(Math.floor(clock.now() / 1000)));
+      const name = all.kind === 'video' ? 'video.mp4' : 'foto.jpg';
+      form.append(
+        'file',
+        new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+        name,
+      );
+      return request('POST', '/posts', { token, body: form });
+    },
+    async files() {
+      const out: string[] = [];
+      for (const sub of ['media', 'tmp']) {
+        for (const f of await readdir(join(dataDir, sub))) out.push(`${sub}/${f}`);
+      }
+      return out;
+    },
+  };
+  return harness;
+}
+
+/** A device key made exactly as the browser makes it. */
+export async function webKey() {
+  const pair = await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+  const spki = Buffer.from(await webcrypto.subtle.exportKey('spki', pair.publicKey));
+  const sign = async (data: Uint8Array) =>
+    Buffer.from(
+      await webcrypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, data),
+    ).toString('base64');
+  return { spki: spki.toString('base64'), sign };
+}
+
+/** Registers a fresh web key for the member; answers the device id and the key. */
+export async function registerKey(h: Harness, token: string) {
+  const key = await webKey();
+  const { body } = await h.request('GET', '/device/challenge', { token });
+  const res = await h.request('POST', '/device/register', {
+    token,
+    json: {
+      format: 'webcrypto-p256',
+      public_key: key.spki,
+      challenge_signature: await key.sign(Buffer.from(body.challenge, 'hex')),
+      platform: 'web',
+      challenge: body.challenge,
+    },
+  });
+  if (res.body.ok !== true) throw new Error('device registration failed');
+  return { deviceId: res.body.device_id as number, key };
+}

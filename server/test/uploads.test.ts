@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { build, testClip, testPhoto } from './helper.js';
+
+test('bad uploads are refused with a text and leave no row, no file and the roll intact', async (t) => {
+  const h = await build(t);
+  const [ana] = await h.members('ana');
+  const photo = await testPhoto();
+  const huge = await sharp({
+    create: { width: 8000, height: 6300, channels: 3, background: '#fff' },
+  })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  const broken = Buffer.concat([photo.subarray(0, 200), Buffer.alloc(2000, 0x55)]);
+  const bigPhoto = Buffer.concat([photo, Buffer.alloc(15 * 1024 * 1024)]);
+  const cases: [string, Record<string, string>, Buffer | undefined, number, string][] = [
+    ['empty caption', { caption: '   ' }, photo, 400, 'Escribe un pie de foto (o pon un emoji).'],
+    [
+      'long caption',
+      { caption: 'a'.repeat(301) },
+      photo,
+      400,
+      'El pie de foto puede tener como máximo 300 caracteres.',
+    ],
+    [
+      'unknown kind',
+      { kind: 'gif' },
+      photo,
+      400,
+      'El tipo de publicación debe ser «photo» o «video».',
+    ],
+    [
+      'unknown audience',
+      { audience: 'todos' },
+      photo,
+      400,
+      'Elige quién la ve: «public», «friends» o «private».',
+    ],
+    [
+      'text as a photo',
+      {},
+      Buffer.from('hola, no soy una foto'),
+      415,
+      'El archivo no es una foto (JPEG, PNG, WebP o HEIC).',
+    ],
+    ['clip as a photo', {}, testClip(), 415, 'El archivo no es una foto (JPEG, PNG, WebP o HEIC).'],
+    [
+      'photo as a clip',
+      { kind: 'video' },
+      photo,
+      415,
+      'El archivo no es un vídeo (MP4, QuickTime o WebM).',
+    ],
+    ['photo over 15 MB', {}, bigPhoto, 413, 'La foto pesa demasiado: el máximo son 15 MB.'],
+    [
+      'over 50 megapixels',
+      {},
+      huge,
+      413,
+      'La foto es demasiado grande: el máximo son 50 megapíxeles.',
+    ],
+    ['broken photo', {}, broken, 415, 'La foto está dañada o no se puede leer.'],
+    ['empty file', {}, Buffer.alloc(0), 415, 'El archivo no es una foto (JPEG, PNG, WebP o HEIC).'],
+  ];
+  for (const [label, fields, file, status, detail] of cases) {
+    const res = await h.upload(ana, fields, file);
+    assert.deepEqual([res.status, res.body], [status, { detail }], label);
+  }
+  const noFile = new FormData();
+  noFile.append('caption', 'Hola');
+  noFile.append('kind', 'photo');
+  noFile.append('audience', 'friends');
+  const missing = await h.request('POST', '/posts', { token: ana, body: noFile });
+  assert.deepEqual(
+    [missing.status, missing.body],
+    [400, { detail: 'Falta el archivo de la foto o del vídeo.' }],
+  );
+  const json = await h.request('POST', '/posts', { token: ana, json: { caption: 'x' } });
+  assert.deepEqual(
+    [json.status, json.body],
+    [415, { detail: 'La publicación debe enviarse como formulario multipart.' }],
+  );
+
+  assert.deepEqual(await h.files(), []);
+  assert.equal((await h.ctx.db.selectFrom('posts').selectAll().execute()).length, 0);
+  assert.equal((await h.request('GET', '/me', { token: ana })).body.carrete.disponibles, 12);
+});
+
+test('photos get an upright 400-pixel thumbnail; media carry their types and answer ranges', async (t) => {
+  const h = await build(t);
+  const [ana] = await h.members('ana');
+  // 640×480 stored sideways: EXIF orientation 6 turns it upright to 480×640.
+  const sideways = await sharp({
+    create: { width: 640, height: 480, channels: 3, background: '#3366cc' },
+  })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  const res = await h.upload(ana, {}, sideways);
+  assert.equal(res.status, 201);
+  const thumb = await fetch(h.base + res.body.thumb, {
+    headers: { authorization: `Bearer ${ana}` },
+  });
+  assert.equal(thumb.headers.get('content-type'), 'image/jpeg');
+  const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+  assert.deepEqual([meta.width, meta.height, meta.format], [400, 533, 'jpeg']);
+
+  const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
+    .png()
+    .toBuffer();
+  const pngPost = await h.upload(ana, {}, png);
+  assert.match(pngPost.body.url, /\.png$/);
+  const pngMedia = await h.request('GET', pngPost.body.url, { token: ana });
+  assert.equal(pngMedia.headers.get('content-type'), 'image/png');
+
+  const clip = testClip();
+  const video = await h.upload(ana, { kind: 'video', audience: 'public' }, clip);
+  assert.equal(video.status, 201);
+  assert.equal(video.body.kind, 'video');
+  const whole = await fetch(h.base + video.body.url);
+  assert.equal(whole.headers.get('content-type'), 'video/mp4');
+  assert.equal(whole.headers.get('accept-ranges'), 'bytes');
+  assert.deepEqual(Buffer.from(await whole.arrayBuffer()), clip);
+  const head = await fetch(h.base + video.body.url, { method: 'HEAD' });
+  assert.deepEqual([head.status, head.headers.get('content-length')], [200, String(clip.length)]);
+  const part = await fetch(h.base + video.body.url, { headers: { range: 'bytes=4-11' } });
+  assert.equal(part.status, 206);
+  assert.equal(part.headers.get('content-range'), `bytes 4-11/${clip.length}`);
+  assert.equal(Buffer.from(await part.arrayBuffer()).toString('latin1'), 'ftypisom');
+  const tail = await fetch(h.base + video.body.url, { headers: { range: 'bytes=-10' } });
+  assert.deepEqual(Buffer.from(await tail.arrayBuffer()), clip.subarray(clip.length - 10));
+  const beyond = await fetch(h.base + video.body.url, { headers: { range: 'bytes=999999-' } });
+  assert.equal(beyond.status, 416);
+  assert.equal((await beyond.json()).detail, 'Esa parte del archivo no existe.');
+  const guessed = await h.request('GET', '/media/' + 'A'.repeat(24) + '.mp4');
+  assert.deepEqual([guessed.status, guessed.body], [404, { detail: 'Ese archivo no existe.' }]);
+  const traversal = await h.request('GET', '/media/..%2Fpelmora.sqlite');
+  assert.equal(traversal.status, 404);
+});
