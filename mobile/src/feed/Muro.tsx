@@ -1,6 +1,307 @@
-import { Text } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The wall (its feeds come next). */
-export function Muro(_: { abrirCamara: () => void }) {
-  return <Text>Inicio</Text>;
+import { colores, degradado, letra } from '../app/tema';
+import { Preferencias } from '../platform/preferencias';
+import { Api, esMapa } from '../service/api';
+import { entero, useYo, Yo } from '../service/yo';
+import { Tarjeta } from '../ui/bloques';
+import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { TextoDegradado } from '../ui/degradado';
+import { sombra, titulo } from '../ui/estilo';
+import { Icono } from '../ui/icono';
+import { Logo } from '../ui/logo';
+import { PastillaCarrete } from '../ui/PastillaCarrete';
+import { ListaFotos } from './ListaFotos';
+import { numeroDe, textoDe, type Post } from './post';
+import { mediaDe } from './reglas';
+import { DetalleFoto } from './TarjetaFoto';
+
+const DURACION_PAGINA_MS = 280;
+
+/**
+ * Whether the daily roll was reloaded since the last check on this phone: the service's day
+ * "hoy" went forward. The day is stored whatever the answer, so the banner shows once a day;
+ * the first check on a phone never shows it.
+ */
+export async function comprobarRecarga(): Promise<boolean> {
+  const datos = await Yo.cargar();
+  const usuario = Api.user;
+  if (datos === undefined || usuario === undefined || typeof datos.hoy !== 'number') return false;
+  const hoy = Math.trunc(datos.hoy);
+  const clave = 'ultimo_dia_' + usuario;
+  try {
+    const guardado = await Preferencias.leerEntero(clave);
+    await Preferencias.guardarEntero(clave, hoy);
+    return guardado !== null && guardado < hoy;
+  } catch {
+    return false;
+  }
 }
+
+/** The title of a memory: how many years ago it was published. */
+export function tituloRecuerdo(anos: number): string {
+  return anos === 1 ? 'Hace un año' : 'Hace ' + anos + ' años';
+}
+
+/** A post published on this calendar day in an earlier year; a tap opens its detail page. */
+export function TarjetaRecuerdo({ post }: { post: Post }) {
+  const leyenda = textoDe(post.caption);
+  return (
+    <Tarjeta
+      color={colores.blanco}
+      interior={12}
+      margen={estilos.margenTarjeta}
+      alTocar={() => void abrirPagina(<DetalleFoto post={post} />)}
+      cuerpo={
+        <View style={estilos.recuerdo}>
+          <View style={estilos.miniatura}>{mediaDe(post, { miniatura: true })}</View>
+          <View style={estilos.recuerdoTextos}>
+            <TextoDegradado texto={tituloRecuerdo(numeroDe(post.years, 1))} estilo={titulo(17)} />
+            <Text style={estilos.recuerdoLeyenda} numberOfLines={2} ellipsizeMode="tail">
+              {leyenda !== '' ? leyenda : 'Tal día como hoy hiciste esta foto.'}
+            </Text>
+          </View>
+          <Icono nombre="chevron-forward" tamano={20} color={colores.gris} />
+        </View>
+      }
+    />
+  );
+}
+
+function BannerRecarga({ alCerrar }: { alCerrar: () => void }) {
+  useYo();
+  const n = entero(Yo.carrete.tamano, 12);
+  return (
+    <LinearGradient {...degradado} style={estilos.banner} testID="banner-recarga">
+      <View style={estilos.bannerCaja}>
+        <Text style={titulo(20, { color: colores.blanco })}>{String(n)}</Text>
+      </View>
+      <View style={estilos.bannerTextos}>
+        <Text style={titulo(17, { color: colores.blanco })}>Carrete recargado</Text>
+        <Text style={estilos.bannerTexto}>{'Tienes ' + n + ' fotos nuevas para hoy.'}</Text>
+      </View>
+      <Pressable
+        onPress={alCerrar}
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar"
+        hitSlop={8}
+        style={estilos.bannerCerrar}
+      >
+        <Icono nombre="close" tamano={22} color={colores.blanco} />
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+const facilSalida = (t: number) => 1 - Math.pow(1 - t, 3);
+
+/**
+ * The first tab: the word-mark and the roll pill, the "Amigos" / "Todos" selector and the two
+ * feeds side by side; above the friends' feed, the reload banner and today's memories.
+ */
+export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
+  const insets = useSafeAreaInsets();
+  const sigue = useSigueVisible();
+  const [recargado, setRecargado] = useState(false);
+  const [recuerdos, setRecuerdos] = useState<Post[]>([]);
+  const [pestana, setPestana] = useState(0);
+  const [ancho, setAncho] = useState(0);
+  const [anchoPista, setAnchoPista] = useState(0);
+  const paginas = useRef<ScrollView>(null);
+  const [progreso] = useState(() => new Animated.Value(0));
+  const posicion = useRef(0);
+  const animacion = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    void comprobarRecarga().then((si) => {
+      if (si && sigue()) setRecargado(true);
+    });
+    Api.get('/memories').then(
+      (r) => {
+        if (Array.isArray(r) && sigue()) setRecuerdos(r.filter(esMapa));
+      },
+      // No memories today, as far as the wall knows.
+      () => undefined,
+    );
+    return () => {
+      if (animacion.current !== undefined) cancelAnimationFrame(animacion.current);
+    };
+  }, [sigue]);
+
+  const alDesplazar = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = e.nativeEvent.contentOffset.x;
+    posicion.current = x;
+    if (ancho <= 0) return;
+    progreso.setValue(Math.min(1, Math.max(0, x / ancho)));
+    if (animacion.current === undefined) setPestana(Math.round(x / ancho) === 1 ? 1 : 0);
+  };
+
+  const elegir = useCallback(
+    (indice: number) => {
+      setPestana(indice);
+      if (animacion.current !== undefined) cancelAnimationFrame(animacion.current);
+      const desde = posicion.current;
+      const hasta = indice * ancho;
+      const inicio = Date.now();
+      const paso = () => {
+        const t = Math.min(1, (Date.now() - inicio) / DURACION_PAGINA_MS);
+        paginas.current?.scrollTo({ x: desde + (hasta - desde) * facilSalida(t), animated: false });
+        animacion.current = t < 1 ? requestAnimationFrame(paso) : undefined;
+      };
+      animacion.current = requestAnimationFrame(paso);
+    },
+    [ancho],
+  );
+
+  const cabecera = useMemo(
+    () => [
+      ...(recargado ? [<BannerRecarga key="banner" alCerrar={() => setRecargado(false)} />] : []),
+      ...recuerdos.map((r, i) => <TarjetaRecuerdo key={'r' + String(r.id ?? i)} post={r} />),
+    ],
+    [recargado, recuerdos],
+  );
+
+  const mitad = Math.max(0, (anchoPista - 8) / 2);
+  return (
+    <View style={[estilos.pantalla, { paddingTop: insets.top }]}>
+      <View style={estilos.arriba}>
+        <Logo alto={26} color={colores.tinta} />
+        <PastillaCarrete oscuro={false} alTocar={abrirCamara} />
+      </View>
+      <View
+        style={estilos.pista}
+        onLayout={(e) => setAnchoPista(e.nativeEvent.layout.width)}
+        accessibilityRole="tablist"
+      >
+        <Animated.View
+          style={[
+            estilos.pulgar,
+            {
+              width: mitad,
+              transform: [
+                {
+                  translateX: progreso.interpolate({ inputRange: [0, 1], outputRange: [0, mitad] }),
+                },
+              ],
+            },
+          ]}
+        />
+        {['Amigos', 'Todos'].map((texto, i) => (
+          <Pressable
+            key={texto}
+            onPress={() => elegir(i)}
+            style={estilos.mitad}
+            accessibilityRole="tab"
+            aria-selected={pestana === i}
+          >
+            <Text
+              style={[
+                estilos.mitadTexto,
+                { color: pestana === i ? colores.tinta : colores.textoSuave },
+              ]}
+            >
+              {texto}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <ScrollView
+        ref={paginas}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={alDesplazar}
+        scrollEventThrottle={16}
+        style={estilos.paginas}
+        onLayout={(e) => setAncho(e.nativeEvent.layout.width)}
+      >
+        <View style={[estilos.pagina, { width: ancho }]}>
+          <ListaFotos
+            tab="amigos"
+            cabecera={cabecera}
+            vacio="Aquí verás tus fotos y las de tus amigos, de la más nueva a la más antigua."
+          />
+        </View>
+        <View style={[estilos.pagina, { width: ancho }]}>
+          <ListaFotos
+            tab="todos"
+            cabecera={SIN_CABECERA}
+            vacio="Todavía nadie ha publicado una foto pública."
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const SIN_CABECERA: never[] = [];
+
+const estilos = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: colores.fondo },
+  arriba: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    paddingBottom: 12,
+  },
+  pista: {
+    flexDirection: 'row',
+    marginHorizontal: 16,
+    marginBottom: 12,
+    padding: 4,
+    borderRadius: 999,
+    backgroundColor: colores.linea,
+  },
+  pulgar: {
+    position: 'absolute',
+    top: 4,
+    bottom: 4,
+    left: 4,
+    borderRadius: 999,
+    backgroundColor: colores.blanco,
+    ...sombra(),
+  },
+  mitad: { flex: 1, height: 38, alignItems: 'center', justifyContent: 'center' },
+  mitadTexto: { ...letra(700), fontSize: 14 },
+  paginas: { flex: 1 },
+  pagina: { flex: 1 },
+  margenTarjeta: { marginHorizontal: 14, marginBottom: 12 },
+  recuerdo: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  miniatura: { width: 64, height: 64, borderRadius: 16, overflow: 'hidden' },
+  recuerdoTextos: { flex: 1, gap: 3 },
+  recuerdoLeyenda: { ...letra(500), fontSize: 13, lineHeight: 18, color: colores.textoSuave },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 14,
+    marginBottom: 12,
+    padding: 14,
+    borderRadius: 24,
+  },
+  bannerCaja: {
+    width: 48,
+    height: 48,
+    borderRadius: 15,
+    backgroundColor: 'rgba(255,255,255,0.22)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerTextos: { flex: 1, gap: 2 },
+  bannerTexto: { ...letra(500), fontSize: 13, color: colores.blanco },
+  bannerCerrar: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,90 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { servidorDePrueba, type Manejador } from '../../test/servidor';
+import { limpiarUI, montar } from '../../test/ui';
+import { Api } from '../service/api';
+import { Comentarios } from './Comentarios';
+
+let cerrar: (() => Promise<void>) | undefined;
+async function servicio(manejar: Manejador) {
+  const s = await servidorDePrueba(manejar);
+  cerrar = s.cerrar;
+  Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
+  return s;
+}
+afterEach(async () => {
+  act(limpiarUI);
+  await cerrar?.();
+  cerrar = undefined;
+});
+
+const VACIO = 'Nadie ha comentado todavía. ¡Sé el primero!';
+const campo = () => screen.getByLabelText('Escribe un comentario…');
+const enviar = () => fireEvent.press(screen.getByRole('button', { name: 'Enviar comentario' }));
+const ts = Math.trunc(Date.now() / 1000);
+
+describe('Comentarios', () => {
+  it('an empty post shows the message and the input row; spaces alone send nothing', async () => {
+    const s = await servicio(() => ({ body: '[]' }));
+    montar(<Comentarios idFoto={9} />);
+    expect(screen.getByText(VACIO)).toBeTruthy();
+    await waitFor(() => expect(s.recibidas).toHaveLength(1));
+    fireEvent.changeText(campo(), '   ');
+    enviar();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(s.recibidas.map((r) => r.method + ' ' + r.url)).toEqual(['GET /posts/9/comments']);
+    expect(campo().props.autoCapitalize).toBe('sentences');
+  });
+
+  it('sends the trimmed text, then empties the input and shows the new list', async () => {
+    const lista = [{ user: 'bea', ts, text: 'Qué bonita' }];
+    const s = await servicio((r) => {
+      if (r.method === 'POST') {
+        lista.push({ user: 'ana', ts, text: JSON.parse(r.body.toString()).text });
+        return { status: 201, body: '{"ok":true}' };
+      }
+      return { body: JSON.stringify(lista) };
+    });
+    montar(<Comentarios idFoto={9} />);
+    expect(await screen.findByText('Qué bonita')).toBeTruthy();
+    fireEvent.changeText(campo(), '  Gracias!  ');
+    enviar();
+    expect(await screen.findByText('Gracias!')).toBeTruthy();
+    expect(campo().props.value).toBe('');
+    expect(s.recibidas[1].body.toString()).toBe('{"text":"Gracias!"}');
+    expect(screen.getAllByText('ahora')).toHaveLength(2);
+  });
+
+  it('a failed load keeps the empty message and shows the failure above the input', async () => {
+    await servicio(() => ({ status: 404, body: '{"detail":"Esa foto no existe."}' }));
+    montar(<Comentarios idFoto={9} />);
+    expect(await screen.findByText('Esa foto no existe.')).toBeTruthy();
+    expect(screen.getByText(VACIO)).toBeTruthy();
+  });
+
+  it('a failed send keeps the typed text, and its error stays after later successes', async () => {
+    let fallar = true;
+    await servicio((r) => {
+      if (r.method === 'POST') {
+        if (fallar)
+          return {
+            status: 400,
+            body: '{"detail":"El comentario puede tener como máximo 500 caracteres."}',
+          };
+        return { status: 201, body: '{"ok":true}' };
+      }
+      return { body: JSON.stringify(fallar ? [] : [{ user: 'ana', ts, text: 'corto' }]) };
+    });
+    montar(<Comentarios idFoto={9} />);
+    fireEvent.changeText(campo(), 'largo');
+    enviar();
+    const error = 'El comentario puede tener como máximo 500 caracteres.';
+    expect(await screen.findByText(error)).toBeTruthy();
+    expect(campo().props.value).toBe('largo');
+    fallar = false;
+    fireEvent.changeText(campo(), 'corto');
+    enviar();
+    expect(await screen.findByText('corto')).toBeTruthy();
+    expect(screen.getByText(error)).toBeTruthy();
+  });
+});

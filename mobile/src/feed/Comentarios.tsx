@@ -1,0 +1,185 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colores, degradado, letra } from '../app/tema';
+import { Api, esMapa, type Mapa } from '../service/api';
+import { FalloConexion, textoFallo } from '../service/fallo';
+import { mensaje } from '../ui/bloques';
+import { useSigueVisible } from '../ui/capas';
+import { Icono } from '../ui/icono';
+import { Pagina } from '../ui/pagina';
+import { numeroDe, textoDe } from './post';
+import { avatar, hace } from './reglas';
+
+/** A comment: "user", "ts" and "text". */
+export type Comentario = Mapa;
+
+/** The comments of a post, in the order the service sends them. */
+export async function leerComentarios(idFoto: number): Promise<Comentario[]> {
+  const r = await Api.get('/posts/' + idFoto + '/comments');
+  if (!Array.isArray(r)) throw new FalloConexion('respuesta de comentarios que no es una lista');
+  return r.filter(esMapa);
+}
+
+/**
+ * The comments of one post and the line to add one. A failure's text stays under the list
+ * until the page closes, whatever succeeds afterwards.
+ */
+export function Comentarios({ idFoto }: { idFoto: number }) {
+  const sigue = useSigueVisible();
+  const insets = useSafeAreaInsets();
+  const [comentarios, setComentarios] = useState<Comentario[]>([]);
+  const [error, setError] = useState('');
+  const [entrada, setEntrada] = useState('');
+
+  const cargar = async () => {
+    try {
+      const lista = await leerComentarios(idFoto);
+      if (sigue()) setComentarios(lista);
+    } catch (fallo) {
+      if (sigue()) setError(textoFallo(fallo));
+    }
+  };
+
+  const enviar = async () => {
+    const texto = entrada.trim();
+    if (texto === '') return;
+    try {
+      await Api.post('/posts/' + idFoto + '/comments', { text: texto });
+    } catch (fallo) {
+      if (sigue()) setError(textoFallo(fallo));
+      return;
+    }
+    if (!sigue()) return;
+    setEntrada('');
+    await cargar();
+  };
+
+  useEffect(() => {
+    // Loaded once when the page opens; the answer arrives after the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Pagina titulo="Comentarios">
+      <KeyboardAvoidingView style={estilos.cuerpo} behavior="padding">
+        <View style={estilos.cuerpo}>
+          {comentarios.length === 0 ? (
+            <View style={estilos.vacio}>
+              {mensaje('Nadie ha comentado todavía. ¡Sé el primero!', {
+                icono: 'chatbubble-outline',
+              })}
+            </View>
+          ) : (
+            <FlatList
+              data={comentarios}
+              keyExtractor={(_, i) => String(i)}
+              contentContainerStyle={estilos.lista}
+              renderItem={({ item }) => <Entrada comentario={item} />}
+            />
+          )}
+        </View>
+        {error !== '' ? <Text style={estilos.error}>{error}</Text> : null}
+        <View style={[estilos.fila, { paddingBottom: insets.bottom + 10 }]}>
+          <TextInput
+            value={entrada}
+            onChangeText={setEntrada}
+            placeholder="Escribe un comentario…"
+            placeholderTextColor={colores.gris}
+            accessibilityLabel="Escribe un comentario…"
+            autoCapitalize="sentences"
+            submitBehavior="blurAndSubmit"
+            cursorColor={colores.tinta}
+            selectionColor={colores.acento}
+            style={estilos.campo}
+          />
+          <Pressable
+            onPress={() => void enviar()}
+            accessibilityRole="button"
+            accessibilityLabel="Enviar comentario"
+            style={estilos.enviar}
+          >
+            <LinearGradient {...degradado} style={estilos.enviarDisco}>
+              <Icono nombre="arrow-up" tamano={22} color={colores.blanco} />
+            </LinearGradient>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </Pagina>
+  );
+}
+
+function Entrada({ comentario }: { comentario: Comentario }) {
+  const usuario = textoDe(comentario.user);
+  return (
+    <View style={estilos.entrada}>
+      {avatar(usuario)}
+      <View style={estilos.burbuja}>
+        <View style={estilos.burbujaLinea}>
+          <Text style={estilos.usuario}>{usuario}</Text>
+          <Text style={estilos.hace}>{hace(numeroDe(comentario.ts))}</Text>
+        </View>
+        <Text style={estilos.texto}>{textoDe(comentario.text)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  cuerpo: { flex: 1 },
+  vacio: { flex: 1, justifyContent: 'center' },
+  lista: { paddingHorizontal: 16, paddingVertical: 8, gap: 12 },
+  entrada: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  burbuja: {
+    flex: 1,
+    backgroundColor: colores.blanco,
+    borderRadius: 18,
+    borderTopLeftRadius: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  burbujaLinea: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginBottom: 2 },
+  usuario: { ...letra(700), fontSize: 14, color: colores.tinta },
+  hace: { ...letra(500), fontSize: 12, color: colores.gris },
+  texto: { ...letra(400), fontSize: 14, lineHeight: 20, color: colores.tinta },
+  error: {
+    ...letra(600),
+    fontSize: 13,
+    color: colores.acento,
+    paddingHorizontal: 20,
+    paddingVertical: 6,
+  },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    backgroundColor: colores.fondo,
+  },
+  campo: {
+    ...letra(500),
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 24,
+    paddingHorizontal: 18,
+    fontSize: 15,
+    color: colores.tinta,
+    backgroundColor: colores.blanco,
+    outlineStyle: 'none',
+  } as object,
+  enviar: { width: 48, height: 48, borderRadius: 24, overflow: 'hidden' },
+  enviarDisco: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

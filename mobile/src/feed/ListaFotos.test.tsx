@@ -1,0 +1,188 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList, Text } from 'react-native';
+
+import { puertoCerrado, servidorDePrueba, type Respuesta } from '../../test/servidor';
+import { limpiarUI, montar } from '../../test/ui';
+import { Api } from '../service/api';
+import { SIN_CONEXION } from '../service/fallo';
+import { ListaFotos } from './ListaFotos';
+
+jest.mock('../platform/imagenRed', () => ({ ImagenRed: () => null }));
+
+const post = (id: number, extra: object = {}) => ({
+  id,
+  user: 'ana',
+  caption: 'foto ' + id,
+  audience: 'friends',
+  ts: Math.trunc(Date.now() / 1000),
+  likes: 0,
+  liked: false,
+  mine: true,
+  kind: 'photo',
+  url: `/media/${id}.jpg`,
+  thumb: null,
+  verified: false,
+  test: false,
+  ...extra,
+});
+const json = (v: unknown): Respuesta => ({ body: JSON.stringify(v) });
+
+let servidores: { cerrar(): Promise<void> }[] = [];
+async function servicio(manejar: Parameters<typeof servidorDePrueba>[0]) {
+  const s = await servidorDePrueba(manejar);
+  servidores.push(s);
+  Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
+  return s;
+}
+afterEach(async () => {
+  act(limpiarUI);
+  await Promise.all(servidores.map((s) => s.cerrar()));
+  servidores = [];
+});
+
+function lista() {
+  return montar(
+    <ListaFotos tab="amigos" cabecera={[<Text key="c">cabecera</Text>]} vacio="Nada aún." />,
+  );
+}
+
+describe('ListaFotos', () => {
+  it('shows only a spinner first, then the header and the posts in order', async () => {
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    const s = await servicio(async () => {
+      await espera;
+      return json([post(2), post(1)]);
+    });
+    lista();
+    expect(screen.getByTestId('lista-amigos-cargando')).toBeTruthy();
+    expect(screen.queryByText('cabecera')).toBeNull();
+    soltar();
+    expect(await screen.findByText('cabecera')).toBeTruthy();
+    const tarjetas = screen.getAllByTestId(/^tarjeta-/).map((t) => t.props.testID);
+    expect(tarjetas).toEqual(['tarjeta-2', 'tarjeta-1']);
+    expect(s.recibidas.map((r) => r.url)).toEqual(['/feed?tab=amigos']);
+  });
+
+  it('an empty feed shows the header, then the empty message', async () => {
+    await servicio(() => json([]));
+    lista();
+    expect(await screen.findByText('Nada aún.')).toBeTruthy();
+    expect(screen.getByText('cabecera')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the service text',
+      async () => (await servicio(() => ({ status: 403, body: '{"detail":"No puedes."}' }))).url,
+      'No puedes.',
+    ],
+    ['the generic text without a connection', puertoCerrado, SIN_CONEXION],
+    [
+      'the generic text for an answer that is not a list',
+      async () => (await servicio(() => json({ a: 1 }))).url,
+      SIN_CONEXION,
+    ],
+  ])('a failure shows %s with "Reintentar" under the header', async (_, direccion, texto) => {
+    const url = await direccion();
+    Object.assign(Api, { server: url, token: 't' });
+    lista();
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+    expect(screen.getByText('cabecera')).toBeTruthy();
+  });
+
+  it('"Reintentar" keeps the failure on screen until the answer, then shows the posts', async () => {
+    let veces = 0;
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    await servicio(async () => {
+      veces += 1;
+      if (veces === 1) return { status: 500, body: '{"detail":"Se cayó."}' };
+      await espera;
+      return json([post(1)]);
+    });
+    lista();
+    fireEvent.press(await screen.findByText('Reintentar'));
+    await waitFor(() => expect(veces).toBe(2));
+    expect(screen.getByText('Se cayó.')).toBeTruthy();
+    soltar();
+    expect(await screen.findByText(/foto 1$/)).toBeTruthy();
+    expect(screen.queryByText('Se cayó.')).toBeNull();
+  });
+
+  it('an answer that arrives after the list has gone changes nothing and raises nothing', async () => {
+    let soltar!: () => void;
+    const espera = new Promise<void>((r) => (soltar = r));
+    const s = await servicio(async () => {
+      await espera;
+      return json([post(1)]);
+    });
+    const errores = jest.spyOn(console, 'error');
+    const vista = lista();
+    await waitFor(() => expect(s.recibidas).toHaveLength(1));
+    vista.unmount();
+    soltar();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(errores).not.toHaveBeenCalled();
+    errores.mockRestore();
+  });
+
+  it('overlapping loads: the answer that arrives last decides', async () => {
+    const esperas: (() => void)[] = [];
+    let veces = 0;
+    await servicio(async (r) => {
+      if (r.url === '/me') return json({ hoy: 1 });
+      veces += 1;
+      const n = veces;
+      if (n === 1) return json([post(1)]);
+      await new Promise<void>((listo) => esperas.push(listo));
+      return json(n === 2 ? [post(2)] : [post(3)]);
+    });
+    lista();
+    await screen.findByText(/foto 1$/);
+    const tirar = () =>
+      act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    tirar();
+    tirar();
+    await waitFor(() => expect(esperas).toHaveLength(2));
+    esperas[1]();
+    expect(await screen.findByText(/foto 3$/)).toBeTruthy();
+    esperas[0]();
+    expect(await screen.findByText(/foto 2$/)).toBeTruthy();
+    expect(screen.queryByText(/foto 3$/)).toBeNull();
+  });
+
+  it('a deleted card goes by identity, leaves the others as they were, and the last one leaves the empty message', async () => {
+    const s = await servicio((r) => {
+      if (r.url === '/feed?tab=amigos') return json([post(1), post(2, { liked: true })]);
+      return json({ ok: true });
+    });
+    lista();
+    await screen.findByText(/foto 1$/);
+    const borrar = async (id: number) => {
+      fireEvent.press(
+        within(screen.getByTestId('tarjeta-' + id)).getByRole('button', { name: 'Más opciones' }),
+      );
+      fireEvent.press(await screen.findByText('Borrar foto'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Borrar' }));
+      await waitFor(() =>
+        expect(s.recibidas.map((r) => r.method + ' ' + r.url)).toContain('DELETE /posts/' + id),
+      );
+      await waitFor(() => expect(screen.queryByTestId('tarjeta-' + id)).toBeNull());
+    };
+    await borrar(1);
+    const megusta = within(screen.getByTestId('tarjeta-2')).getByRole('button', {
+      name: 'Me gusta',
+    });
+    expect(megusta.props.accessibilityState?.selected).toBe(true);
+    expect(screen.queryByText('Nada aún.')).toBeNull();
+    await borrar(2);
+    expect(await screen.findByText('Nada aún.')).toBeTruthy();
+    expect(s.recibidas.map((r) => r.method + ' ' + r.url)).toEqual([
+      'GET /feed?tab=amigos',
+      'DELETE /posts/1',
+      'DELETE /posts/2',
+    ]);
+  });
+});

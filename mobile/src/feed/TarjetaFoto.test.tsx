@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { servidorDePrueba, type Manejador } from '../../test/servidor';
+import { limpiarUI, montar } from '../../test/ui';
+import { Api } from '../service/api';
+import type { Post } from './post';
+import { CORAZON_MS, TarjetaFoto } from './TarjetaFoto';
+
+jest.mock('../platform/imagenRed', () => ({ ImagenRed: () => null }));
+jest.mock('../people/Perfil', () => ({ Perfil: () => null }));
+
+const nuevo = (extra: object = {}): Post => ({
+  id: 7,
+  user: 'bea',
+  caption: 'Playa',
+  audience: 'public',
+  ts: Math.trunc(Date.now() / 1000) - 120,
+  likes: 4,
+  liked: false,
+  mine: false,
+  kind: 'photo',
+  url: '/media/7.jpg',
+  thumb: null,
+  ...extra,
+});
+
+let cerrar: (() => Promise<void>) | undefined;
+async function servicio(manejar: Manejador) {
+  const s = await servidorDePrueba(manejar);
+  cerrar = s.cerrar;
+  Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
+  return s;
+}
+afterEach(async () => {
+  act(limpiarUI);
+  await cerrar?.();
+  cerrar = undefined;
+});
+
+const boton = () => screen.getByRole('button', { name: 'Me gusta' });
+const megusta = () => boton().props.accessibilityState?.selected;
+
+describe('TarjetaFoto', () => {
+  it('shows author, age, seal and caption; no count or pill on a post of somebody else', async () => {
+    montar(<TarjetaFoto post={nuevo()} alBorrar={jest.fn()} />);
+    expect(screen.getAllByText('bea')).toHaveLength(2);
+    expect(screen.getByText('2 min')).toBeTruthy();
+    expect(screen.getByLabelText('Pública')).toBeTruthy();
+    expect(screen.getByText('Sin verificar')).toBeTruthy();
+    expect(screen.getByText(/Playa$/)).toBeTruthy();
+    expect(screen.queryByText(/solo tú/)).toBeNull();
+    expect(screen.queryByText('0')).toBeNull();
+  });
+
+  it.each<[string, object, string | null, boolean]>([
+    ['own post with comments', { mine: true, comments: 3 }, '3', true],
+    ['comments 0 and no caption', { comments: 0, caption: '' }, null, false],
+    ['comments absent and caption null', { caption: null }, null, false],
+  ])('%s', (_, extra, cuenta, pildora) => {
+    montar(<TarjetaFoto post={nuevo(extra)} alBorrar={jest.fn()} />);
+    if (cuenta) expect(screen.getByText(cuenta)).toBeTruthy();
+    else expect(screen.queryByText(/^\d+$/)).toBeNull();
+    expect(screen.queryByText('4 · solo tú') !== null).toBe(pildora);
+    if ((extra as Post).caption !== undefined) expect(screen.queryByText(/^bea .+/)).toBeNull();
+  });
+
+  it('the like button toggles from the answers only, and a failure keeps the record', async () => {
+    const respuestas = [
+      { body: '{"liked":true,"likes":5}' },
+      { status: 404, body: '{"detail":"Esa foto no existe."}' },
+      { body: '{"liked":false,"likes":4}' },
+    ];
+    const s = await servicio(() => respuestas.shift()!);
+    const post = nuevo({ mine: true });
+    montar(<TarjetaFoto post={post} alBorrar={jest.fn()} />);
+    fireEvent.press(boton());
+    expect(megusta()).toBe(false);
+    await waitFor(() => expect(megusta()).toBe(true));
+    expect(post).toMatchObject({ liked: true, likes: 5 });
+    expect(screen.getByText('5 · solo tú')).toBeTruthy();
+    fireEvent.press(boton());
+    expect(await screen.findByText('Esa foto no existe.')).toBeTruthy();
+    expect(post).toMatchObject({ liked: true, likes: 5 });
+    fireEvent.press(boton());
+    await waitFor(() => expect(megusta()).toBe(false));
+    expect(s.recibidas.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+      ['POST', '/posts/7/like', '{}'],
+      ['POST', '/posts/7/like', '{}'],
+      ['POST', '/posts/7/like', '{}'],
+    ]);
+  });
+
+  it('a double tap shows the heart for 750 ms and likes once; on a liked post it never unlikes', async () => {
+    const s = await servicio(() => ({ body: '{"liked":true,"likes":5}' }));
+    const post = nuevo();
+    montar(<TarjetaFoto post={post} alBorrar={jest.fn()} />);
+    const doble = () => {
+      fireEvent.press(screen.getByTestId('medio'));
+      fireEvent.press(screen.getByTestId('medio'));
+    };
+    doble();
+    const inicio = Date.now();
+    expect(screen.getByTestId('corazon-visible')).toBeTruthy();
+    await waitFor(() => expect(megusta()).toBe(true));
+    await waitFor(() => expect(screen.getByTestId('corazon-oculto')).toBeTruthy(), {
+      timeout: 2000,
+    });
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(CORAZON_MS - 20);
+    doble();
+    expect(screen.getByTestId('corazon-visible')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(s.recibidas).toHaveLength(1);
+    expect(post.liked).toBe(true);
+    // No detail page opened for either double tap.
+    expect(screen.queryByRole('header', { name: 'bea' })).toBeNull();
+  });
+
+  it('a single tap on the media opens the detail page; deleting there closes it and removes the card', async () => {
+    await servicio(() => ({ body: '{"ok":true}' }));
+    const alBorrar = jest.fn();
+    montar(<TarjetaFoto post={nuevo({ mine: true })} alBorrar={alBorrar} />);
+    fireEvent.press(screen.getByTestId('medio'));
+    expect(await screen.findByRole('header', { name: 'bea' })).toBeTruthy();
+    expect(
+      screen.getByText('Pública · La ve todo el mundo, también en la web de Pelmora.'),
+    ).toBeTruthy();
+    const pagina = screen.getAllByRole('button', { name: 'Más opciones' });
+    fireEvent.press(pagina[pagina.length - 1]);
+    fireEvent.press(await screen.findByText('Borrar foto'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Borrar' }));
+    await waitFor(() => expect(alBorrar).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('header', { name: 'bea' })).toBeNull();
+  });
+
+  it('changing the audience from the detail page updates its row and the card under it', async () => {
+    await servicio(() => ({ body: '{"ok":true}' }));
+    const post = nuevo({ mine: true });
+    montar(<TarjetaFoto post={post} alBorrar={jest.fn()} />);
+    fireEvent.press(screen.getByTestId('medio'));
+    await screen.findByRole('header', { name: 'bea' });
+    const mas = screen.getAllByRole('button', { name: 'Más opciones' });
+    fireEvent.press(mas[mas.length - 1]);
+    fireEvent.press(await screen.findByText('Solo yo'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cambiar' }));
+    expect(await screen.findByText('Ahora es: Solo yo')).toBeTruthy();
+    expect(screen.getByText('Solo yo · Solo la ves tú. Tu diario personal.')).toBeTruthy();
+    act(() => limpiarUI());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('tarjeta-7')).getByLabelText('Solo yo')).toBeTruthy(),
+    );
+  });
+});

@@ -1,0 +1,192 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colores, letra } from '../app/tema';
+import { ANIMACION_NATIVA } from '../platform/animacion';
+import { Haptica } from '../platform/haptica';
+import { ImagenRed } from '../platform/imagenRed';
+import {
+  crearReproductor,
+  VistaVideo,
+  type EstadoVideo,
+  type Reproductor,
+} from '../platform/reproductor';
+import { Api } from '../service/api';
+import { Icono } from '../ui/icono';
+import { useSigueVisible } from '../ui/capas';
+import { useToques } from './toques';
+
+/** A photo of the service, fetched with the member's token and decoded `ancho` pixels wide. */
+export function FotoServidor({ url, ancho }: { url: string; ancho: number }) {
+  const [estado, setEstado] = useState<'cargando' | 'lista' | 'fallo'>('cargando');
+  const sigue = useSigueVisible();
+  const cabeceras = Api.auth();
+  return (
+    <View style={estilos.caja} testID="foto-servidor">
+      <ImagenRed
+        direccion={Api.media(url)}
+        cabeceras={cabeceras}
+        ancho={ancho}
+        alCargar={() => sigue() && setEstado('lista')}
+        alFallar={() => sigue() && setEstado('fallo')}
+      />
+      {estado === 'fallo' ? (
+        <View style={[StyleSheet.absoluteFill, estilos.centro, estilos.gris]} testID="foto-rota">
+          <Icono nombre="image-outline" tamano={40} color={colores.gris} />
+        </View>
+      ) : null}
+      {estado === 'cargando' ? (
+        <View style={[StyleSheet.absoluteFill, estilos.gris]} testID="foto-cargando" />
+      ) : null}
+    </View>
+  );
+}
+
+/** How close to the end a stopped player must be to count as finished. */
+const MARGEN_FIN_MS = 150;
+
+/** Whether a player has played to its end and stopped there. */
+export function haTerminado(e: EstadoVideo): boolean {
+  return (
+    e.iniciado &&
+    !e.reproduciendo &&
+    e.duracionMs > 0 &&
+    e.posicionMs >= e.duracionMs - MARGEN_FIN_MS
+  );
+}
+
+/**
+ * A video of the service: plays once, muted, as soon as it can; a tap turns the sound on or
+ * off, and "Ver otra vez" plays it again from the start once it has ended. One player per
+ * view, released when the view goes. `alDobleToque` receives the view's double taps.
+ */
+export function VideoServidor({ url, alDobleToque }: { url: string; alDobleToque?: () => void }) {
+  const sigue = useSigueVisible();
+  const [ctrl, setCtrl] = useState<Reproductor | undefined>(undefined);
+  const [listo, setListo] = useState(false);
+  const [sonido, setSonido] = useState(false);
+  const [terminado, setTerminado] = useState(false);
+  const [velo] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const c = crearReproductor(Api.media(url), Api.auth());
+    let vigente = true;
+    // The player is made by the effect that releases it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setCtrl(c);
+    setListo(false);
+    setTerminado(false);
+    const vigilar = () => {
+      if (vigente && sigue()) setTerminado(haTerminado(c.estado()));
+    };
+    const dejar = c.escuchar(vigilar);
+    c.iniciar().then(
+      () => {
+        if (!vigente) return;
+        c.ponerBucle(false);
+        c.ponerVolumen(0);
+        c.reproducir();
+        if (sigue()) setListo(true);
+      },
+      // A video that cannot load keeps its loading look.
+      () => undefined,
+    );
+    return () => {
+      vigente = false;
+      dejar();
+      c.liberar();
+    };
+  }, [url, sigue]);
+
+  useEffect(() => {
+    Animated.timing(velo, {
+      toValue: terminado ? 1 : 0,
+      duration: 220,
+      useNativeDriver: ANIMACION_NATIVA,
+    }).start();
+  }, [terminado, velo]);
+
+  // The volume follows `sonido` whenever the player is there, replays included.
+  useEffect(() => {
+    if (listo) ctrl?.ponerVolumen(sonido ? 1 : 0);
+  }, [ctrl, listo, sonido]);
+
+  const otraVez = async () => {
+    if (!ctrl) return;
+    Haptica.seleccion();
+    await ctrl.irA(0);
+    ctrl.reproducir();
+  };
+
+  const tocar = useToques(() => {
+    if (!listo) return;
+    if (terminado) void otraVez();
+    else setSonido((s) => !s);
+  }, alDobleToque);
+
+  return (
+    <Pressable style={[estilos.caja, estilos.negro]} onPress={tocar} testID="video-servidor">
+      {ctrl ? <VistaVideo reproductor={ctrl} style={StyleSheet.absoluteFill} /> : null}
+      {listo ? (
+        <View style={estilos.insignia} accessibilityRole="button" accessibilityLabel="Sonido">
+          <Icono
+            nombre={sonido ? 'volume-high' : 'volume-mute'}
+            tamano={16}
+            color={colores.blanco}
+          />
+        </View>
+      ) : (
+        <View style={[StyleSheet.absoluteFill, estilos.centro, estilos.cargandoVideo]}>
+          <ActivityIndicator color={colores.blanco} />
+        </View>
+      )}
+      <Animated.View
+        style={[StyleSheet.absoluteFill, estilos.centro, estilos.veloFondo, { opacity: velo }]}
+        pointerEvents={terminado ? 'auto' : 'none'}
+        aria-hidden={!terminado}
+        importantForAccessibility={terminado ? 'auto' : 'no-hide-descendants'}
+      >
+        {listo ? (
+          <Pressable
+            onPress={() => void otraVez()}
+            accessibilityRole="button"
+            style={estilos.pildora}
+          >
+            <Icono nombre="refresh" tamano={18} color={colores.tinta} />
+            <Text style={estilos.pildoraTexto}>Ver otra vez</Text>
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  caja: { flex: 1, overflow: 'hidden' },
+  centro: { alignItems: 'center', justifyContent: 'center' },
+  gris: { backgroundColor: colores.rellenoSuave },
+  negro: { backgroundColor: '#000000' },
+  cargandoVideo: { backgroundColor: '#0E0E10' },
+  insignia: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  veloFondo: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  pildora: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colores.blanco,
+    borderRadius: 999,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  pildoraTexto: { ...letra(700), fontSize: 15, color: colores.tinta },
+});

@@ -1,0 +1,115 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colores } from '../app/tema';
+import { Api } from '../service/api';
+import { textoFallo } from '../service/fallo';
+import { aviso } from '../ui/aviso';
+import { filaOpcion } from '../ui/bloques';
+import { abrirHoja, confirmar, pedirTexto } from '../ui/dialogos';
+import { titulo } from '../ui/estilo';
+import { Icono } from '../ui/icono';
+import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from './audiencia';
+import { abrirPerfil } from './perfil';
+import { marcado, numeroDe, textoDe, type Post } from './post';
+
+type Eleccion = `aud:${Audiencia}` | 'borrar' | 'perfil' | 'denunciar';
+
+const NADA = <View />;
+
+function hoja(post: Post, cerrar: (e: Eleccion) => void) {
+  if (marcado(post.mine)) {
+    return (
+      <View>
+        <Text style={[titulo(19), estilos.titulo]} accessibilityRole="header">
+          ¿Quién la ve?
+        </Text>
+        {AUDIENCIAS.map((a) => {
+          const actual = a.valor === post.audience;
+          return (
+            <View key={a.valor}>
+              {filaOpcion(a.icono, a.etiqueta, () => cerrar(`aud:${a.valor}`), {
+                sub: a.descripcion,
+                relleno: actual,
+                derecha: actual ? (
+                  <Icono nombre="checkmark-circle" tamano={24} color={colores.acento} />
+                ) : (
+                  NADA
+                ),
+              })}
+            </View>
+          );
+        })}
+        <View style={estilos.divisoria} />
+        {filaOpcion('trash-outline', 'Borrar foto', () => cerrar('borrar'), {
+          color: colores.acento,
+          derecha: NADA,
+        })}
+      </View>
+    );
+  }
+  return (
+    <View>
+      {filaOpcion('person-outline', 'Ver perfil de ' + textoDe(post.user), () => cerrar('perfil'))}
+      {filaOpcion('flag-outline', 'Denunciar foto', () => cerrar('denunciar'), {
+        color: colores.acento,
+        sub: 'Si crees que no es de la cámara o es ofensiva.',
+        derecha: NADA,
+      })}
+    </View>
+  );
+}
+
+/**
+ * The options of a post: its audience and deletion for the author, the author's profile and a
+ * report for others. `sigue` tells whether the screen that opened it is still shown. Resolves
+ * with "borrada" when the post was deleted. The record changes only once the service agreed.
+ */
+export async function opcionesFoto(
+  sigue: () => boolean,
+  post: Post,
+): Promise<'borrada' | undefined> {
+  const eleccion = await abrirHoja<Eleccion>((cerrar) => hoja(post, cerrar));
+  if (eleccion === undefined || !sigue()) return undefined;
+  const ruta = '/posts/' + numeroDe(post.id);
+  try {
+    if (eleccion.startsWith('aud:')) {
+      const valor = eleccion.slice(4) as Audiencia;
+      if (valor === post.audience) return undefined;
+      if (!(await avisoPrivacidad(valor, { cambio: true }))) return undefined;
+      await Api.post(ruta + '/audience', { audience: valor });
+      post.audience = valor;
+      if (sigue()) aviso('Ahora es: ' + audienciaDe(valor).etiqueta);
+      return undefined;
+    }
+    if (eleccion === 'borrar') {
+      const si = await confirmar(
+        '¿Borrar la foto?',
+        'Desaparece para siempre. La foto del carrete no se recupera: ya se gastó al publicarla.',
+        'trash-outline',
+        'Borrar',
+        { peligro: true },
+      );
+      if (!si) return undefined;
+      await Api.delete(ruta);
+      if (sigue()) aviso('Foto borrada');
+      return 'borrada';
+    }
+    if (eleccion === 'perfil') {
+      await abrirPerfil(textoDe(post.user));
+      return undefined;
+    }
+    const motivo = await pedirTexto('Denunciar foto', '¿Qué pasa con esta foto?');
+    if (motivo === undefined) return undefined;
+    await Api.post(ruta + '/report', { reason: motivo });
+    if (sigue()) aviso('Gracias. Lo revisaremos.');
+    return undefined;
+  } catch (fallo) {
+    if (sigue()) aviso(textoFallo(fallo));
+    return undefined;
+  }
+}
+
+const estilos = StyleSheet.create({
+  titulo: { paddingHorizontal: 16, paddingBottom: 8 },
+  divisoria: { height: 1, backgroundColor: colores.linea, marginVertical: 8, marginHorizontal: 16 },
+});

@@ -1,0 +1,73 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+export type PropsImagenRed = {
+  direccion: string;
+  cabeceras: Record<string, string>;
+  /** Width in pixels at which the picture is decoded; the height keeps the picture's proportion. */
+  ancho: number;
+  alCargar: () => void;
+  alFallar: () => void;
+};
+
+const LIENZO = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+} as const;
+
+/**
+ * A network picture fetched with `cabeceras` (an image element cannot send them), decoded at
+ * `ancho` pixels wide and drawn on a canvas that covers its box. The bitmap is closed once
+ * drawn, so only the canvas holds pixels. The previous picture stays until the next one is drawn.
+ */
+export function ImagenRed(p: PropsImagenRed) {
+  const lienzo = useRef<HTMLCanvasElement | null>(null);
+  const avisos = useRef({ alCargar: p.alCargar, alFallar: p.alFallar });
+  useLayoutEffect(() => {
+    avisos.current = { alCargar: p.alCargar, alFallar: p.alFallar };
+  });
+  const clave = JSON.stringify(p.cabeceras);
+
+  useEffect(() => {
+    const control = new AbortController();
+    let vigente = true;
+    (async () => {
+      const respuesta = await fetch(p.direccion, {
+        headers: JSON.parse(clave),
+        signal: control.signal,
+      });
+      if (!respuesta.ok) throw new Error('estado ' + respuesta.status);
+      const datos = await respuesta.blob();
+      const mapa = await createImageBitmap(datos, { resizeWidth: p.ancho, resizeQuality: 'high' });
+      const c = lienzo.current;
+      if (!vigente || c === null) {
+        mapa.close();
+        return;
+      }
+      c.width = mapa.width;
+      c.height = mapa.height;
+      c.getContext('2d')?.drawImage(mapa, 0, 0);
+      mapa.close();
+      avisos.current.alCargar();
+    })().catch(() => {
+      if (vigente) avisos.current.alFallar();
+    });
+    return () => {
+      vigente = false;
+      control.abort();
+    };
+  }, [p.direccion, p.ancho, clave]);
+
+  useEffect(() => {
+    const c = lienzo.current;
+    return () => {
+      // Gives the canvas's pixels back at once rather than when the element is collected.
+      if (c) c.width = c.height = 0;
+    };
+  }, []);
+
+  return <canvas ref={lienzo} style={LIENZO} aria-hidden />;
+}

@@ -1,0 +1,137 @@
+import type { VideoPlayer } from 'expo-video';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What a player reports on every change. Times in milliseconds. */
+export type EstadoVideo = {
+  iniciado: boolean;
+  reproduciendo: boolean;
+  posicionMs: number;
+  duracionMs: number;
+};
+
+/** One video player for one network address; released by its owner. */
+export interface Reproductor {
+  /** Resolves once the video can play; rejects when it cannot be loaded. */
+  iniciar(): Promise<void>;
+  ponerBucle(bucle: boolean): void;
+  /** 0 to 1. */
+  ponerVolumen(volumen: number): void;
+  reproducir(): void;
+  irA(ms: number): Promise<void>;
+  estado(): EstadoVideo;
+  /** Calls `oyente` on every change of state; returns the function that stops it. */
+  escuchar(oyente: () => void): () => void;
+  liberar(): void;
+}
+
+/** The native player module, loaded with the first video shown rather than at start-up. */
+function video(): typeof import('expo-video') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-video');
+}
+
+class ReproductorNativo implements Reproductor {
+  readonly jugador: VideoPlayer;
+  private listo = false;
+  private readonly oyentes = new Set<() => void>();
+  private readonly suscripciones: { remove(): void }[];
+
+  constructor(direccion: string, cabeceras: Record<string, string>) {
+    this.jugador = video().createVideoPlayer({ uri: direccion, headers: cabeceras });
+    this.jugador.timeUpdateEventInterval = 0.25;
+    const avisar = () => {
+      for (const o of [...this.oyentes]) o();
+    };
+    this.suscripciones = [
+      this.jugador.addListener('statusChange', ({ status }) => {
+        if (status === 'readyToPlay') this.listo = true;
+        avisar();
+      }),
+      this.jugador.addListener('playingChange', avisar),
+      this.jugador.addListener('timeUpdate', avisar),
+      this.jugador.addListener('playToEnd', avisar),
+    ];
+  }
+
+  iniciar(): Promise<void> {
+    if (this.jugador.status === 'readyToPlay') {
+      this.listo = true;
+      return Promise.resolve();
+    }
+    if (this.jugador.status === 'error')
+      return Promise.reject(new Error('el vídeo no se pudo cargar'));
+    return new Promise((resolver, rechazar) => {
+      const s = this.jugador.addListener('statusChange', ({ status }) => {
+        if (status === 'readyToPlay') {
+          s.remove();
+          resolver();
+        } else if (status === 'error') {
+          s.remove();
+          rechazar(new Error('el vídeo no se pudo cargar'));
+        }
+      });
+      this.suscripciones.push(s);
+    });
+  }
+
+  ponerBucle(bucle: boolean): void {
+    this.jugador.loop = bucle;
+  }
+
+  ponerVolumen(volumen: number): void {
+    this.jugador.volume = volumen;
+    this.jugador.muted = volumen === 0;
+  }
+
+  reproducir(): void {
+    this.jugador.play();
+  }
+
+  async irA(ms: number): Promise<void> {
+    this.jugador.currentTime = ms / 1000;
+  }
+
+  estado(): EstadoVideo {
+    const j = this.jugador;
+    return {
+      iniciado: this.listo,
+      reproduciendo: j.playing,
+      posicionMs: j.currentTime * 1000,
+      duracionMs: Number.isFinite(j.duration) ? j.duration * 1000 : 0,
+    };
+  }
+
+  escuchar(oyente: () => void): () => void {
+    this.oyentes.add(oyente);
+    return () => {
+      this.oyentes.delete(oyente);
+    };
+  }
+
+  liberar(): void {
+    for (const s of this.suscripciones) s.remove();
+    this.oyentes.clear();
+    this.jugador.release();
+  }
+}
+
+/** A player for `direccion`, fetched with `cabeceras`. */
+export function crearReproductor(
+  direccion: string,
+  cabeceras: Record<string, string>,
+): Reproductor {
+  return new ReproductorNativo(direccion, cabeceras);
+}
+
+/** The picture of a player, covering its box; no controls of its own. */
+export function VistaVideo(p: { reproductor: Reproductor; style?: StyleProp<ViewStyle> }) {
+  const { VideoView } = video();
+  return (
+    <VideoView
+      player={(p.reproductor as ReproductorNativo).jugador}
+      contentFit="cover"
+      nativeControls={false}
+      style={p.style}
+    />
+  );
+}
