@@ -49,3 +49,28 @@ test('a wrong password shows the service text in the error box, and the right on
   await expect(page.getByRole('button', { name: 'Cámara' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('inicio.png') });
 });
+
+test('signing out and in again keeps the server', async ({ page, request, baseURL }) => {
+  const m = await nuevoMiembro(request);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Servidor' }).click();
+  const servidor = page.getByRole('textbox', { name: 'Dirección del servidor' });
+  await expect(servidor).toHaveValue(baseURL!);
+  await page.getByRole('textbox', { name: 'Nombre de usuario' }).fill(m.name);
+  await page.getByRole('textbox', { name: 'Contraseña' }).fill(m.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+
+  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByText('Fotos de verdad.')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+
+  await page.reload();
+  await page.getByRole('button', { name: 'Servidor' }).click();
+  await expect(page.getByRole('textbox', { name: 'Dirección del servidor' })).toHaveValue(baseURL!);
+  await page.getByRole('textbox', { name: 'Nombre de usuario' }).fill(m.name);
+  await page.getByRole('textbox', { name: 'Contraseña' }).fill(m.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('button', { name: 'Cámara' })).toBeVisible();
+});

@@ -1,6 +1,342 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The friends screen (its lists come next). */
-export function PantallaAmigos() {
-  return <Text>Amigos</Text>;
+import { colores, letra } from '../app/tema';
+import { avatar } from '../feed/reglas';
+import { Haptica } from '../platform/haptica';
+import { Api, esMapa, type Mapa } from '../service/api';
+import { FalloConexion, textoFallo } from '../service/fallo';
+import { Yo } from '../service/yo';
+import { aviso } from '../ui/aviso';
+import { seccion, Tarjeta } from '../ui/bloques';
+import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { Campo } from '../ui/campo';
+import { Icono } from '../ui/icono';
+import { BotonPequeno } from './botones';
+import { rutaBusqueda, Temporizador } from './busqueda';
+import { Invitaciones } from './Invitaciones';
+import { ListaTirable } from './ListaTirable';
+import { ESPACIO_BARRA, Marco } from './marco';
+import { Perfil } from './Perfil';
+import {
+  desbloquear,
+  enviarPaso,
+  filaResultado,
+  pedirAmistad,
+  quitarAmistad,
+  type PasoAmistad,
+} from './relacion';
+
+type Listas = { incoming: string[]; friends: string[]; outgoing: string[]; blocked: string[] };
+type Resumen = { name: string; relation: unknown };
+
+const CLAVES = ['incoming', 'friends', 'outgoing', 'blocked'] as const;
+
+function listas(r: unknown): Listas | undefined {
+  if (!esMapa(r)) return undefined;
+  const salida: Partial<Listas> = {};
+  for (const clave of CLAVES) {
+    const lista = r[clave];
+    if (!Array.isArray(lista) || !lista.every((n) => typeof n === 'string')) return undefined;
+    salida[clave] = lista as string[];
+  }
+  return salida as Listas;
 }
+
+function resumenes(r: unknown): Resumen[] | undefined {
+  if (!Array.isArray(r)) return undefined;
+  return r
+    .filter(esMapa)
+    .filter((u): u is Mapa & { name: string } => typeof u.name === 'string')
+    .map((u) => ({ name: u.name, relation: u.relation }));
+}
+
+/**
+ * The member's address book: search by user name, requests received, friends, requests sent
+ * and blocked members. A tab of the home shell, or a pushed page (`pestana` false).
+ */
+export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) {
+  const sigue = useSigueVisible();
+  const [datos, setDatos] = useState<Listas>();
+  const [error, setError] = useState('');
+  const [resultados, setResultados] = useState<Resumen[]>([]);
+  const [texto, setTexto] = useState('');
+  const temporizador = useRef(new Temporizador());
+  const textoActual = useRef('');
+
+  useEffect(() => {
+    const t = temporizador.current;
+    return () => t.cancelar();
+  }, []);
+
+  const cargar = useCallback(async () => {
+    try {
+      const r = listas(await Api.get('/friends'));
+      if (r === undefined) throw new FalloConexion('listas de amigos de otra forma');
+      if (!sigue()) return;
+      setDatos(r);
+      setError('');
+    } catch (e) {
+      if (sigue()) setError(textoFallo(e));
+    }
+  }, [sigue]);
+
+  useEffect(() => {
+    // State changes only once the request has answered, never during the effect itself.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+  }, [cargar]);
+
+  const buscar = useCallback(
+    (escrito: string) => {
+      temporizador.current.reiniciar(async () => {
+        const ruta = rutaBusqueda(escrito);
+        if (ruta === undefined) {
+          setResultados([]);
+          return;
+        }
+        try {
+          const r = resumenes(await Api.get(ruta));
+          // A failed search, or one of the wrong shape, leaves the results as they were.
+          if (r !== undefined && sigue()) setResultados(r);
+        } catch {
+          // Silent on purpose: the member is still typing.
+        }
+      });
+    },
+    [sigue],
+  );
+
+  const alEscribir = (nuevo: string) => {
+    setTexto(nuevo);
+    textoActual.current = nuevo;
+    buscar(nuevo);
+  };
+
+  // The request is built inside the try: a name that cannot go into a path fails like a request.
+  const hacer = async (paso: () => PasoAmistad, exito?: string) => {
+    Haptica.seleccion();
+    try {
+      await enviarPaso(paso());
+    } catch (e) {
+      if (sigue()) aviso(textoFallo(e));
+      return;
+    }
+    if (exito !== undefined && sigue()) aviso(exito);
+    await cargar();
+    void Yo.cargar();
+    if (sigue() && textoActual.current.trim().length >= 2) buscar(textoActual.current);
+  };
+
+  const verPerfil = async (nombre: string) => {
+    await abrirPagina(<Perfil nombre={nombre} />);
+    if (!sigue()) return;
+    await cargar();
+    // The profile may have changed the relation: the results follow, as after a row's action.
+    if (sigue() && textoActual.current.trim().length >= 2) buscar(textoActual.current);
+  };
+
+  const persona = (nombre: string, derecha?: ReactNode, sub?: string) => (
+    <Persona
+      key={nombre}
+      nombre={nombre}
+      derecha={derecha}
+      sub={sub}
+      alTocar={() => void verPerfil(nombre)}
+    />
+  );
+
+  return (
+    <Marco
+      titulo="Amigos"
+      pestana={pestana}
+      acciones={
+        <View style={estilos.invitar}>
+          <BotonPequeno
+            texto="Invitar"
+            principal
+            alTocar={() => void abrirPagina(<Invitaciones />)}
+          />
+        </View>
+      }
+    >
+      <ListaTirable cargar={cargar} estilo={{ paddingBottom: pestana ? ESPACIO_BARRA : 32 }}>
+        <View style={estilos.busqueda}>
+          <Campo
+            valor={texto}
+            alCambiar={alEscribir}
+            pista="Buscar por nombre de usuario"
+            icono="search"
+          />
+        </View>
+        {resultados.length > 0 ? (
+          <>
+            {seccion('Resultados')}
+            {grupo(
+              resultados.map((u) => {
+                const fila = filaResultado(u.relation, u.name);
+                const boton = fila.boton;
+                return persona(
+                  u.name,
+                  boton ? (
+                    <BotonPequeno
+                      texto={boton.texto}
+                      principal
+                      alTocar={() => void hacer(boton.paso, boton.exito)}
+                    />
+                  ) : undefined,
+                  fila.sub,
+                );
+              }),
+            )}
+          </>
+        ) : null}
+        {error !== '' ? <Text style={estilos.error}>{error}</Text> : null}
+        {datos !== undefined ? (
+          <>
+            {datos.incoming.length > 0 ? (
+              <>
+                {seccion('Te piden amistad · ' + datos.incoming.length)}
+                {grupo(
+                  datos.incoming.map((n) =>
+                    persona(
+                      n,
+                      <View style={estilos.controles}>
+                        <Pressable
+                          onPress={() => void hacer(() => quitarAmistad(n))}
+                          accessibilityRole="button"
+                          accessibilityLabel="Rechazar"
+                          hitSlop={6}
+                          android_ripple={{ color: '#11111414', borderless: true, radius: 18 }}
+                          style={estilos.rechazar}
+                        >
+                          <Icono nombre="close" tamano={20} color={colores.textoSuave} />
+                        </Pressable>
+                        <BotonPequeno
+                          texto="Aceptar"
+                          principal
+                          alTocar={() => void hacer(() => pedirAmistad(n), 'Ahora sois amigos')}
+                        />
+                      </View>,
+                    ),
+                  ),
+                )}
+              </>
+            ) : null}
+            {seccion('Tus amigos · ' + datos.friends.length)}
+            {datos.friends.length === 0 ? (
+              <Text style={estilos.vacio}>
+                Aún no tienes amigos aquí. Busca a alguien o invítale.
+              </Text>
+            ) : (
+              grupo(
+                datos.friends.map((n) => (
+                  <Persona key={n} nombre={n} flecha alTocar={() => void verPerfil(n)} />
+                )),
+              )
+            )}
+            {datos.outgoing.length > 0 ? (
+              <>
+                {seccion('Solicitudes enviadas')}
+                {grupo(
+                  datos.outgoing.map((n) =>
+                    persona(
+                      n,
+                      <BotonPequeno
+                        texto="Cancelar"
+                        alTocar={() => void hacer(() => quitarAmistad(n))}
+                      />,
+                      'Esperando respuesta',
+                    ),
+                  ),
+                )}
+              </>
+            ) : null}
+            {datos.blocked.length > 0 ? (
+              <>
+                {seccion('Bloqueados')}
+                {grupo(
+                  datos.blocked.map((n) =>
+                    persona(
+                      n,
+                      <BotonPequeno
+                        texto="Desbloquear"
+                        alTocar={() => void hacer(() => desbloquear(n), n + ' desbloqueado')}
+                      />,
+                    ),
+                  ),
+                )}
+              </>
+            ) : null}
+          </>
+        ) : null}
+      </ListaTirable>
+    </Marco>
+  );
+}
+
+/** A white card holding rows one under another. */
+function grupo(filas: ReactNode[]) {
+  return <Tarjeta margen={estilos.grupo} cuerpo={<View>{filas}</View>} />;
+}
+
+/** One member row; a tap outside its trailing control opens the member's profile. */
+function Persona(p: {
+  nombre: string;
+  derecha?: ReactNode;
+  sub?: string;
+  /** A grey arrow that belongs to the row's own tap. */
+  flecha?: boolean;
+  alTocar: () => void;
+}) {
+  return (
+    <View style={estilos.persona}>
+      <Pressable
+        onPress={p.alTocar}
+        accessibilityRole="button"
+        android_ripple={{ color: '#11111414' }}
+        style={estilos.personaToque}
+      >
+        {avatar(p.nombre, { radio: 22 })}
+        <View style={estilos.personaTextos}>
+          <Text style={estilos.nombre} numberOfLines={1}>
+            {p.nombre}
+          </Text>
+          {p.sub !== undefined ? <Text style={estilos.sub}>{p.sub}</Text> : null}
+        </View>
+        {p.flecha ? <Icono nombre="chevron-forward" tamano={20} color={colores.gris} /> : null}
+      </Pressable>
+      {p.derecha !== undefined ? <View style={estilos.derecha}>{p.derecha}</View> : null}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  invitar: { marginRight: 10 },
+  busqueda: { paddingHorizontal: 16, paddingTop: 4 },
+  error: {
+    ...letra(600),
+    fontSize: 14,
+    color: colores.acento,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+  },
+  grupo: { marginHorizontal: 16 },
+  vacio: { ...letra(500), fontSize: 14, color: colores.gris, paddingHorizontal: 20 },
+  persona: { flexDirection: 'row', alignItems: 'center' },
+  personaToque: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingLeft: 14,
+    paddingRight: 8,
+  },
+  personaTextos: { flex: 1, gap: 2 },
+  nombre: { ...letra(700), fontSize: 15, color: colores.tinta },
+  sub: { ...letra(500), fontSize: 12.5, color: colores.textoSuave },
+  derecha: { paddingRight: 14 },
+  controles: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rechazar: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,6 +1,407 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** A member's profile (its posts come next). */
-export function Perfil(p: { nombre: string; alSalir?: () => Promise<void> | void }) {
-  return <Text>{p.nombre}</Text>;
+import { Ajustes } from '../app/Ajustes';
+import { colores, letra } from '../app/tema';
+import { audienciaDe } from '../feed/audiencia';
+import { mediaDe, avatar, etiqueta } from '../feed/reglas';
+import { DetalleFoto } from '../feed/TarjetaFoto';
+import { Haptica } from '../platform/haptica';
+import { Api, esMapa, segmento, type Mapa } from '../service/api';
+import { FalloConexion, textoFallo } from '../service/fallo';
+import { Yo } from '../service/yo';
+import { aviso } from '../ui/aviso';
+import { filaOpcion, mensaje, Tarjeta } from '../ui/bloques';
+import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { BotonDegradado } from '../ui/degradado';
+import { abrirHoja, confirmar, pedirTexto } from '../ui/dialogos';
+import { titulo } from '../ui/estilo';
+import { Icono, type NombreIcono } from '../ui/icono';
+import { ESPACIO_BARRA, Marco } from './marco';
+import { aspectoBoton, enviarPaso, pasoDe } from './relacion';
+import { ListaTirable } from './ListaTirable';
+import { TarjetaCarrete } from './TarjetaCarrete';
+import { Tienda } from './Tienda';
+
+// The keys every screen of the profile reads; an answer without them is of the wrong shape.
+function esPerfil(r: unknown): r is Mapa {
+  return (
+    esMapa(r) &&
+    typeof r.name === 'string' &&
+    typeof r.relation === 'string' &&
+    Array.isArray(r.posts) &&
+    typeof r.friends === 'number'
+  );
 }
+
+/**
+ * One member's profile: header, counts, the friendship button or the own roll card, and the
+ * posts the viewer may see. `alSalir` is given only by the home shell's own-profile tab.
+ */
+export function Perfil({
+  nombre,
+  alSalir,
+}: {
+  nombre: string;
+  alSalir?: () => void | Promise<void>;
+}) {
+  const sigue = useSigueVisible();
+  const [datos, setDatos] = useState<Mapa>();
+  const [error, setError] = useState('');
+  const esMio = nombre === Api.user;
+  const pestana = esMio && alSalir !== undefined;
+
+  const cargar = useCallback(async () => {
+    try {
+      const r = await Api.get('/users/' + segmento(nombre));
+      if (!esPerfil(r)) throw new FalloConexion('perfil sin sus claves');
+      if (!sigue()) return;
+      setDatos(r);
+      setError('');
+    } catch (e) {
+      if (sigue()) setError(textoFallo(e));
+    }
+  }, [nombre, sigue]);
+
+  useEffect(() => {
+    // State changes only once the request has answered, never during the effect itself.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+  }, [cargar]);
+
+  /** Opens a page on top and reloads when it is closed. */
+  const abrirYRecargar = async (pagina: ReactElement) => {
+    await abrirPagina(pagina);
+    if (sigue()) await cargar();
+  };
+
+  const accionAmistad = async () => {
+    const relacion = datos?.relation;
+    Haptica.seleccion();
+    if (relacion === 'friends') {
+      const si = await confirmar(
+        'Dejar de ser amigos',
+        nombre + ' dejará de ver tus fotos de «Amigos» y tú las suyas.',
+        'person-remove-outline',
+        'Dejar de ser amigos',
+        { peligro: true },
+      );
+      if (!si) return;
+    }
+    try {
+      const paso = pasoDe(relacion, nombre);
+      if (paso === undefined) return;
+      await enviarPaso(paso);
+    } catch (e) {
+      if (sigue()) aviso(textoFallo(e));
+      return;
+    }
+    await cargar();
+    void Yo.cargar();
+  };
+
+  const menuOtro = async () => {
+    const eleccion = await abrirHoja<'bloquear' | 'denunciar'>((cerrar) => (
+      <View>
+        {filaOpcion('ban-outline', 'Bloquear a ' + nombre, () => cerrar('bloquear'), {
+          color: colores.acento,
+          derecha: null,
+          sub: 'No veréis nada el uno del otro.',
+        })}
+        {filaOpcion('flag-outline', 'Denunciar a ' + nombre, () => cerrar('denunciar'), {
+          color: colores.acento,
+          derecha: null,
+        })}
+      </View>
+    ));
+    if (eleccion === undefined || !sigue()) return;
+    try {
+      if (eleccion === 'bloquear') {
+        const si = await confirmar(
+          '¿Bloquear a ' + nombre + '?',
+          'Dejaréis de ser amigos y no veréis las fotos ni los comentarios del otro. Puedes desbloquear cuando quieras.',
+          'ban-outline',
+          'Bloquear',
+          { peligro: true },
+        );
+        if (!si) return;
+        await Api.post('/users/' + segmento(nombre) + '/block');
+        if (sigue()) aviso(nombre + ' bloqueado');
+      } else {
+        const reason = await pedirTexto('Denunciar a ' + nombre, '¿Qué ha pasado?');
+        if (reason === undefined) return;
+        await Api.post('/users/' + segmento(nombre) + '/report', { reason });
+        if (sigue()) aviso('Gracias. Lo revisaremos.');
+      }
+    } catch (e) {
+      if (sigue()) aviso(textoFallo(e));
+      return;
+    }
+    await cargar();
+  };
+
+  const acciones = (
+    <>
+      {esMio && alSalir !== undefined ? (
+        <IconoBarra
+          icono="settings-outline"
+          etiqueta="Ajustes"
+          alTocar={() => void abrirYRecargar(<Ajustes alSalir={alSalir} />)}
+        />
+      ) : null}
+      {!esMio ? (
+        <IconoBarra
+          icono="ellipsis-horizontal"
+          etiqueta="Más opciones"
+          alTocar={() => void menuOtro()}
+        />
+      ) : null}
+    </>
+  );
+
+  let cuerpo: ReactElement;
+  if (datos === undefined) {
+    cuerpo = (
+      <View style={estilos.centro}>
+        {error === '' ? (
+          <ActivityIndicator color={colores.acento} size="large" />
+        ) : (
+          mensaje(error, {
+            icono: 'cloud-offline-outline',
+            boton: 'Reintentar',
+            onTap: () => void cargar(),
+          })
+        )}
+      </View>
+    );
+  } else {
+    cuerpo = (
+      <ListaTirable
+        cargar={cargar}
+        estilo={[estilos.contenido, { paddingBottom: pestana ? ESPACIO_BARRA : 32 }]}
+      >
+        <Contenido
+          datos={datos}
+          esMio={esMio}
+          alAmistad={() => void accionAmistad()}
+          alCarrete={() => void abrirYRecargar(<Tienda />)}
+          alPost={(post) => void abrirYRecargar(<DetalleFoto post={post} />)}
+        />
+      </ListaTirable>
+    );
+  }
+
+  return (
+    <Marco titulo={pestana ? 'Tu perfil' : nombre} pestana={pestana} acciones={acciones}>
+      {cuerpo}
+    </Marco>
+  );
+}
+
+function Contenido(p: {
+  datos: Mapa;
+  esMio: boolean;
+  alAmistad: () => void;
+  alCarrete: () => void;
+  alPost: (post: Mapa) => void;
+}) {
+  const { datos, esMio } = p;
+  const nombre = String(datos.name);
+  const posts = Array.isArray(datos.posts) ? datos.posts.filter(esMapa) : [];
+  const carrete = esMio && esMapa(datos.carrete) ? datos.carrete : undefined;
+  const bio = typeof datos.bio === 'string' ? datos.bio : '';
+  const relacion = datos.relation;
+
+  let zonaPosts: ReactElement;
+  if (relacion === 'blocked') {
+    zonaPosts = mensaje('Has bloqueado a esta persona (o ella a ti).', { icono: 'ban-outline' });
+  } else if (posts.length === 0) {
+    zonaPosts = mensaje(
+      esMio
+        ? 'Todavía no has publicado nada.'
+        : relacion === 'friends'
+          ? 'Aún no ha publicado nada.'
+          : 'No hay fotos que puedas ver. Haceos amigos para ver las de «Amigos».',
+    );
+  } else {
+    zonaPosts = <Rejilla posts={posts} esMio={esMio} alTocar={p.alPost} />;
+  }
+
+  const boton = aspectoBoton(relacion);
+  return (
+    <View style={estilos.columna}>
+      <View style={estilos.cabeza}>
+        {avatar(nombre, { anillo: true, radio: 46 })}
+        <Text style={[titulo(24), estilos.centrado]}>{nombre}</Text>
+        {datos.test === true ? (
+          <View style={estilos.centrada}>
+            {etiqueta('Usuario de prueba', '#C26A00', '#FFF4E0', 'flask')}
+          </View>
+        ) : null}
+        {bio !== '' ? <Text style={estilos.bio}>{bio}</Text> : null}
+      </View>
+      <Tarjeta
+        cuerpo={
+          <View style={estilos.cuentas}>
+            <Numero valor={String(posts.length)} etiqueta="fotos" />
+            <View style={estilos.raya} />
+            <Numero valor={String(datos.friends)} etiqueta="amigos" />
+            {carrete !== undefined ? (
+              <>
+                <View style={estilos.raya} />
+                <Numero
+                  valor={String(typeof carrete.disponibles === 'number' ? carrete.disponibles : 0)}
+                  etiqueta="quedan hoy"
+                />
+              </>
+            ) : null}
+          </View>
+        }
+      />
+      {!esMio ? (
+        boton.principal ? (
+          <BotonDegradado texto={boton.texto} icono={boton.icono} alTocar={p.alAmistad} />
+        ) : (
+          <BotonContornoIcono texto={boton.texto} icono={boton.icono} alTocar={p.alAmistad} />
+        )
+      ) : null}
+      {carrete !== undefined ? <TarjetaCarrete carrete={carrete} alTocar={p.alCarrete} /> : null}
+      {zonaPosts}
+    </View>
+  );
+}
+
+/** One count column: the value over its label. */
+function Numero(p: { valor: string; etiqueta: string }) {
+  return (
+    <View style={estilos.numero}>
+      <Text style={titulo(22)}>{p.valor}</Text>
+      <Text style={estilos.numeroEtiqueta}>{p.etiqueta}</Text>
+    </View>
+  );
+}
+
+/** Three columns of 3:4 cells; on the own profile posts not for friends carry their audience. */
+function Rejilla(p: { posts: Mapa[]; esMio: boolean; alTocar: (post: Mapa) => void }) {
+  const filas: Mapa[][] = [];
+  for (let i = 0; i < p.posts.length; i += 3) filas.push(p.posts.slice(i, i + 3));
+  return (
+    <View style={estilos.rejilla}>
+      {filas.map((fila, i) => (
+        <View key={i} style={estilos.filaRejilla}>
+          {[0, 1, 2].map((j) => {
+            const post = fila[j];
+            if (post === undefined) return <View key={j} style={estilos.celdaVacia} />;
+            const audiencia = audienciaDe(post.audience);
+            const icono = p.esMio && audiencia.valor !== 'friends' ? audiencia.icono : undefined;
+            return (
+              <Pressable
+                key={String(post.id ?? j)}
+                onPress={() => p.alTocar(post)}
+                accessibilityRole="button"
+                accessibilityLabel="Ver foto"
+                style={estilos.celda}
+              >
+                {mediaDe(post, { miniatura: true })}
+                {icono !== undefined ? (
+                  <View style={estilos.insignia} testID={'insignia-' + audiencia.valor}>
+                    <Icono nombre={icono} tamano={13} color={colores.blanco} />
+                  </View>
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function IconoBarra(p: { icono: NombreIcono; etiqueta: string; alTocar: () => void }) {
+  return (
+    <Pressable
+      onPress={p.alTocar}
+      accessibilityRole="button"
+      accessibilityLabel={p.etiqueta}
+      hitSlop={6}
+      android_ripple={{ color: '#11111414', borderless: true, radius: 22 }}
+      style={estilos.iconoBarra}
+    >
+      <Icono nombre={p.icono} tamano={24} color={colores.tinta} />
+    </Pressable>
+  );
+}
+
+/** The outlined friendship button: icon and label on white with a thin outline. */
+function BotonContornoIcono(p: { texto: string; icono: NombreIcono; alTocar: () => void }) {
+  return (
+    <Pressable
+      onPress={p.alTocar}
+      accessibilityRole="button"
+      android_ripple={{ color: '#11111414', foreground: true }}
+      style={({ pressed }) => [estilos.contorno, pressed && { opacity: 0.85 }]}
+    >
+      <Icono nombre={p.icono} tamano={20} color={colores.tinta} />
+      <Text style={estilos.contornoTexto} numberOfLines={1}>
+        {p.texto}
+      </Text>
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  contenido: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8 },
+  columna: { gap: 16 },
+  cabeza: { alignItems: 'center', gap: 8 },
+  centrado: { textAlign: 'center' },
+  // The pill sizes itself to its content: a row centres it.
+  centrada: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
+  bio: {
+    ...letra(500),
+    fontSize: 14.5,
+    lineHeight: 21,
+    color: colores.textoSuave,
+    textAlign: 'center',
+    paddingHorizontal: 12,
+  },
+  cuentas: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
+  raya: { width: 1, alignSelf: 'stretch', backgroundColor: colores.linea },
+  numero: { flex: 1, alignItems: 'center', gap: 2 },
+  numeroEtiqueta: { ...letra(600), fontSize: 12, color: colores.gris },
+  rejilla: { gap: 4 },
+  filaRejilla: { flexDirection: 'row', gap: 4 },
+  celda: {
+    flex: 1,
+    aspectRatio: 0.75,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: colores.rellenoSuave,
+  },
+  celdaVacia: { flex: 1 },
+  insignia: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: '#00000073',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconoBarra: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  contorno: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 56,
+    paddingHorizontal: 24,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colores.linea,
+    backgroundColor: colores.blanco,
+  },
+  contornoTexto: { ...letra(800), fontSize: 16, color: colores.tinta, flexShrink: 1 },
+});

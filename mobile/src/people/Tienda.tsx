@@ -1,6 +1,213 @@
-import { Text } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** The shop (its offers come next). */
-export function Tienda(_: { pestana?: boolean }) {
-  return <Text>Tienda</Text>;
+import { colores, degradado, letra } from '../app/tema';
+import { etiqueta } from '../feed/reglas';
+import { Haptica } from '../platform/haptica';
+import { Api, esMapa, type Json, type Mapa } from '../service/api';
+import { FalloConexion, textoFallo } from '../service/fallo';
+import { Yo } from '../service/yo';
+import { aviso } from '../ui/aviso';
+import { iconoCaja, mensaje } from '../ui/bloques';
+import { BotonLleno } from '../ui/botones';
+import { Segmentos } from '../ui/degradado';
+import { confirmar } from '../ui/dialogos';
+import { sombra, titulo } from '../ui/estilo';
+import { useSigueVisible } from '../ui/capas';
+import { BotonBlanco } from './botones';
+import { ESPACIO_BARRA, Marco } from './marco';
+import { importe, textoPrecioOferta } from './precios';
+
+const PRO = 'pro_month';
+const AMBAR = '#C26A00';
+const FONDO_AMBAR = '#FFF4E0';
+
+const numero = (v: Json | undefined): string => (typeof v === 'number' ? String(v) : '0');
+const precioDe = (oferta: Mapa): number => (typeof oferta.price === 'number' ? oferta.price : 0);
+const texto = (v: Json | undefined): string => (typeof v === 'string' ? v : '');
+
+/**
+ * The service's shop: the shot balance, the offers it lists, and one confirmed request per
+ * purchase. A tab of the home shell, or a pushed page (`pestana` false, with the back arrow).
+ */
+export function Tienda({ pestana = false }: { pestana?: boolean } = {}) {
+  const sigue = useSigueVisible();
+  const [datos, setDatos] = useState<Mapa>();
+  const [error, setError] = useState('');
+  const [comprando, setComprando] = useState(false);
+
+  const cargar = useCallback(async () => {
+    try {
+      const r = await Api.get('/shop');
+      if (!esMapa(r)) throw new FalloConexion('respuesta de la tienda que no es un mapa');
+      if (sigue()) setDatos(r);
+    } catch (e) {
+      if (sigue()) setError(textoFallo(e));
+    }
+  }, [sigue]);
+
+  useEffect(() => {
+    // State changes only once the request has answered, never during the effect itself.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+  }, [cargar]);
+
+  const comprar = async (oferta: Mapa) => {
+    const pruebas = datos?.test_mode === true;
+    const precio = importe(precioDe(oferta));
+    const desc = texto(oferta.desc);
+    const si = await confirmar(
+      texto(oferta.title),
+      pruebas
+        ? desc + '\n\n' + 'Pelmora está en pruebas: no se te cobrará nada.'
+        : desc + '\n\n' + 'Precio: ' + precio + ' €',
+      oferta.kind === PRO ? 'sparkles' : 'film',
+      pruebas ? 'Gratis (prueba)' : 'Comprar · ' + precio + ' €',
+    );
+    if (!si || !sigue()) return;
+    setComprando(true);
+    try {
+      const r = await Api.post('/shop/buy', { kind: oferta.kind ?? null });
+      const carrete = esMapa(r) ? r.carrete : undefined;
+      if (!esMapa(carrete)) throw new FalloConexion('compra sin "carrete"');
+      Yo.ponerCarrete(carrete);
+      await Yo.cargar();
+      await cargar();
+      Haptica.media();
+      if (sigue()) aviso('¡Hecho!');
+    } catch (e) {
+      if (sigue()) aviso(textoFallo(e));
+    } finally {
+      if (sigue()) setComprando(false);
+    }
+  };
+
+  let cuerpo;
+  if (datos === undefined) {
+    cuerpo = (
+      <View style={estilos.centro}>
+        {error === '' ? <ActivityIndicator color={colores.acento} size="large" /> : mensaje(error)}
+      </View>
+    );
+  } else {
+    const ofertas = Array.isArray(datos.offers) ? datos.offers.filter(esMapa) : [];
+    cuerpo = (
+      <ScrollView
+        contentContainerStyle={[estilos.lista, pestana && { paddingBottom: ESPACIO_BARRA }]}
+      >
+        <Saldo carrete={esMapa(datos.carrete) ? datos.carrete : {}} />
+        {datos.test_mode === true ? (
+          <View style={estilos.centrada}>
+            {etiqueta('Modo pruebas: todo es gratis', AMBAR, FONDO_AMBAR, 'flask')}
+          </View>
+        ) : null}
+        {ofertas.map((o, i) => (
+          <Oferta
+            key={String(o.kind) + i}
+            oferta={o}
+            alComprar={comprando ? undefined : () => void comprar(o)}
+          />
+        ))}
+        <Text style={estilos.nota}>
+          Los carretes extra no caducan: se usan cuando se acaba el carrete del día.
+        </Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Marco titulo="Tienda" pestana={pestana}>
+      {cuerpo}
+    </Marco>
+  );
 }
+
+function Saldo({ carrete }: { carrete: Mapa }) {
+  const { tamano, gastadas_hoy: gastadas } = carrete;
+  return (
+    <View style={estilos.saldo}>
+      <View style={estilos.filaBase}>
+        <Text style={titulo(40, { color: colores.blanco })}>{numero(carrete.disponibles)}</Text>
+        <Text style={estilos.saldoEtiqueta}>fotos disponibles</Text>
+      </View>
+      <Text style={estilos.saldoLinea}>
+        {numero(carrete.quedan_hoy) +
+          ' de hoy + ' +
+          numero(carrete.extra) +
+          ' de carretes extra' +
+          (carrete.pro === true ? ' · eres Pro' : '')}
+      </Text>
+      {typeof tamano === 'number' && typeof gastadas === 'number' ? (
+        <View style={estilos.segmentos}>
+          <Segmentos tamano={tamano} gastadas={gastadas} colorVacio="#FFFFFF22" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** One offer card; `alComprar` absent while a purchase runs. */
+function Oferta({ oferta, alComprar }: { oferta: Mapa; alComprar?: () => void }) {
+  const pro = oferta.kind === PRO;
+  const claro = pro ? colores.blanco : colores.tinta;
+  const contenido = (
+    <>
+      <View style={estilos.cabeza}>
+        {pro
+          ? iconoCaja('sparkles', colores.blanco, { size: 46, fondoCaja: '#FFFFFF33' })
+          : iconoCaja('film', colores.acento, { size: 46, fondoCaja: colores.rellenoPeligro })}
+        <Text style={[titulo(21, { color: claro }), estilos.flex]}>{texto(oferta.title)}</Text>
+      </View>
+      <Text style={[estilos.desc, pro && estilos.descPro]}>{texto(oferta.desc)}</Text>
+      <View style={estilos.pie}>
+        <Text style={[titulo(22, { color: claro }), estilos.flex]}>
+          {textoPrecioOferta(precioDe(oferta), oferta.per)}
+        </Text>
+        {pro ? (
+          <BotonBlanco texto="Hacerme Pro" alTocar={alComprar} />
+        ) : (
+          <BotonLleno texto="Comprar" alTocar={alComprar} />
+        )}
+      </View>
+    </>
+  );
+  if (pro) {
+    return (
+      <View style={estilos.brillo}>
+        <LinearGradient {...degradado} style={estilos.oferta}>
+          {contenido}
+        </LinearGradient>
+      </View>
+    );
+  }
+  return <View style={[estilos.oferta, estilos.blanca, sombra()]}>{contenido}</View>;
+}
+
+const estilos = StyleSheet.create({
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The pill sizes itself to its content: a row centres it.
+  centrada: { flexDirection: 'row', justifyContent: 'center' },
+  lista: { padding: 16, gap: 14 },
+  saldo: { backgroundColor: colores.tinta, borderRadius: 24, padding: 20, gap: 6 },
+  filaBase: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  saldoEtiqueta: { ...letra(700), fontSize: 15, color: '#FFFFFF99' },
+  saldoLinea: { ...letra(500), fontSize: 13, color: '#FFFFFF99' },
+  segmentos: { marginTop: 10 },
+  oferta: { borderRadius: 24, padding: 18, gap: 10 },
+  blanca: { backgroundColor: colores.blanco },
+  brillo: { borderRadius: 24, boxShadow: '0px 10px 28px rgba(255,79,58,0.35)' },
+  cabeza: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flex: { flex: 1 },
+  desc: { ...letra(500), fontSize: 14, lineHeight: 20, color: colores.textoSuave },
+  descPro: { color: '#FFFFFFEB' },
+  pie: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
+  nota: {
+    ...letra(500),
+    fontSize: 12.5,
+    color: colores.textoSuave,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+  },
+});

@@ -1,0 +1,153 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { limpiarUI, montar } from '../../test/ui';
+import { detalle, json, servicioFalso } from '../people/servicioFalso';
+import { Api } from '../service/api';
+import { SERVIDOR_NUBE } from '../service/ajustes';
+import { Yo } from '../service/yo';
+import { abrirPagina } from '../ui/capas';
+import { Ajustes } from './Ajustes';
+
+jest.mock('../platform/reproductor', () => ({
+  crearReproductor: jest.fn(),
+  VistaVideo: () => null,
+}));
+
+let falso: Awaited<ReturnType<typeof servicioFalso>>;
+let alSalir: jest.Mock;
+
+beforeAll(async () => {
+  falso = await servicioFalso();
+});
+afterAll(() => falso.cerrar());
+beforeEach(() => {
+  falso.rutas.clear();
+  falso.olvidar();
+  Api.server = falso.url;
+  Yo.datos = { name: 'ana', bio: 'Hola' };
+  alSalir = jest.fn();
+  montar(<Text>raíz</Text>);
+});
+afterEach(() => act(limpiarUI));
+
+function abrir(): Promise<unknown> {
+  let cerrada!: Promise<unknown>;
+  act(() => {
+    cerrada = abrirPagina(<Ajustes alSalir={alSalir} />);
+  });
+  return cerrada;
+}
+const esperar = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+describe('Ajustes', () => {
+  it.each([
+    [SERVIDOR_NUBE, 'Pelmora en la nube'],
+    ['http://192.168.1.40:8000', 'Servidor de casa (pruebas)'],
+  ])('with the server %s the row reads %s and does nothing', async (server, titulo) => {
+    Api.server = server;
+    abrir();
+    fireEvent.press(screen.getByText(titulo));
+    expect(screen.getByText(server)).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Ajustes' })).toBeTruthy();
+  });
+
+  it('"Cerrar sesión" asks nothing, sends nothing, closes and signs out', async () => {
+    const cerrada = abrir();
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    await cerrada;
+    expect(alSalir).toHaveBeenCalledTimes(1);
+    expect(falso.pedidas()).toEqual([]);
+    expect(screen.getByText('raíz')).toBeTruthy();
+  });
+
+  it('the presentation: cancelled sends nothing; saved empty sends "" and reloads', async () => {
+    falso.poner('POST /me/bio', json({}));
+    falso.poner('GET /me', json({ name: 'ana', bio: '' }));
+    abrir();
+    fireEvent.press(screen.getByText('Editar presentación'));
+    expect(await screen.findByDisplayValue('Hola')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await esperar(50);
+    expect(falso.pedidas()).toEqual([]);
+
+    fireEvent.press(screen.getByText('Editar presentación'));
+    fireEvent.changeText(await screen.findByDisplayValue('Hola'), '');
+    fireEvent.press(screen.getByText('Aceptar'));
+    expect(await screen.findByText('Guardado')).toBeTruthy();
+    expect(falso.cuerpos('POST /me/bio')).toEqual([{ bio: '' }]);
+    expect(falso.pedidas()).toEqual(['POST /me/bio', 'GET /me']);
+    expect(Yo.datos?.bio).toBe('');
+  });
+
+  it('a refused presentation shows the service text', async () => {
+    falso.poner('POST /me/bio', detalle('La presentación puede tener como máximo 150 caracteres.'));
+    abrir();
+    fireEvent.press(screen.getByText('Editar presentación'));
+    fireEvent.press(await screen.findByText('Aceptar'));
+    expect(
+      await screen.findByText('La presentación puede tener como máximo 150 caracteres.'),
+    ).toBeTruthy();
+    expect(Yo.datos?.bio).toBe('Hola');
+  });
+
+  describe('the account deletion', () => {
+    const pedirBorrado = async () => {
+      fireEvent.press(screen.getByText('Borrar mi cuenta'));
+      expect(await screen.findByText('¿Borrar tu cuenta?')).toBeTruthy();
+    };
+
+    it('declined at the first question asks for no password', async () => {
+      abrir();
+      await pedirBorrado();
+      fireEvent.press(screen.getByText('Cancelar'));
+      await esperar(50);
+      expect(screen.queryByText('Escribe tu contraseña')).toBeNull();
+      expect(falso.pedidas()).toEqual([]);
+    });
+
+    it('cancelling the password sends nothing', async () => {
+      abrir();
+      await pedirBorrado();
+      fireEvent.press(screen.getByText('Seguir'));
+      expect(await screen.findByText('Escribe tu contraseña')).toBeTruthy();
+      fireEvent.press(screen.getByText('Cancelar'));
+      await esperar(50);
+      expect(falso.pedidas()).toEqual([]);
+      expect(alSalir).not.toHaveBeenCalled();
+    });
+
+    it('a wrong password shows the service text and stays signed in', async () => {
+      falso.poner('POST /me/delete', detalle('Contraseña incorrecta', 403));
+      abrir();
+      await pedirBorrado();
+      fireEvent.press(screen.getByText('Seguir'));
+      fireEvent.changeText(await screen.findByLabelText('Contraseña'), 'mala');
+      fireEvent.press(screen.getByText('Aceptar'));
+      expect(await screen.findByText('Contraseña incorrecta')).toBeTruthy();
+      expect(alSalir).not.toHaveBeenCalled();
+      expect(screen.getByRole('header', { name: 'Ajustes' })).toBeTruthy();
+    });
+
+    it('with the password: closes the settings and signs out', async () => {
+      falso.poner('POST /me/delete', json({}));
+      const cerrada = abrir();
+      await pedirBorrado();
+      fireEvent.press(screen.getByText('Seguir'));
+      fireEvent.changeText(await screen.findByLabelText('Contraseña'), 'clave buena');
+      fireEvent.press(screen.getByText('Aceptar'));
+      await act(() => cerrada);
+      await waitFor(() => expect(alSalir).toHaveBeenCalledTimes(1));
+      expect(falso.cuerpos('POST /me/delete')).toEqual([{ password: 'clave buena' }]);
+    });
+  });
+
+  it('the shortcuts open pages on top of the settings', async () => {
+    falso.poner('GET /invites', json({ left: 5, invites: [] }));
+    abrir();
+    fireEvent.press(screen.getByText('Invitaciones'));
+    expect(await screen.findByText('Te quedan 5 de 5')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+    expect(await screen.findByRole('header', { name: 'Ajustes' })).toBeTruthy();
+  });
+});

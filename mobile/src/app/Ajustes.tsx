@@ -1,0 +1,128 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Invitaciones } from '../people/Invitaciones';
+import { PantallaAmigos } from '../people/PantallaAmigos';
+import { Tienda } from '../people/Tienda';
+import { Api } from '../service/api';
+import { textoFallo } from '../service/fallo';
+import { Yo } from '../service/yo';
+import { aviso } from '../ui/aviso';
+import { filaOpcion, seccion, Tarjeta } from '../ui/bloques';
+import { abrirPagina, useCerrar, useSigueVisible } from '../ui/capas';
+import { confirmar, pedirTexto } from '../ui/dialogos';
+import { Logo } from '../ui/logo';
+import { Pagina } from '../ui/pagina';
+import { colores, letra } from './tema';
+
+/** Pushes a screen as a full page on top of the settings. */
+function ir(pantalla: ReactElement): void {
+  void abrirPagina(pantalla);
+}
+
+/**
+ * The member's account actions: presentation, shortcuts, the server in use, sign-out and the
+ * deletion of the account. Drawn afresh from the service client and `Yo` each time.
+ */
+export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
+  const cerrar = useCerrar();
+  const sigue = useSigueVisible();
+
+  const editarBio = async () => {
+    // A record not loaded yet would start the editor empty and wipe the presentation on save.
+    const yo = Yo.datos ?? (await Yo.cargar());
+    if (!sigue()) return;
+    const actual = typeof yo?.bio === 'string' ? yo.bio : '';
+    const bio = await pedirTexto('Tu presentación', 'Unas palabras sobre ti (máximo 150)', {
+      inicial: actual,
+    });
+    if (bio === undefined) return;
+    try {
+      await Api.post('/me/bio', { bio });
+      await Yo.cargar();
+      if (sigue()) aviso('Guardado');
+    } catch (e) {
+      if (sigue()) aviso(textoFallo(e));
+    }
+  };
+
+  const salir = () => {
+    cerrar();
+    void alSalir();
+  };
+
+  const borrarCuenta = async () => {
+    const seguir = await confirmar(
+      '¿Borrar tu cuenta?',
+      'Se borrarán para siempre tus fotos, comentarios, amistades y todo lo tuyo. No se puede deshacer.',
+      'trash-outline',
+      'Seguir',
+      { peligro: true },
+    );
+    if (!seguir || !sigue()) return;
+    const password = await pedirTexto('Escribe tu contraseña', 'Contraseña', { secreto: true });
+    if (password === undefined) return;
+    try {
+      await Api.post('/me/delete', { password });
+    } catch (e) {
+      if (sigue()) aviso(textoFallo(e));
+      return;
+    }
+    if (sigue()) cerrar();
+    await alSalir();
+  };
+
+  const nada = () => undefined;
+
+  return (
+    <Pagina titulo="Ajustes">
+      <ScrollView contentContainerStyle={estilos.lista}>
+        {seccion('Tu cuenta')}
+        <Tarjeta
+          margen={estilos.tarjeta}
+          cuerpo={
+            <>
+              {filaOpcion('pencil', 'Editar presentación', () => void editarBio())}
+              {filaOpcion('storefront-outline', 'Tienda', () => ir(<Tienda />), {
+                relleno: true,
+                sub: 'Carretes extra y Pelmora Pro',
+              })}
+              {filaOpcion('ticket-outline', 'Invitaciones', () => ir(<Invitaciones />))}
+              {filaOpcion('people-outline', 'Amigos y bloqueados', () => ir(<PantallaAmigos />))}
+            </>
+          }
+        />
+        {seccion('Sesión')}
+        <Tarjeta
+          margen={estilos.tarjeta}
+          cuerpo={
+            <>
+              {filaOpcion(
+                'server-outline',
+                Api.enCasa() ? 'Servidor de casa (pruebas)' : 'Pelmora en la nube',
+                nada,
+                { sub: Api.server, derecha: null },
+              )}
+              {filaOpcion('log-out-outline', 'Cerrar sesión', salir, { derecha: null })}
+              {filaOpcion('trash-outline', 'Borrar mi cuenta', () => void borrarCuenta(), {
+                color: colores.acento,
+                derecha: null,
+              })}
+            </>
+          }
+        />
+        <View style={estilos.pie}>
+          <Logo alto={18} />
+          <Text style={estilos.lema}>Fotos de verdad, gente de verdad.</Text>
+        </View>
+      </ScrollView>
+    </Pagina>
+  );
+}
+
+const estilos = StyleSheet.create({
+  lista: { paddingBottom: 40 },
+  tarjeta: { marginHorizontal: 16 },
+  pie: { alignItems: 'center', gap: 8, paddingTop: 36 },
+  lema: { ...letra(500), fontSize: 13, color: colores.textoSuave },
+});

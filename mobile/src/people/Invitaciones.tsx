@@ -1,0 +1,137 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colores, degradado, letra } from '../app/tema';
+import { Haptica } from '../platform/haptica';
+import { copiarTexto } from '../platform/portapapeles';
+import { Api, esMapa, type Mapa } from '../service/api';
+import { FalloConexion, textoFallo } from '../service/fallo';
+import { aviso } from '../ui/aviso';
+import { iconoCaja, Tarjeta } from '../ui/bloques';
+import { useSigueVisible } from '../ui/capas';
+import { titulo } from '../ui/estilo';
+import { Icono } from '../ui/icono';
+import { BotonBlanco } from './botones';
+import { Marco } from './marco';
+
+/** The member's invitation codes: how many are left, which were used, and a copy of free ones. */
+export function Invitaciones() {
+  const sigue = useSigueVisible();
+  const [datos, setDatos] = useState<Mapa>();
+  const [error, setError] = useState('');
+
+  const cargar = useCallback(async () => {
+    try {
+      const r = await Api.get('/invites');
+      if (!esMapa(r)) throw new FalloConexion('respuesta de invitaciones que no es un mapa');
+      if (sigue()) setDatos(r);
+    } catch (e) {
+      if (sigue()) setError(textoFallo(e));
+    }
+  }, [sigue]);
+
+  useEffect(() => {
+    // State changes only once the request has answered, never during the effect itself.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void cargar();
+  }, [cargar]);
+
+  // No busy state: every tap asks for its own code, and the service counts.
+  const crear = async () => {
+    try {
+      await Api.post('/invites');
+    } catch (e) {
+      if (sigue()) setError(textoFallo(e));
+      return;
+    }
+    Haptica.ligera();
+    if (sigue()) setError('');
+    await cargar();
+  };
+
+  const copiar = async (codigo: string) => {
+    try {
+      await copiarTexto(codigo);
+      if (sigue()) aviso('Código copiado. Pégalo en un mensaje.');
+    } catch {
+      if (sigue()) aviso('No se pudo copiar el código.');
+    }
+  };
+
+  const left = datos !== undefined && typeof datos.left === 'number' ? datos.left : undefined;
+  const invitaciones = Array.isArray(datos?.invites) ? datos.invites.filter(esMapa) : [];
+
+  return (
+    <Marco titulo="Invitaciones" pestana={false}>
+      <ScrollView contentContainerStyle={estilos.lista}>
+        <LinearGradient {...degradado} style={estilos.cabecera}>
+          <Text style={titulo(26, { color: colores.blanco })}>
+            {datos !== undefined ? 'Te quedan ' + String(datos.left) + ' de 5' : ''}
+          </Text>
+          <Text style={estilos.explicacion}>
+            Pelmora solo se entra por invitación. Quien entra con tu código empieza siendo tu amigo.
+            Si alguien al que invitas hace trampa, tu cuenta también se revisa.
+          </Text>
+          {left !== undefined && left > 0 ? (
+            <View style={estilos.crear}>
+              <BotonBlanco texto="Crear invitación" icono="add" alTocar={() => void crear()} />
+            </View>
+          ) : null}
+        </LinearGradient>
+        {invitaciones.map((inv, i) => {
+          const codigo = typeof inv.code === 'string' ? inv.code : '';
+          const usada = inv.used_by !== null && inv.used_by !== undefined;
+          return (
+            <Tarjeta
+              key={codigo + i}
+              interior={16}
+              cuerpo={
+                <View style={estilos.fila}>
+                  {usada
+                    ? iconoCaja('ticket-outline', colores.gris, { fondoCaja: colores.rellenoSuave })
+                    : iconoCaja('ticket', colores.blanco, { relleno: true })}
+                  <View style={estilos.textos}>
+                    <Text style={estilos.codigo} selectable>
+                      {codigo}
+                    </Text>
+                    <Text style={estilos.estado}>
+                      {usada ? 'Usada por ' + String(inv.used_by) : 'Sin usar'}
+                    </Text>
+                  </View>
+                  {!usada ? (
+                    <Pressable
+                      onPress={() => void copiar(codigo)}
+                      accessibilityRole="button"
+                      accessibilityLabel="Copiar"
+                      accessibilityHint={codigo}
+                      hitSlop={8}
+                      android_ripple={{ color: '#FF4F3A22', borderless: true, radius: 22 }}
+                      style={estilos.copiar}
+                    >
+                      <Icono nombre="copy-outline" tamano={22} color={colores.acento} />
+                    </Pressable>
+                  ) : null}
+                </View>
+              }
+            />
+          );
+        })}
+        {error !== '' ? <Text style={estilos.error}>{error}</Text> : null}
+      </ScrollView>
+    </Marco>
+  );
+}
+
+const estilos = StyleSheet.create({
+  lista: { padding: 16, gap: 12, paddingBottom: 40 },
+  cabecera: { borderRadius: 24, padding: 22, gap: 10 },
+  explicacion: { ...letra(500), fontSize: 14, lineHeight: 21, color: '#FFFFFFEB' },
+  crear: { alignSelf: 'flex-start', marginTop: 6 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  textos: { flex: 1, gap: 2 },
+  codigo: { ...letra(800), fontSize: 20, letterSpacing: 2.5, color: colores.tinta },
+  estado: { ...letra(500), fontSize: 13, color: colores.textoSuave },
+  copiar: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  error: { ...letra(600), fontSize: 14, color: colores.acento, paddingHorizontal: 4 },
+});

@@ -1,0 +1,198 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { limpiarUI, montar, pulsarAtras } from '../../test/ui';
+import { Api } from '../service/api';
+import { PantallaAmigos } from './PantallaAmigos';
+import { detalle, json, servicioFalso } from './servicioFalso';
+
+jest.mock('../platform/reproductor', () => ({
+  crearReproductor: jest.fn(),
+  VistaVideo: () => null,
+}));
+
+let falso: Awaited<ReturnType<typeof servicioFalso>>;
+
+beforeAll(async () => {
+  falso = await servicioFalso();
+});
+afterAll(() => falso.cerrar());
+beforeEach(() => {
+  falso.rutas.clear();
+  falso.olvidar();
+  Api.user = 'ana';
+  falso.poner('GET /me', json({ name: 'ana' }));
+});
+afterEach(() => act(limpiarUI));
+
+const listas = (extra: object = {}) =>
+  json({ incoming: [], friends: [], outgoing: [], blocked: [], ...extra });
+const esperar = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+const busquedas = () => falso.pedidas().filter((p) => p.startsWith('GET /users?'));
+const campo = () => screen.getByLabelText('Buscar por nombre de usuario');
+
+describe('PantallaAmigos lists', () => {
+  it('with no friends: the header with 0 and the hint, and no other section', async () => {
+    falso.poner('GET /friends', listas());
+    montar(<PantallaAmigos pestana />);
+    expect(await screen.findByText('TUS AMIGOS · 0')).toBeTruthy();
+    expect(screen.getByText('Aún no tienes amigos aquí. Busca a alguien o invítale.')).toBeTruthy();
+    for (const t of [/^TE PIDEN AMISTAD/, 'SOLICITUDES ENVIADAS', 'BLOQUEADOS', 'RESULTADOS']) {
+      expect(screen.queryByText(t)).toBeNull();
+    }
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+  });
+
+  it('shows each list with its rows and secondary lines', async () => {
+    falso.poner(
+      'GET /friends',
+      listas({ incoming: ['eva', 'luis'], friends: ['leo'], outgoing: ['max'], blocked: ['zoe'] }),
+    );
+    montar(<PantallaAmigos />);
+    expect(await screen.findByText('TE PIDEN AMISTAD · 2')).toBeTruthy();
+    expect(screen.getByText('TUS AMIGOS · 1')).toBeTruthy();
+    expect(screen.getByText('SOLICITUDES ENVIADAS')).toBeTruthy();
+    expect(screen.getByText('Esperando respuesta')).toBeTruthy();
+    expect(screen.getByText('BLOQUEADOS')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Rechazar' })).toHaveLength(2);
+  });
+
+  it.each([
+    ['accepting', 'Aceptar', 'POST /friends/eva', 'Ahora sois amigos'],
+    ['rejecting', 'Rechazar', 'DELETE /friends/eva', undefined],
+    ['cancelling a request sent', 'Cancelar', 'DELETE /friends/max', undefined],
+    ['unblocking', 'Desbloquear', 'DELETE /users/zoe/block', 'zoe desbloqueado'],
+  ])('%s sends its request, its message, and reloads', async (_, boton, peticion, exito) => {
+    falso.poner('GET /friends', listas({ incoming: ['eva'], outgoing: ['max'], blocked: ['zoe'] }));
+    falso.poner(peticion, json({ relation: 'none' }));
+    montar(<PantallaAmigos />);
+    fireEvent.press((await screen.findAllByRole('button', { name: boton }))[0]);
+    await waitFor(() => expect(falso.pedidas()).toContain('GET /me'));
+    expect(falso.pedidas()).toEqual(['GET /friends', peticion, 'GET /friends', 'GET /me']);
+    if (exito) expect(screen.getByText(exito)).toBeTruthy();
+    else expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a failed action shows its text and reloads nothing', async () => {
+    falso.poner('GET /friends', listas({ incoming: ['eva'] }));
+    falso.poner('POST /friends/eva', detalle('Ya no existe esa solicitud.', 404));
+    montar(<PantallaAmigos />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Aceptar' }));
+    expect(await screen.findByText('Ya no existe esa solicitud.')).toBeTruthy();
+    expect(falso.pedidas()).toEqual(['GET /friends', 'POST /friends/eva']);
+  });
+
+  it('a failed load shows the text in red above the older lists', async () => {
+    falso.poner('GET /friends', listas({ friends: ['leo'] }));
+    montar(<PantallaAmigos />);
+    expect(await screen.findByText('leo')).toBeTruthy();
+    falso.poner('GET /friends', detalle('Servicio en obras', 503));
+    // Any reload will do: a profile opened from a row reloads the lists when it closes.
+    falso.poner('GET /users/leo', detalle('x', 404));
+    fireEvent.press(screen.getByText('leo'));
+    await waitFor(() => expect(falso.pedidas()).toContain('GET /users/leo'));
+    act(pulsarAtras);
+    expect(await screen.findByText('Servicio en obras')).toBeTruthy();
+    expect(screen.getByText('leo')).toBeTruthy();
+  });
+});
+
+describe('the search', () => {
+  beforeEach(() => {
+    falso.poner('GET /friends', listas());
+  });
+
+  it('waits 300 ms after the last change and needs two characters', async () => {
+    falso.poner('GET /users?q=ab', json([{ name: 'abel', relation: 'none' }]));
+    falso.poner('GET /users?q=abc', json([{ name: 'abc', relation: 'pending_out' }]));
+    montar(<PantallaAmigos />);
+    await screen.findByText('TUS AMIGOS · 0');
+    fireEvent.changeText(campo(), 'a');
+    await esperar(400);
+    expect(busquedas()).toEqual([]);
+
+    fireEvent.changeText(campo(), 'ab');
+    await esperar(200);
+    expect(busquedas()).toEqual([]);
+    await esperar(200);
+    expect(busquedas()).toEqual(['GET /users?q=ab']);
+    expect(await screen.findByText('abel')).toBeTruthy();
+    expect(screen.getByText('RESULTADOS')).toBeTruthy();
+
+    falso.olvidar();
+    fireEvent.changeText(campo(), 'abc');
+    await esperar(150);
+    fireEvent.changeText(campo(), 'ab');
+    await esperar(150);
+    fireEvent.changeText(campo(), 'abc');
+    await esperar(400);
+    expect(busquedas()).toEqual(['GET /users?q=abc']);
+    expect(await screen.findByText('Solicitud enviada')).toBeTruthy();
+
+    fireEvent.changeText(campo(), 'a');
+    await esperar(400);
+    expect(screen.queryByText('RESULTADOS')).toBeNull();
+  });
+
+  it.each([
+    ['  jo  ', 'GET /users?q=jo'],
+    ['ana maría', 'GET /users?q=ana+mar%C3%ADa'],
+    ['a&b', 'GET /users?q=a%26b'],
+  ])('%j is sent as %s', async (texto, peticion) => {
+    falso.poner(peticion.slice(4), json([]));
+    montar(<PantallaAmigos />);
+    await screen.findByText('TUS AMIGOS · 0');
+    fireEvent.changeText(campo(), texto);
+    await esperar(400);
+    expect(busquedas()).toEqual([peticion]);
+  });
+
+  it("a failed search keeps the results; one's own row has no button", async () => {
+    falso.poner('GET /users?q=an', json([{ name: 'ana', relation: 'me' }]));
+    falso.poner('GET /users?q=ana', detalle('Demasiadas búsquedas', 429));
+    montar(<PantallaAmigos />);
+    await screen.findByText('TUS AMIGOS · 0');
+    fireEvent.changeText(campo(), 'an');
+    expect(await screen.findByText('Eres tú')).toBeTruthy();
+    fireEvent.changeText(campo(), 'ana');
+    await esperar(400);
+    expect(screen.getByText('Eres tú')).toBeTruthy();
+    expect(screen.queryByText('Demasiadas búsquedas')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Añadir' })).toBeNull();
+  });
+
+  it('"Añadir" thanks by name and searches again so the relation follows', async () => {
+    let relacion = 'none';
+    falso.poner('GET /users?q=eva', () => json([{ name: 'eva', relation: relacion }]));
+    falso.poner('POST /friends/eva', () => ((relacion = 'pending_out'), json({})));
+    montar(<PantallaAmigos />);
+    await screen.findByText('TUS AMIGOS · 0');
+    fireEvent.changeText(campo(), 'eva');
+    fireEvent.press(await screen.findByRole('button', { name: 'Añadir' }));
+    expect(await screen.findByText('Solicitud enviada a eva')).toBeTruthy();
+    expect(await screen.findByText('Solicitud enviada')).toBeTruthy();
+    expect(busquedas()).toEqual(['GET /users?q=eva', 'GET /users?q=eva']);
+  });
+
+  it('a profile opened from a result reloads the lists and the search when it closes', async () => {
+    falso.poner('GET /users?q=eva', json([{ name: 'eva', relation: 'none' }]));
+    falso.poner('GET /users/eva', json({ name: 'eva', relation: 'none', posts: [], friends: 0 }));
+    montar(<PantallaAmigos />);
+    await screen.findByText('TUS AMIGOS · 0');
+    fireEvent.changeText(campo(), 'eva');
+    fireEvent.press(await screen.findByText('eva'));
+    expect(await screen.findByText('Pedir amistad')).toBeTruthy();
+    falso.olvidar();
+    act(pulsarAtras);
+    await esperar(400);
+    expect(falso.pedidas()).toEqual(['GET /friends', 'GET /users?q=eva']);
+  });
+
+  it('a search pending when the screen goes is dropped', async () => {
+    const { unmount } = montar(<PantallaAmigos />);
+    await screen.findByText('TUS AMIGOS · 0');
+    fireEvent.changeText(campo(), 'eva');
+    unmount();
+    await esperar(400);
+    expect(busquedas()).toEqual([]);
+  });
+});

@@ -1,0 +1,50 @@
+// Test helper: a fake service on a real loopback HTTP server, answering by "METHOD path".
+import { servidorDePrueba, type Recibida, type Respuesta } from '../../test/servidor';
+import { Api } from '../service/api';
+
+export type Ruta = (r: Recibida) => Respuesta | Promise<Respuesta>;
+
+export const json = (valor: unknown, status = 200): Respuesta => ({
+  status,
+  body: JSON.stringify(valor),
+});
+export const detalle = (texto: string, status = 400): Respuesta => json({ detail: texto }, status);
+
+/**
+ * Starts the fake service and points the app at it. `rutas` is read at every request, so a
+ * test may change an answer between two steps.
+ */
+export async function servicioFalso() {
+  const rutas = new Map<string, Ruta | Respuesta>();
+  const s = await servidorDePrueba((r) => {
+    const ruta = rutas.get(r.method + ' ' + r.url);
+    if (ruta === undefined) return detalle('No encontrado: ' + r.method + ' ' + r.url, 404);
+    return typeof ruta === 'function' ? ruta(r) : ruta;
+  });
+  Api.server = s.url;
+  Api.token = 'token-de-prueba';
+  return {
+    url: s.url,
+    rutas,
+    /** "METHOD path" of every request received, in order. */
+    pedidas: () => s.recibidas.map((r) => r.method + ' ' + r.url),
+    cuerpos: (llave: string) =>
+      s.recibidas
+        .filter((r) => r.method + ' ' + r.url === llave)
+        .map((r) => JSON.parse(r.body.toString() || 'null') as unknown),
+    olvidar: () => {
+      s.recibidas.length = 0;
+    },
+    poner(llave: string, r: Ruta | Respuesta) {
+      rutas.set(llave, r);
+    },
+    cerrar: () => s.cerrar(),
+  };
+}
+
+/** An answer held back until `soltar` is called. */
+export function retenida(respuesta: Respuesta) {
+  let soltar!: () => void;
+  const lista = new Promise<void>((r) => (soltar = r));
+  return { ruta: async () => (await lista, respuesta), soltar: () => soltar() };
+}
