@@ -1,8 +1,9 @@
 // Prints the web build's JavaScript size and how fast its first screen paints in headless Chromium.
 // Run from the mobile workspace: npm run bench -w mobile (builds the web app first).
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -10,12 +11,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { buscarChromium } from '../../e2e/chromium.mjs';
+import { imprimirFeed, medirFeed } from './feed.mjs';
 
 const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(movil, 'dist');
+// A folder of its own, so a benchmark never replaces the build that `npm start` serves.
+const dist = mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-'));
 const CARGAS = 5;
 
-const construir = spawnSync('npm', ['run', 'build:web'], {
+const construir = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', dist], {
   cwd: movil,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, EXPO_PUBLIC_SERVIDOR_DESDE_ORIGEN: '1' },
@@ -115,6 +118,7 @@ if (ejecutable) {
   console.log(
     `Navegación → barra de inicio con la sesión guardada: ${inicio.toFixed(0)} ms (mediana de ${CARGAS})`,
   );
+  imprimirFeed(await medirFeed(navegador, dist));
   await navegador.close();
 }
 servidor.close();
