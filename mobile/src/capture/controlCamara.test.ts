@@ -333,6 +333,8 @@ describe('a photo', () => {
     abiertas[0].foto = () => foto.promesa;
     const disparo = c.disparar();
     c.quitar();
+    // The shutter flash's timer goes with the screen.
+    expect(jest.getTimerCount()).toBe(0);
     const f = archivo('foto.jpg');
     foto.dar(f);
     await disparo;

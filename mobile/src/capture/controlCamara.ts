@@ -71,6 +71,7 @@ export class ControlCamara {
   private abriendo: { generacion: number; promesa: Promise<void> } | undefined;
   private empezando = false;
   private reloj: ReturnType<typeof setInterval> | undefined;
+  private relojDestello: ReturnType<typeof setTimeout> | undefined;
   private inicioGrabacion = 0;
   private readonly ahora: () => number;
   /** Called after a capture of this screen was published. */
@@ -129,6 +130,8 @@ export class ControlCamara {
   quitar(): void {
     this.vivo = false;
     this.oyentes.clear();
+    if (this.relojDestello !== undefined) clearTimeout(this.relojDestello);
+    this.relojDestello = undefined;
     void this.apagar();
   }
 
@@ -239,7 +242,9 @@ export class ControlCamara {
     this.cambiar({ ocupada: true, destello: true });
     Haptica.media();
     sonidoClic();
-    setTimeout(() => {
+    if (this.relojDestello !== undefined) clearTimeout(this.relojDestello);
+    this.relojDestello = setTimeout(() => {
+      this.relojDestello = undefined;
       if (this.vivo) this.cambiar({ destello: false });
     }, DESTELLO_MS);
     let archivo: ArchivoCaptura | undefined;

@@ -169,6 +169,18 @@ describe('VideoServidor', () => {
     expect(mockJugador.volumenes.at(-1)).toBe(0);
   });
 
+  it('removed while seeking back to the start, does not play its released player', async () => {
+    await mostrarListo();
+    let buscado!: () => void;
+    mockJugador.irA = () => new Promise<void>((r) => (buscado = r));
+    act(() => mockJugador.cambiar({ reproduciendo: false, posicionMs: 5000 }));
+    fireEvent.press(await screen.findByText('Ver otra vez'));
+    screen.unmount();
+    await act(async () => buscado());
+    expect(mockJugador.liberado).toBe(true);
+    expect(mockJugador.reproducciones).toBe(1);
+  });
+
   it('removed while initialising, releases its player and changes nothing afterwards', async () => {
     const vista = montar(<VideoServidor url="/media/v.mp4" />);
     vista.unmount();

@@ -115,7 +115,8 @@ export function VideoServidor({ url, alDobleToque }: { url: string; alDobleToque
     if (!ctrl) return;
     Haptica.seleccion();
     await ctrl.irA(0);
-    ctrl.reproducir();
+    // The view may have gone while seeking: its player is released by then.
+    if (sigue()) ctrl.reproducir();
   };
 
   const tocar = useToques(() => {
