@@ -185,6 +185,24 @@ test('failed sign-ins are limited per name and per address, successes never coun
   assert.equal(reg.status, 429);
 });
 
+test('a burst of parallel wrong sign-ins gets no more tries than the limit', async (t) => {
+  const h = await build(t);
+  await h.members('ana');
+  const burst = await Promise.all(
+    Array.from({ length: 25 }, () =>
+      h.request('POST', '/auth/login', { json: { name: 'ana', password: 'mala' } }),
+    ),
+  );
+  const statuses = burst.map((r) => r.status);
+  assert.equal(statuses.filter((s) => s === 401).length, 10);
+  assert.equal(statuses.filter((s) => s === 429).length, 15);
+  // Once the burst is over, the right password is still refused until the window passes.
+  const right = { json: { name: 'ana', password: 'contraseña-ana' } };
+  assert.equal((await h.request('POST', '/auth/login', right)).status, 429);
+  h.clock.advance(15 * 60 * 1000 + 1000);
+  assert.equal((await h.request('POST', '/auth/login', right)).status, 200);
+});
+
 test('presentation and account deletion', async (t) => {
   const h = await build(t);
   const [ana, bea] = await h.members('ana', 'bea');

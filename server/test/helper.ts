@@ -130,6 +130,8 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     },
     async befriend(a, b) {
       await addFriendship(pelmora.ctx.db, await harness.userId(a), await harness.userId(b), 0);
+      // A write outside any request: cached feeds must not outlive it.
+      pelmora.ctx.feeds.invalidate();
     },
     async userId(name) {
       const row = await pelmora.ctx.db

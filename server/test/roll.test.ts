@@ -60,9 +60,10 @@ test('extra shots are spent after the day roll and do not expire', async (t) => 
   await h.ctx.db.updateTable('users').set({ extra: 2 }).execute();
   for (let i = 0; i < 12; i++) await h.upload(ana);
   const thirteenth = await h.upload(ana);
+  // The thirteenth shot is an extra one: today's roll reads as spent, not overspent.
   assert.deepEqual(thirteenth.body.carrete, {
     tamano: 12,
-    gastadas_hoy: 13,
+    gastadas_hoy: 12,
     quedan_hoy: 0,
     extra: 1,
     pro: false,
@@ -78,6 +79,22 @@ test('extra shots are spent after the day roll and do not expire', async (t) => 
     pro: false,
     disponibles: 13,
   });
+
+  // Twenty shots taken under a Pro plan that has just ended: today's roll is spent, no less.
+  const day = (await h.request('GET', '/me', { token: ana })).body.hoy;
+  await h.ctx.db
+    .updateTable('users')
+    .set({ roll_day: day, roll_spent: 20, pro_until: 0 })
+    .execute();
+  const ended = await h.request('GET', '/me', { token: ana });
+  assert.deepEqual(
+    [
+      ended.body.carrete.gastadas_hoy,
+      ended.body.carrete.quedan_hoy,
+      ended.body.carrete.disponibles,
+    ],
+    [12, 0, 1],
+  );
 });
 
 test('two uploads racing for the last shot: exactly one wins', async (t) => {

@@ -38,7 +38,7 @@ test('the shop lists its offers and, in test mode, grants them at once', async (
   const me = await h.request('GET', '/me', { token: ana });
   assert.deepEqual(me.body.carrete, {
     tamano: 12,
-    gastadas_hoy: 13,
+    gastadas_hoy: 12,
     quedan_hoy: 0,
     extra: 11,
     pro: false,

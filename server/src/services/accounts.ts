@@ -37,16 +37,17 @@ async function spendDummyHash(ctx: Ctx, password: string): Promise<void> {
   await verifyPassword(password, dummyHash.hash);
 }
 
-function checkLimit(ctx: Ctx, name: string, address: string): void {
+/** Runs a limited try: refused while too many failed (or are still running). */
+async function limited<T>(ctx: Ctx, name: string, address: string, work: () => Promise<T>) {
   if (ctx.limiter.blocked(name, address)) throw new HttpError(429, TOO_MANY_TRIES);
-}
-
-async function failing<T>(ctx: Ctx, name: string, address: string, work: () => Promise<T>) {
+  const end = ctx.limiter.start(name, address);
   try {
     return await work();
   } catch (e) {
     if (e instanceof HttpError && e.statusCode < 500) ctx.limiter.fail(name, address);
     throw e;
+  } finally {
+    end();
   }
 }
 
@@ -60,8 +61,7 @@ export async function register(
   input: { code: string; name: string; password: string },
   address: string,
 ): Promise<Session> {
-  checkLimit(ctx, input.name, address);
-  return failing(ctx, input.name, address, async () => {
+  return limited(ctx, input.name, address, async () => {
     if (!NAME_RULE.test(input.name)) throw badRequest(BAD_NAME);
     const len = length(input.password);
     if (len < 8 || len > 128) throw badRequest(BAD_PASSWORD);
@@ -91,8 +91,7 @@ export async function login(
   input: { name: string; password: string },
   address: string,
 ): Promise<Session> {
-  checkLimit(ctx, input.name, address);
-  return failing(ctx, input.name, address, async () => {
+  return limited(ctx, input.name, address, async () => {
     const user = await accounts.findUserByName(ctx.db, input.name);
     if (!user) {
       await spendDummyHash(ctx, input.password);
@@ -134,8 +133,7 @@ export async function deleteAccount(
   password: string,
   address: string,
 ): Promise<void> {
-  checkLimit(ctx, user.name, address);
-  await failing(ctx, user.name, address, async () => {
+  await limited(ctx, user.name, address, async () => {
     if (!(await verifyPassword(password, user.password_hash))) {
       throw new HttpError(403, WRONG_PASSWORD);
     }

@@ -24,14 +24,20 @@ export const today = (ctx: Ctx) => dayNumber(ctx.clock.now(), ctx.zone);
 
 export const isPro = (user: RollFields, ctx: Ctx) => user.pro_until * 1000 > ctx.clock.now();
 
+/** Publications since midnight, today's roll and extra shots together. */
+const spentToday = (user: RollFields, ctx: Ctx) =>
+  user.roll_day === today(ctx) ? user.roll_spent : 0;
+
 export function rollOf(user: RollFields, ctx: Ctx): Carrete {
   const pro = isPro(user, ctx);
   const tamano = pro ? PRO_ROLL_SIZE : ROLL_SIZE;
-  const gastadas = user.roll_day === today(ctx) ? user.roll_spent : 0;
+  const gastadas = spentToday(user, ctx);
   const quedan = Math.max(0, tamano - gastadas);
   return {
     tamano,
-    gastadas_hoy: gastadas,
+    // Shots beyond the day's roll came from extra rolls (or an ended Pro): the phone
+    // reads tamano − gastadas_hoy as today's remainder, so it must never go below 0.
+    gastadas_hoy: Math.min(gastadas, tamano),
     quedan_hoy: quedan,
     extra: user.extra,
     pro,
@@ -44,7 +50,7 @@ export const videoSeconds = (user: RollFields, ctx: Ctx) =>
 
 /**
  * The roll after spending one shot, today's first and then an extra one; undefined
- * when none is left. Every publication of the day counts in "gastadas_hoy".
+ * when none is left. Every publication of the day counts in the stored tally.
  */
 export function spend(
   user: RollFields,
@@ -54,7 +60,7 @@ export function spend(
   if (roll.disponibles <= 0) return undefined;
   return {
     roll_day: today(ctx),
-    roll_spent: roll.gastadas_hoy + 1,
+    roll_spent: spentToday(user, ctx) + 1,
     extra: roll.quedan_hoy > 0 ? user.extra : user.extra - 1,
   };
 }

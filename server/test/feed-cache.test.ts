@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { build } from './helper.js';
+
+test('cached feeds follow every write and are never another member’s', async (t) => {
+  const h = await build(t, { testRoutes: true });
+  const [ana, bea, carla] = await h.members('ana', 'bea', 'carla');
+  const feed = async (token: string, tab = 'amigos') =>
+    (await h.request('GET', `/feed?tab=${tab}`, { token })).body as Record<string, unknown>[];
+  const view = async (token: string, tab = 'amigos') =>
+    (await feed(token, tab)).map((p) => [p.user, p.mine, p.liked, p.comments]);
+
+  assert.deepEqual(await view(ana), []);
+  await h.request('POST', '/friends/ana', { token: bea });
+  await h.request('POST', '/friends/bea', { token: ana });
+  const theirs = (await h.upload(bea, { audience: 'public' })).body.id;
+  assert.deepEqual(await view(ana), [['bea', false, false, 0]]);
+  assert.deepEqual(await view(bea), [['bea', true, false, 0]]);
+  assert.deepEqual(await view(carla, 'todos'), [['bea', false, false, 0]]);
+
+  await h.request('POST', `/posts/${theirs}/like`, { token: ana, json: {} });
+  await h.request('POST', `/posts/${theirs}/comments`, { token: bea, json: { text: 'Hola' } });
+  assert.deepEqual(await view(ana), [['bea', false, true, 1]]);
+  assert.deepEqual(await view(bea), [['bea', true, false, 1]]);
+
+  // The test routes write too: a back-dated post moves down the feed.
+  const mine = (await h.upload(ana)).body.id;
+  assert.deepEqual(
+    (await feed(ana)).map((p) => p.id),
+    [mine, theirs],
+  );
+  const backdated = await h.request('POST', '/__pruebas/fecha_post', {
+    json: { id: mine, ts: Math.floor(h.clock.now() / 1000) - 3600 },
+  });
+  assert.equal(backdated.status, 200);
+  assert.deepEqual(
+    (await feed(ana)).map((p) => p.id),
+    [theirs, mine],
+  );
+
+  // Account deletion takes the member's posts out of every cached feed.
+  await feed(carla, 'todos');
+  const gone = await h.request('POST', '/me/delete', {
+    token: bea,
+    json: { password: 'contraseña-bea' },
+  });
+  assert.equal(gone.status, 200);
+  assert.deepEqual(
+    (await feed(ana)).map((p) => p.id),
+    [mine],
+  );
+  assert.deepEqual(await feed(carla, 'todos'), []);
+});
