@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { limpiarUI, montar } from '../../test/ui';
-import { detalle, json, servicioFalso } from '../people/servicioFalso';
+import { montar } from '../../test/ui';
+import { detalle, json, usarServicioFalso } from '../people/servicioFalso';
 import { Api } from '../service/api';
 import { SERVIDOR_NUBE } from '../service/ajustes';
 import { Yo } from '../service/yo';
@@ -14,22 +14,15 @@ jest.mock('../platform/reproductor', () => ({
   VistaVideo: () => null,
 }));
 
-let falso: Awaited<ReturnType<typeof servicioFalso>>;
+const falso = usarServicioFalso();
 let alSalir: jest.Mock;
 
-beforeAll(async () => {
-  falso = await servicioFalso();
-});
-afterAll(() => falso.cerrar());
 beforeEach(() => {
-  falso.rutas.clear();
-  falso.olvidar();
   Api.server = falso.url;
   Yo.datos = { name: 'ana', bio: 'Hola' };
   alSalir = jest.fn();
   montar(<Text>raíz</Text>);
 });
-afterEach(() => act(limpiarUI));
 
 function abrir(): Promise<unknown> {
   let cerrada!: Promise<unknown>;
@@ -55,7 +48,8 @@ describe('Ajustes', () => {
   it('"Cerrar sesión" asks nothing, sends nothing, closes and signs out', async () => {
     const cerrada = abrir();
     fireEvent.press(screen.getByText('Cerrar sesión'));
-    await cerrada;
+    // Closed with true: the profile underneath knows there is nothing left to reload.
+    expect(await cerrada).toBe(true);
     expect(alSalir).toHaveBeenCalledTimes(1);
     expect(falso.pedidas()).toEqual([]);
     expect(screen.getByText('raíz')).toBeTruthy();
@@ -136,7 +130,7 @@ describe('Ajustes', () => {
       fireEvent.press(screen.getByText('Seguir'));
       fireEvent.changeText(await screen.findByLabelText('Contraseña'), 'clave buena');
       fireEvent.press(screen.getByText('Aceptar'));
-      await act(() => cerrada);
+      expect(await act(() => cerrada)).toBe(true);
       await waitFor(() => expect(alSalir).toHaveBeenCalledTimes(1));
       expect(falso.cuerpos('POST /me/delete')).toEqual([{ password: 'clave buena' }]);
     });

@@ -25,7 +25,8 @@ function ir(pantalla: ReactElement): void {
  * deletion of the account. Drawn afresh from the service client and `Yo` each time.
  */
 export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
-  const cerrar = useCerrar();
+  // Closes with true when the member left the account: the profile underneath must not reload.
+  const cerrar = useCerrar<boolean>();
   const sigue = useSigueVisible();
 
   const editarBio = async () => {
@@ -47,7 +48,7 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
   };
 
   const salir = () => {
-    cerrar();
+    cerrar(true);
     void alSalir();
   };
 
@@ -68,7 +69,7 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
       if (sigue()) aviso(textoFallo(e));
       return;
     }
-    if (sigue()) cerrar();
+    if (sigue()) cerrar(true);
     await alSalir();
   };
 

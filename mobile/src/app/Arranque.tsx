@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
-import { cerrarTodo } from '../ui/capas';
+import { cerrarTodo, useSigueVisible } from '../ui/capas';
 import { IconoLogo } from '../ui/logo';
 import { Entrada } from './Entrada';
 import { Inicio } from './Inicio';
@@ -15,15 +15,15 @@ export function Arranque() {
   const [, setVuelta] = useState(0);
   const redibujar = useCallback(() => setVuelta((n) => n + 1), []);
 
+  const sigue = useSigueVisible();
+
   useEffect(() => {
-    let vivo = true;
     Api.load()
       .catch(() => undefined)
-      .finally(() => vivo && setListo(true));
-    return () => {
-      vivo = false;
-    };
-  }, []);
+      .finally(() => {
+        if (sigue()) setListo(true);
+      });
+  }, [sigue]);
 
   const alSalir = useCallback(async () => {
     await Api.logout();

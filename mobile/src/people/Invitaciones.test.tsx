@@ -1,25 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { limpiarUI, montar } from '../../test/ui';
+import { montar } from '../../test/ui';
 import { copiarTexto } from '../platform/portapapeles';
 import { Invitaciones } from './Invitaciones';
-import { detalle, json, servicioFalso } from './servicioFalso';
+import { detalle, json, usarServicioFalso } from './servicioFalso';
 
 // The system clipboard is the phone's; here only what is put on it matters.
 jest.mock('../platform/portapapeles', () => ({ copiarTexto: jest.fn(async () => undefined) }));
 
-let falso: Awaited<ReturnType<typeof servicioFalso>>;
+const falso = usarServicioFalso();
 
-beforeAll(async () => {
-  falso = await servicioFalso();
-});
-afterAll(() => falso.cerrar());
 beforeEach(() => {
-  falso.rutas.clear();
-  falso.olvidar();
   jest.mocked(copiarTexto).mockClear();
 });
-afterEach(() => act(limpiarUI));
 
 describe('Invitaciones', () => {
   it('with none left: no create button, free codes still copied, used ones not', async () => {

@@ -1,41 +1,27 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colores, degradado, letra } from '../app/tema';
 import { Haptica } from '../platform/haptica';
 import { copiarTexto } from '../platform/portapapeles';
-import { Api, esMapa, type Mapa } from '../service/api';
-import { FalloConexion, textoFallo } from '../service/fallo';
+import { Api, esMapa } from '../service/api';
+import { textoFallo } from '../service/fallo';
 import { aviso } from '../ui/aviso';
 import { iconoCaja, Tarjeta } from '../ui/bloques';
 import { useSigueVisible } from '../ui/capas';
 import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { BotonBlanco } from './botones';
+import { leerMapa, useCarga } from './carga';
 import { Marco } from './marco';
 
 /** The member's invitation codes: how many are left, which were used, and a copy of free ones. */
 export function Invitaciones() {
   const sigue = useSigueVisible();
-  const [datos, setDatos] = useState<Mapa>();
-  const [error, setError] = useState('');
-
-  const cargar = useCallback(async () => {
-    try {
-      const r = await Api.get('/invites');
-      if (!esMapa(r)) throw new FalloConexion('respuesta de invitaciones que no es un mapa');
-      if (sigue()) setDatos(r);
-    } catch (e) {
-      if (sigue()) setError(textoFallo(e));
-    }
-  }, [sigue]);
-
-  useEffect(() => {
-    // State changes only once the request has answered, never during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
+  // A load leaves `error` as it is: only a successful creation clears it.
+  const { datos, error, setError, cargar } = useCarga('/invites', leerMapa, {
+    borraError: false,
+  });
 
   // No busy state: every tap asks for its own code, and the service counts.
   const crear = async () => {

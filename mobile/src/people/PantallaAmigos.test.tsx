@@ -1,28 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { limpiarUI, montar, pulsarAtras } from '../../test/ui';
+import { montar, pulsarAtras } from '../../test/ui';
 import { Api } from '../service/api';
 import { PantallaAmigos } from './PantallaAmigos';
-import { detalle, json, servicioFalso } from './servicioFalso';
+import { detalle, json, usarServicioFalso } from './servicioFalso';
 
 jest.mock('../platform/reproductor', () => ({
   crearReproductor: jest.fn(),
   VistaVideo: () => null,
 }));
 
-let falso: Awaited<ReturnType<typeof servicioFalso>>;
+const falso = usarServicioFalso();
 
-beforeAll(async () => {
-  falso = await servicioFalso();
-});
-afterAll(() => falso.cerrar());
 beforeEach(() => {
-  falso.rutas.clear();
-  falso.olvidar();
   Api.user = 'ana';
   falso.poner('GET /me', json({ name: 'ana' }));
 });
-afterEach(() => act(limpiarUI));
 
 const listas = (extra: object = {}) =>
   json({ incoming: [], friends: [], outgoing: [], blocked: [], ...extra });

@@ -5,7 +5,7 @@ import { colores, letra } from '../app/tema';
 import { avatar } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import { Api, esMapa, type Mapa } from '../service/api';
-import { FalloConexion, textoFallo } from '../service/fallo';
+import { textoFallo } from '../service/fallo';
 import { Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
 import { seccion, Tarjeta } from '../ui/bloques';
@@ -14,6 +14,7 @@ import { Campo } from '../ui/campo';
 import { Icono } from '../ui/icono';
 import { BotonPequeno } from './botones';
 import { rutaBusqueda, Temporizador } from './busqueda';
+import { useCarga } from './carga';
 import { Invitaciones } from './Invitaciones';
 import { ListaTirable } from './ListaTirable';
 import { ESPACIO_BARRA, Marco } from './marco';
@@ -57,8 +58,7 @@ function resumenes(r: unknown): Resumen[] | undefined {
  */
 export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) {
   const sigue = useSigueVisible();
-  const [datos, setDatos] = useState<Listas>();
-  const [error, setError] = useState('');
+  const { datos, error, cargar } = useCarga('/friends', listas, { borraError: true });
   const [resultados, setResultados] = useState<Resumen[]>([]);
   const [texto, setTexto] = useState('');
   const temporizador = useRef(new Temporizador());
@@ -68,24 +68,6 @@ export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) 
     const t = temporizador.current;
     return () => t.cancelar();
   }, []);
-
-  const cargar = useCallback(async () => {
-    try {
-      const r = listas(await Api.get('/friends'));
-      if (r === undefined) throw new FalloConexion('listas de amigos de otra forma');
-      if (!sigue()) return;
-      setDatos(r);
-      setError('');
-    } catch (e) {
-      if (sigue()) setError(textoFallo(e));
-    }
-  }, [sigue]);
-
-  useEffect(() => {
-    // State changes only once the request has answered, never during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
 
   const buscar = useCallback(
     (escrito: string) => {

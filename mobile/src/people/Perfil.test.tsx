@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { limpiarUI, montar, pulsarAtras } from '../../test/ui';
+import { montar, pulsarAtras } from '../../test/ui';
 import { Api } from '../service/api';
 import { Perfil } from './Perfil';
-import { detalle, json, servicioFalso } from './servicioFalso';
+import { detalle, json, usarServicioFalso } from './servicioFalso';
 
 // The phone's video player cannot run here; these tests show photos only.
 jest.mock('../platform/reproductor', () => ({
@@ -12,19 +12,12 @@ jest.mock('../platform/reproductor', () => ({
   VistaVideo: () => null,
 }));
 
-let falso: Awaited<ReturnType<typeof servicioFalso>>;
+const falso = usarServicioFalso();
 
-beforeAll(async () => {
-  falso = await servicioFalso();
-});
-afterAll(() => falso.cerrar());
 beforeEach(() => {
-  falso.rutas.clear();
-  falso.olvidar();
   Api.user = 'ana';
   falso.poner('GET /me', json({ name: 'ana', hoy: 1 }));
 });
-afterEach(() => act(limpiarUI));
 
 const post = (id: number, audience: string) => ({
   id,
@@ -144,6 +137,17 @@ describe('the own profile', () => {
     falso.olvidar();
     act(pulsarAtras);
     await waitFor(() => expect(falso.pedidas()).toEqual(['GET /users/ana']));
+  });
+
+  it('signing out from the settings sends nothing more, not even the reload', async () => {
+    falso.poner('GET /users/ana', json(mio));
+    const alSalir = jest.fn(() => Api.logout());
+    montar(<Perfil nombre="ana" alSalir={alSalir} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Ajustes' }));
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(alSalir).toHaveBeenCalledTimes(1);
+    expect(falso.pedidas()).toEqual(['GET /users/ana']);
   });
 
   it('opened from a post: its name as title, no icons, but the roll still shows', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ajustes } from '../app/Ajustes';
@@ -7,8 +7,8 @@ import { audienciaDe } from '../feed/audiencia';
 import { mediaDe, avatar, etiqueta } from '../feed/reglas';
 import { DetalleFoto } from '../feed/TarjetaFoto';
 import { Haptica } from '../platform/haptica';
-import { Api, esMapa, segmento, type Mapa } from '../service/api';
-import { FalloConexion, textoFallo } from '../service/fallo';
+import { Api, esMapa, segmento, type Json, type Mapa } from '../service/api';
+import { textoFallo } from '../service/fallo';
 import { Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
 import { filaOpcion, mensaje, Tarjeta } from '../ui/bloques';
@@ -17,6 +17,7 @@ import { BotonDegradado } from '../ui/degradado';
 import { abrirHoja, confirmar, pedirTexto } from '../ui/dialogos';
 import { titulo } from '../ui/estilo';
 import { Icono, type NombreIcono } from '../ui/icono';
+import { useCarga } from './carga';
 import { ESPACIO_BARRA, Marco } from './marco';
 import { aspectoBoton, enviarPaso, pasoDe } from './relacion';
 import { ListaTirable } from './ListaTirable';
@@ -24,14 +25,14 @@ import { TarjetaCarrete } from './TarjetaCarrete';
 import { Tienda } from './Tienda';
 
 // The keys every screen of the profile reads; an answer without them is of the wrong shape.
-function esPerfil(r: unknown): r is Mapa {
-  return (
-    esMapa(r) &&
+function leerPerfil(r: Json | undefined): Mapa | undefined {
+  return esMapa(r) &&
     typeof r.name === 'string' &&
     typeof r.relation === 'string' &&
     Array.isArray(r.posts) &&
     typeof r.friends === 'number'
-  );
+    ? r
+    : undefined;
 }
 
 /**
@@ -46,33 +47,22 @@ export function Perfil({
   alSalir?: () => void | Promise<void>;
 }) {
   const sigue = useSigueVisible();
-  const [datos, setDatos] = useState<Mapa>();
-  const [error, setError] = useState('');
+  // Built at each load: a name that cannot be one path segment fails like a request.
+  const ruta = useCallback(() => '/users/' + segmento(nombre), [nombre]);
+  const { datos, error, cargar } = useCarga(ruta, leerPerfil, { borraError: true });
   const esMio = nombre === Api.user;
   const pestana = esMio && alSalir !== undefined;
-
-  const cargar = useCallback(async () => {
-    try {
-      const r = await Api.get('/users/' + segmento(nombre));
-      if (!esPerfil(r)) throw new FalloConexion('perfil sin sus claves');
-      if (!sigue()) return;
-      setDatos(r);
-      setError('');
-    } catch (e) {
-      if (sigue()) setError(textoFallo(e));
-    }
-  }, [nombre, sigue]);
-
-  useEffect(() => {
-    // State changes only once the request has answered, never during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
 
   /** Opens a page on top and reloads when it is closed. */
   const abrirYRecargar = async (pagina: ReactElement) => {
     await abrirPagina(pagina);
     if (sigue()) await cargar();
+  };
+
+  /** The settings entry; after a sign-out or a deletion there is nothing left to reload. */
+  const ajustes = async (salir: () => void | Promise<void>) => {
+    const salio = await abrirPagina<boolean>(<Ajustes alSalir={salir} />);
+    if (salio !== true && sigue()) await cargar();
   };
 
   const accionAmistad = async () => {
@@ -146,7 +136,7 @@ export function Perfil({
         <IconoBarra
           icono="settings-outline"
           etiqueta="Ajustes"
-          alTocar={() => void abrirYRecargar(<Ajustes alSalir={alSalir} />)}
+          alTocar={() => void ajustes(alSalir)}
         />
       ) : null}
       {!esMio ? (

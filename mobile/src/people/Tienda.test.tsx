@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { limpiarUI, montar } from '../../test/ui';
+import { montar } from '../../test/ui';
 import { Yo } from '../service/yo';
-import { detalle, json, retenida, servicioFalso } from './servicioFalso';
+import { detalle, json, retenida, usarServicioFalso } from './servicioFalso';
 import { Tienda } from './Tienda';
 
 jest.mock('../platform/reproductor', () => ({
@@ -10,19 +10,12 @@ jest.mock('../platform/reproductor', () => ({
   VistaVideo: () => null,
 }));
 
-let falso: Awaited<ReturnType<typeof servicioFalso>>;
+const falso = usarServicioFalso();
 
-beforeAll(async () => {
-  falso = await servicioFalso();
-});
-afterAll(() => falso.cerrar());
 beforeEach(() => {
-  falso.rutas.clear();
-  falso.olvidar();
   Yo.datos = { name: 'ana', carrete: { disponibles: 3 } };
   falso.poner('GET /me', json({ name: 'ana', carrete: { disponibles: 3 } }));
 });
-afterEach(() => act(limpiarUI));
 
 const carrete = {
   disponibles: 5,

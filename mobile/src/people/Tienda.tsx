@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colores, degradado, letra } from '../app/tema';
@@ -16,6 +16,7 @@ import { confirmar } from '../ui/dialogos';
 import { sombra, titulo } from '../ui/estilo';
 import { useSigueVisible } from '../ui/capas';
 import { BotonBlanco } from './botones';
+import { leerMapa, useCarga } from './carga';
 import { ESPACIO_BARRA, Marco } from './marco';
 import { importe, textoPrecioOferta } from './precios';
 
@@ -33,25 +34,8 @@ const texto = (v: Json | undefined): string => (typeof v === 'string' ? v : '');
  */
 export function Tienda({ pestana = false }: { pestana?: boolean } = {}) {
   const sigue = useSigueVisible();
-  const [datos, setDatos] = useState<Mapa>();
-  const [error, setError] = useState('');
+  const { datos, error, cargar } = useCarga('/shop', leerMapa, { borraError: false });
   const [comprando, setComprando] = useState(false);
-
-  const cargar = useCallback(async () => {
-    try {
-      const r = await Api.get('/shop');
-      if (!esMapa(r)) throw new FalloConexion('respuesta de la tienda que no es un mapa');
-      if (sigue()) setDatos(r);
-    } catch (e) {
-      if (sigue()) setError(textoFallo(e));
-    }
-  }, [sigue]);
-
-  useEffect(() => {
-    // State changes only once the request has answered, never during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
 
   const comprar = async (oferta: Mapa) => {
     const pruebas = datos?.test_mode === true;

@@ -1,5 +1,8 @@
 // Test helper: a fake service on a real loopback HTTP server, answering by "METHOD path".
+import { act } from '@testing-library/react-native';
+
 import { servidorDePrueba, type Recibida, type Respuesta } from '../../test/servidor';
+import { limpiarUI } from '../../test/ui';
 import { Api } from '../service/api';
 
 export type Ruta = (r: Recibida) => Respuesta | Promise<Respuesta>;
@@ -40,6 +43,27 @@ export async function servicioFalso() {
     },
     cerrar: () => s.cerrar(),
   };
+}
+
+export type ServicioFalso = Awaited<ReturnType<typeof servicioFalso>>;
+
+/**
+ * The set-up every screen test of this folder shares: one fake service for the file, emptied
+ * of routes and records before each test, and no layer or message left after it. The object
+ * is filled once the service has started (before the first test).
+ */
+export function usarServicioFalso(): ServicioFalso {
+  const falso = {} as ServicioFalso;
+  beforeAll(async () => {
+    Object.assign(falso, await servicioFalso());
+  });
+  afterAll(() => falso.cerrar());
+  beforeEach(() => {
+    falso.rutas.clear();
+    falso.olvidar();
+  });
+  afterEach(() => act(limpiarUI));
+  return falso;
 }
 
 /** An answer held back until `soltar` is called. */
