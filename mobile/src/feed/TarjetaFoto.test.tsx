@@ -98,8 +98,10 @@ describe('TarjetaFoto', () => {
       fireEvent.press(screen.getByTestId('medio'));
       fireEvent.press(screen.getByTestId('medio'));
     };
-    doble();
+    // Taken before the taps: the heart's timer starts during them, and a busy machine may render
+    // slowly after it.
     const inicio = Date.now();
+    doble();
     expect(screen.getByTestId('corazon-visible')).toBeTruthy();
     await waitFor(() => expect(megusta()).toBe(true));
     await waitFor(() => expect(screen.getByTestId('corazon-oculto')).toBeTruthy(), {
