@@ -1,15 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
+import { carpetaFotos, visorEnMarcha } from '../lib/pantalla';
 import { abrirComo, como, nuevoMiembro, type Miembro } from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
-const FOTOS = process.env.PELMORA_E2E_FOTOS ?? path.join(os.tmpdir(), 'pelmora-captura-fotos');
-mkdirSync(FOTOS, { recursive: true });
+const FOTOS = carpetaFotos('captura');
 
 /** A small valid PNG, for publications made through the service. */
 function png(): Buffer {
@@ -77,16 +75,7 @@ async function propias(request: APIRequestContext, m: Miembro) {
 async function alaCamara(page: Page, m: Miembro): Promise<void> {
   await abrirComo(page, m);
   await page.getByRole('button', { name: 'Cámara', exact: true }).click();
-  await expect(page.getByTestId('visor')).toBeVisible();
-  // The fake camera's picture is playing in the preview.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const v = document.querySelector('[data-testid="visor"] video') as HTMLVideoElement | null;
-        return v !== null && v.videoWidth > 0 && !v.paused;
-      }),
-    )
-    .toBe(true);
+  await visorEnMarcha(page);
 }
 
 const disparar = (page: Page) => page.getByRole('button', { name: 'Disparar' }).click();

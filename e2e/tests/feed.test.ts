@@ -6,16 +6,14 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { carpetaFotos, visorEnMarcha } from '../lib/pantalla';
 import { abrirComo, como, nuevoMiembro, type Miembro } from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
-const FOTOS = process.env.PELMORA_E2E_FOTOS ?? path.join(os.tmpdir(), 'pelmora-feed-fotos');
-mkdirSync(FOTOS, { recursive: true });
+const FOTOS = carpetaFotos('feed');
 
 let jpeg: Buffer | undefined;
 async function foto(): Promise<Buffer> {
@@ -342,15 +340,7 @@ test('a photo published from the camera shows at the top of the renewed wall, se
   await expect(tarjeta(lista, 'Antigua dos')).not.toBeInViewport({ ratio: 0.2 });
 
   await page.getByRole('button', { name: 'Cámara', exact: true }).click();
-  await expect(page.getByTestId('visor')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const v = document.querySelector('[data-testid="visor"] video') as HTMLVideoElement | null;
-        return v !== null && v.videoWidth > 0 && !v.paused;
-      }),
-    )
-    .toBe(true);
+  await visorEnMarcha(page);
   await page.getByRole('button', { name: 'Disparar' }).click();
   await page.getByPlaceholder('Escribe algo o pon un emoticono…').fill('Recién hecha');
   await page.getByRole('button', { name: 'Publicar' }).click();

@@ -6,16 +6,14 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
+import { carpetaFotos } from '../lib/pantalla';
 import { abrirComo, como, nombreNuevo, nuevoMiembro, type Miembro } from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
-const FOTOS = process.env.PELMORA_E2E_FOTOS ?? path.join(os.tmpdir(), 'pelmora-personas-fotos');
-mkdirSync(FOTOS, { recursive: true });
+const FOTOS = carpetaFotos('personas');
 const foto = (page: Page, nombre: string) =>
   page.screenshot({ path: path.join(FOTOS, nombre + '.png') });
 

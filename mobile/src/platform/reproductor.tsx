@@ -1,28 +1,9 @@
 import type { VideoPlayer } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-/** What a player reports on every change. Times in milliseconds. */
-export type EstadoVideo = {
-  iniciado: boolean;
-  reproduciendo: boolean;
-  posicionMs: number;
-  duracionMs: number;
-};
+import type { EstadoVideo, Reproductor } from './reproductorTipos';
 
-/** One video player for one network address; released by its owner. */
-export interface Reproductor {
-  /** Resolves once the video can play; rejects when it cannot be loaded. */
-  iniciar(): Promise<void>;
-  ponerBucle(bucle: boolean): void;
-  /** 0 to 1. */
-  ponerVolumen(volumen: number): void;
-  reproducir(): void;
-  irA(ms: number): Promise<void>;
-  estado(): EstadoVideo;
-  /** Calls `oyente` on every change of state; returns the function that stops it. */
-  escuchar(oyente: () => void): () => void;
-  liberar(): void;
-}
+export type { EstadoVideo, Reproductor };
 
 /** The native player module, loaded with the first video shown rather than at start-up. */
 function video(): typeof import('expo-video') {
