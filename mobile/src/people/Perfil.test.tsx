@@ -125,19 +125,29 @@ describe('the own profile', () => {
   });
 
   it.each([
-    ['the settings', () => screen.getByRole('button', { name: 'Ajustes' }), 'Ajustes'],
-    ['the shop, from the roll card', () => screen.getByTestId('tarjeta-carrete'), 'Tienda'],
-  ])('%s open as a page and the profile reloads when it closes', async (_, boton, titulo) => {
-    falso.poner('GET /users/ana', json(mio));
-    falso.poner('GET /shop', json({ carrete, offers: [] }));
-    montar(<Perfil nombre="ana" alSalir={() => undefined} />);
-    await screen.findByText('quedan hoy');
-    fireEvent.press(boton());
-    expect(await screen.findByRole('header', { name: titulo })).toBeTruthy();
-    falso.olvidar();
-    act(pulsarAtras);
-    await waitFor(() => expect(falso.pedidas()).toEqual(['GET /users/ana']));
-  });
+    ['the settings', () => screen.getByRole('button', { name: 'Ajustes' }), 'Ajustes', null],
+    [
+      'the shop, from the roll card',
+      () => screen.getByTestId('tarjeta-carrete'),
+      'Tienda',
+      'fotos disponibles',
+    ],
+  ])(
+    '%s open as a page and the profile reloads when it closes',
+    async (_, boton, titulo, listo) => {
+      falso.poner('GET /users/ana', json(mio));
+      falso.poner('GET /shop', json({ carrete, offers: [] }));
+      montar(<Perfil nombre="ana" alSalir={() => undefined} />);
+      await screen.findByText('quedan hoy');
+      fireEvent.press(boton());
+      expect(await screen.findByRole('header', { name: titulo })).toBeTruthy();
+      // A page that loads must have had its answer, or its request could land after the reset.
+      if (listo) await screen.findByText(listo);
+      falso.olvidar();
+      act(pulsarAtras);
+      await waitFor(() => expect(falso.pedidas()).toEqual(['GET /users/ana']));
+    },
+  );
 
   it('signing out from the settings sends nothing more, not even the reload', async () => {
     falso.poner('GET /users/ana', json(mio));

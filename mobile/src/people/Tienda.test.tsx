@@ -78,6 +78,8 @@ describe('Tienda', () => {
     await waitFor(() => expect(Yo.disponibles).toBe(17));
     // The shop itself reloads only after "/me" has answered.
     expect(falso.pedidas().filter((p) => p === 'GET /shop')).toHaveLength(1);
+    // The held "/me" request may still be on its way to the service: let it arrive first.
+    await waitFor(() => expect(falso.pedidas()).toContain('GET /me'));
     falso.olvidar();
     me.soltar();
     expect(await screen.findByText('¡Hecho!')).toBeTruthy();
