@@ -13,6 +13,9 @@ test('the web build shows the brand icon, then the sign-in screen', async ({ pag
   });
   await page.goto('/');
   await expect(page.getByText('Fotos de verdad.')).toBeVisible();
+  // Screen readers read the page as Spanish.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(page).toHaveTitle('Pelmora');
   expect(await page.evaluate(() => (window as unknown as { vistos: string[] }).vistos)).toContain(
     'logo',
   );
