@@ -1,22 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { servidorDePrueba, type Manejador } from '../../test/servidor';
-import { limpiarUI, montar } from '../../test/ui';
-import { Api } from '../service/api';
+import { montar, usarServicio } from '../../test/ui';
 import { Comentarios } from './Comentarios';
 
-let cerrar: (() => Promise<void>) | undefined;
-async function servicio(manejar: Manejador) {
-  const s = await servidorDePrueba(manejar);
-  cerrar = s.cerrar;
-  Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
-  return s;
-}
-afterEach(async () => {
-  act(limpiarUI);
-  await cerrar?.();
-  cerrar = undefined;
-});
+const servicio = usarServicio();
 
 const VACIO = 'Nadie ha comentado todavía. ¡Sé el primero!';
 const campo = () => screen.getByLabelText('Escribe un comentario…');

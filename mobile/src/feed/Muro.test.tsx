@@ -1,21 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { servidorDePrueba, type Manejador } from '../../test/servidor';
-import { limpiarUI, montar } from '../../test/ui';
-import { Api } from '../service/api';
+import type { Manejador } from '../../test/servidor';
+import { montar, usarServicio } from '../../test/ui';
 import { Yo } from '../service/yo';
 import { comprobarRecarga, Muro, tituloRecuerdo } from './Muro';
 
 jest.mock('../platform/imagenRed', () => ({ ImagenRed: () => null }));
 
-let cerrar: (() => Promise<void>) | undefined;
-async function servicio(manejar: Manejador) {
-  const s = await servidorDePrueba(manejar);
-  cerrar = s.cerrar;
-  Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
-  return s;
-}
+const servicio = usarServicio();
 let hoy: number | undefined = 101;
 const yo = () => ({
   body: JSON.stringify({ name: 'ana', hoy, carrete: { tamano: 8, disponibles: 8 } }),
@@ -24,11 +17,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   Yo.datos = undefined;
   hoy = 101;
-});
-afterEach(async () => {
-  act(limpiarUI);
-  await cerrar?.();
-  cerrar = undefined;
 });
 
 describe('comprobarRecarga', () => {
@@ -48,7 +36,6 @@ describe('comprobarRecarga', () => {
     await servicio(() => ({ status: 500 }));
     await expect(comprobarRecarga()).resolves.toBe(false);
     expect(await AsyncStorage.getItem('ultimo_dia_ana')).toBeNull();
-    await cerrar?.();
     await servicio(yo);
     await AsyncStorage.setItem('ultimo_dia_bea', '100');
     await expect(comprobarRecarga()).resolves.toBe(false);

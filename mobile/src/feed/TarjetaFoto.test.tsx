@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { servidorDePrueba, type Manejador } from '../../test/servidor';
-import { limpiarUI, montar } from '../../test/ui';
-import { Api } from '../service/api';
+import { limpiarUI, montar, usarServicio } from '../../test/ui';
 import type { Post } from './post';
 import { CORAZON_MS, TarjetaFoto } from './TarjetaFoto';
 
@@ -24,18 +22,7 @@ const nuevo = (extra: object = {}): Post => ({
   ...extra,
 });
 
-let cerrar: (() => Promise<void>) | undefined;
-async function servicio(manejar: Manejador) {
-  const s = await servidorDePrueba(manejar);
-  cerrar = s.cerrar;
-  Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
-  return s;
-}
-afterEach(async () => {
-  act(limpiarUI);
-  await cerrar?.();
-  cerrar = undefined;
-});
+const servicio = usarServicio();
 
 const boton = () => screen.getByRole('button', { name: 'Me gusta' });
 const megusta = () => boton().props.accessibilityState?.selected;

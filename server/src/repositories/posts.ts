@@ -1,7 +1,7 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 
 import type { Db } from '../db/database.js';
-import type { Audience, Kind } from '../db/schema.js';
+import type { Audience, Kind, PostsTable } from '../db/schema.js';
 
 /** A post as the feeds read it, with the viewer's own view of likes and comments. */
 export interface PostRow {
@@ -88,21 +88,8 @@ export function authorPosts(
   );
 }
 
-export interface NewPost {
-  user_id: number;
-  caption: string;
-  audience: Audience;
-  kind: Kind;
-  ts: number;
-  media_name: string;
-  media_type: string;
-  thumb_name: string | null;
-  size: number;
-  sha256: string;
-  verified: number;
-  device_id: number | null;
-  captured_at: number | null;
-}
+/** A post row as it is inserted: every column but the generated id. */
+export type NewPost = Omit<Selectable<PostsTable>, 'id'>;
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
