@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -12,24 +12,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, degradado, letra } from '../app/tema';
-import { Api, esMapa, type Mapa } from '../service/api';
-import { FalloConexion, textoFallo } from '../service/fallo';
+import { textoFallo } from '../service/fallo';
 import { mensaje } from '../ui/bloques';
 import { useSigueVisible } from '../ui/capas';
+import { useCarga } from '../ui/carga';
 import { Icono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { numeroDe, textoDe } from './post';
 import { avatar, hace } from './reglas';
-
-/** A comment: "user", "ts" and "text". */
-export type Comentario = Mapa;
-
-/** The comments of a post, in the order the service sends them. */
-export async function leerComentarios(idFoto: number): Promise<Comentario[]> {
-  const r = await Api.get('/posts/' + idFoto + '/comments');
-  if (!Array.isArray(r)) throw new FalloConexion('respuesta de comentarios que no es una lista');
-  return r.filter(esMapa);
-}
+import { comentar, leerComentarios, type Comentario } from './servicio';
 
 /**
  * The comments of one post and the line to add one. A failure's text stays under the list
@@ -38,24 +29,16 @@ export async function leerComentarios(idFoto: number): Promise<Comentario[]> {
 export function Comentarios({ idFoto }: { idFoto: number }) {
   const sigue = useSigueVisible();
   const insets = useSafeAreaInsets();
-  const [comentarios, setComentarios] = useState<Comentario[]>([]);
-  const [error, setError] = useState('');
+  const leer = useCallback(() => leerComentarios(idFoto), [idFoto]);
+  const { datos, error, setError, cargar } = useCarga(leer, { borraError: false });
+  const comentarios = datos ?? SIN_COMENTARIOS;
   const [entrada, setEntrada] = useState('');
-
-  const cargar = async () => {
-    try {
-      const lista = await leerComentarios(idFoto);
-      if (sigue()) setComentarios(lista);
-    } catch (fallo) {
-      if (sigue()) setError(textoFallo(fallo));
-    }
-  };
 
   const enviar = async () => {
     const texto = entrada.trim();
     if (texto === '') return;
     try {
-      await Api.post('/posts/' + idFoto + '/comments', { text: texto });
+      await comentar(idFoto, texto);
     } catch (fallo) {
       if (sigue()) setError(textoFallo(fallo));
       return;
@@ -64,13 +47,6 @@ export function Comentarios({ idFoto }: { idFoto: number }) {
     setEntrada('');
     await cargar();
   };
-
-  useEffect(() => {
-    // Loaded once when the page opens; the answer arrives after the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return (
     <Pagina titulo="Comentarios">
@@ -120,6 +96,8 @@ export function Comentarios({ idFoto }: { idFoto: number }) {
     </Pagina>
   );
 }
+
+const SIN_COMENTARIOS: Comentario[] = [];
 
 function Entrada({ comentario }: { comentario: Comentario }) {
   const usuario = textoDe(comentario.user);

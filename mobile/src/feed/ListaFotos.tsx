@@ -1,25 +1,17 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { colores } from '../app/tema';
 import { useTirar } from '../platform/tirar';
-import { Api, esMapa } from '../service/api';
-import { FalloConexion, textoFallo } from '../service/fallo';
 import { Yo } from '../service/yo';
 import { mensaje } from '../ui/bloques';
 import { useSigueVisible } from '../ui/capas';
-import type { Post } from './post';
+import { useCarga } from '../ui/carga';
+import { leerFeed, type Post } from './servicio';
 import { TarjetaFoto } from './TarjetaFoto';
 
 /** Room below the last card for the home shell's floating bar. */
 const HUECO_FINAL = 120;
-
-/** The posts of one feed tab, in the order the service sends them. */
-export async function leerFeed(tab: string): Promise<Post[]> {
-  const r = await Api.get('/feed?tab=' + tab);
-  if (!Array.isArray(r)) throw new FalloConexion('respuesta del feed que no es una lista');
-  return r.filter(esMapa);
-}
 
 const clave = (post: Post) => String(post.id);
 
@@ -29,38 +21,17 @@ const clave = (post: Post) => String(post.id);
  * its cards show.
  */
 export function ListaFotos(p: { tab: string; cabecera: ReactNode[]; vacio: string }) {
-  const sigue = useSigueVisible();
-  const [fotos, setFotos] = useState<Post[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState('');
   const { tab } = p;
-
-  const cargar = useCallback(async () => {
-    try {
-      const lista = await leerFeed(tab);
-      if (!sigue()) return;
-      setFotos(lista);
-      setCargando(false);
-      setError('');
-    } catch (fallo) {
-      if (!sigue()) return;
-      setCargando(false);
-      setError(textoFallo(fallo));
-    }
-  }, [tab, sigue]);
+  const leer = useCallback(() => leerFeed(tab), [tab]);
+  const { datos: fotos, setDatos, error, cargar } = useCarga(leer, { borraError: true });
 
   /** Takes a deleted post out of the list, by identity; the service was already told. */
-  const quitar = useCallback((post: Post) => {
-    setFotos((f) => f.filter((x) => x !== post));
-  }, []);
+  const quitar = useCallback(
+    (post: Post) => setDatos((f) => f?.filter((x) => x !== post)),
+    [setDatos],
+  );
 
-  useEffect(() => {
-    // The first load; its answer arrives after the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
-
-  if (cargando) {
+  if (fotos === undefined && error === '') {
     return (
       <View style={estilos.centro} testID={'lista-' + tab + '-cargando'}>
         <ActivityIndicator color={colores.acento} size="large" />
@@ -70,7 +41,7 @@ export function ListaFotos(p: { tab: string; cabecera: ReactNode[]; vacio: strin
   return (
     <Lista
       tab={tab}
-      fotos={error !== '' ? [] : fotos}
+      fotos={error !== '' || fotos === undefined ? [] : fotos}
       cabecera={p.cabecera}
       vacia={
         error !== ''

@@ -14,10 +14,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, degradado, letra } from '../app/tema';
 import { Preferencias } from '../platform/preferencias';
-import { Api, esMapa } from '../service/api';
+import { Api } from '../service/api';
 import { entero, useYo, Yo } from '../service/yo';
 import { Tarjeta } from '../ui/bloques';
 import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { useCarga } from '../ui/carga';
 import { TextoDegradado } from '../ui/degradado';
 import { sombra, titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
@@ -26,6 +27,7 @@ import { PastillaCarrete } from '../ui/PastillaCarrete';
 import { ListaFotos } from './ListaFotos';
 import { numeroDe, textoDe, type Post } from './post';
 import { mediaDe } from './reglas';
+import { leerRecuerdos } from './servicio';
 import { DetalleFoto } from './TarjetaFoto';
 
 const DURACION_PAGINA_MS = 280;
@@ -115,7 +117,8 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
   const insets = useSafeAreaInsets();
   const sigue = useSigueVisible();
   const [recargado, setRecargado] = useState(false);
-  const [recuerdos, setRecuerdos] = useState<Post[]>([]);
+  // No memories today, as far as the wall knows, when they fail to load.
+  const { datos: recuerdos = SIN_CABECERA } = useCarga(leerRecuerdos, { borraError: false });
   const [pestana, setPestana] = useState(0);
   const [ancho, setAncho] = useState(0);
   const [anchoPista, setAnchoPista] = useState(0);
@@ -128,13 +131,6 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
     void comprobarRecarga().then((si) => {
       if (si && sigue()) setRecargado(true);
     });
-    Api.get('/memories').then(
-      (r) => {
-        if (Array.isArray(r) && sigue()) setRecuerdos(r.filter(esMapa));
-      },
-      // No memories today, as far as the wall knows.
-      () => undefined,
-    );
     return () => {
       if (animacion.current !== undefined) cancelAnimationFrame(animacion.current);
     };

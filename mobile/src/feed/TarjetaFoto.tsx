@@ -4,8 +4,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { colores, letra } from '../app/tema';
 import { ANIMACION_NATIVA } from '../platform/animacion';
 import { Haptica } from '../platform/haptica';
-import { Api, esMapa } from '../service/api';
-import { FalloConexion, textoFallo } from '../service/fallo';
+import { textoFallo } from '../service/fallo';
 import { aviso } from '../ui/aviso';
 import { abrirPagina, useCerrar, useSigueVisible } from '../ui/capas';
 import { sombra } from '../ui/estilo';
@@ -18,23 +17,11 @@ import { opcionesFoto } from './opciones';
 import { abrirPerfil } from './perfil';
 import { esVideo, marcado, numeroDe, textoDe, type Post } from './post';
 import { avatar, hace, mediaDe, sello } from './reglas';
+import { alternarMeGusta } from './servicio';
 import { useToques } from './toques';
 
 /** How long the big heart stays after a double tap. */
 export const CORAZON_MS = 750;
-
-/**
- * Toggles the member's like on the service. The record takes the answer's state; nothing
- * changes before the answer, nor after a failure.
- */
-export async function alternarMeGusta(post: Post): Promise<void> {
-  const r = await Api.post('/posts/' + numeroDe(post.id) + '/like', {});
-  if (!esMapa(r) || typeof r.liked !== 'boolean' || typeof r.likes !== 'number') {
-    throw new FalloConexion('respuesta de "me gusta" sin "liked" o "likes"');
-  }
-  post.liked = r.liked;
-  post.likes = r.likes;
-}
 
 type PropsTarjeta = {
   post: Post;

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colores } from '../app/tema';
-import { Api } from '../service/api';
 import { textoFallo } from '../service/fallo';
 import { aviso } from '../ui/aviso';
 import { filaOpcion } from '../ui/bloques';
@@ -10,7 +9,8 @@ import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from './audiencia';
 import { abrirPerfil } from './perfil';
-import { marcado, numeroDe, textoDe, type Post } from './post';
+import { marcado, textoDe, type Post } from './post';
+import { borrarPost, cambiarAudiencia, denunciarPost } from './servicio';
 
 type Eleccion = `aud:${Audiencia}` | 'borrar' | 'perfil' | 'denunciar';
 
@@ -70,14 +70,12 @@ export async function opcionesFoto(
 ): Promise<'borrada' | undefined> {
   const eleccion = await abrirHoja<Eleccion>((cerrar) => hoja(post, cerrar));
   if (eleccion === undefined || !sigue()) return undefined;
-  const ruta = '/posts/' + numeroDe(post.id);
   try {
     if (eleccion.startsWith('aud:')) {
       const valor = eleccion.slice(4) as Audiencia;
       if (valor === post.audience) return undefined;
       if (!(await avisoPrivacidad(valor, { cambio: true }))) return undefined;
-      await Api.post(ruta + '/audience', { audience: valor });
-      post.audience = valor;
+      await cambiarAudiencia(post, valor);
       if (sigue()) aviso('Ahora es: ' + audienciaDe(valor).etiqueta);
       return undefined;
     }
@@ -90,7 +88,7 @@ export async function opcionesFoto(
         { peligro: true },
       );
       if (!si) return undefined;
-      await Api.delete(ruta);
+      await borrarPost(post);
       if (sigue()) aviso('Foto borrada');
       return 'borrada';
     }
@@ -100,7 +98,7 @@ export async function opcionesFoto(
     }
     const motivo = await pedirTexto('Denunciar foto', '¿Qué pasa con esta foto?');
     if (motivo === undefined) return undefined;
-    await Api.post(ruta + '/report', { reason: motivo });
+    await denunciarPost(post, motivo);
     if (sigue()) aviso('Gracias. Lo revisaremos.');
     return undefined;
   } catch (fallo) {

@@ -1,11 +1,7 @@
-import type { Mapa } from '../service/api';
 import { entero } from '../service/yo';
+import type { Post } from './servicio';
 
-/**
- * A post as the service sends it: one mutable map, shared by reference between the list that
- * loaded it, its card, its detail page and its options sheet. Changes are made in place.
- */
-export type Post = Mapa;
+export type { Post };
 
 /** A flag of a record counts only when it holds the boolean true. */
 export function marcado(valor: unknown): boolean {

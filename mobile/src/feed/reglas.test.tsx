@@ -54,7 +54,7 @@ describe('hace', () => {
 });
 
 describe('sello', () => {
-  it.each<[Partial<Post>, string]>([
+  it.each<[Record<string, unknown>, string]>([
     [{ test: true, verified: true }, 'Ilustración'],
     [{ test: true }, 'Ilustración'],
     [{ verified: true }, 'Cámara real'],

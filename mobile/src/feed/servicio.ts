@@ -1,0 +1,105 @@
+import { Api, esMapa, type Json, type Mapa } from '../service/api';
+import { FalloConexion } from '../service/fallo';
+import type { Audiencia } from './audiencia';
+import { numeroDe } from './post';
+
+// The feed's side of the service: every path of posts and comments is built here, and every
+// answer is checked here once. The screens call these functions and nothing else of the wire.
+
+/**
+ * A post as the service sends it in the feed, the memories and a profile's "posts": one mutable
+ * map, shared by reference between the list that loaded it, its card, its detail page and its
+ * options sheet; changes are made in place. The keys are typed as the service sends them; the
+ * screens still read each through `textoDe`, `numeroDe` and `marcado`, so a value of another
+ * type from a faulty service counts as absent instead of breaking a screen.
+ */
+export interface Post {
+  [clave: string]: Json | undefined;
+  id?: number;
+  user?: string;
+  caption?: string | null;
+  audience?: string;
+  /** Publication time, whole seconds since 1970. */
+  ts?: number;
+  likes?: number;
+  liked?: boolean;
+  comments?: number;
+  mine?: boolean;
+  /** "photo" or "video"; anything else is shown as a photo. */
+  kind?: string;
+  /** Service path of the media file. */
+  url?: string;
+  /** Service path of a smaller photo; photos only, null when there is none. */
+  thumb?: string | null;
+  verified?: boolean;
+  /** Test content: sealed as an illustration, whatever "verified" says. */
+  test?: boolean;
+  /** Memories only: how many years ago it was published. */
+  years?: number;
+}
+
+/** A comment, as the service sends it. */
+export interface Comentario {
+  [clave: string]: Json | undefined;
+  user?: string;
+  /** Whole seconds since 1970. */
+  ts?: number;
+  text?: string;
+}
+
+/** A list of maps; the entries that are not maps are left out. */
+function listaDeMapas<T>(r: unknown, que: string): T[] {
+  if (!Array.isArray(r)) throw new FalloConexion('respuesta de ' + que + ' que no es una lista');
+  return r.filter(esMapa) as Mapa[] as T[];
+}
+
+const rutaPost = (post: Post) => '/posts/' + numeroDe(post.id);
+
+/** The posts of one feed tab ("amigos" or "todos"), in the order the service sends them. */
+export async function leerFeed(tab: string): Promise<Post[]> {
+  return listaDeMapas<Post>(await Api.get('/feed?tab=' + tab), 'feed');
+}
+
+/** The member's posts of this calendar day in earlier years. */
+export async function leerRecuerdos(): Promise<Post[]> {
+  return listaDeMapas<Post>(await Api.get('/memories'), 'recuerdos');
+}
+
+/**
+ * Toggles the member's like on the service. The record takes the answer's state; nothing
+ * changes before the answer, nor after a failure.
+ */
+export async function alternarMeGusta(post: Post): Promise<void> {
+  const r = await Api.post(rutaPost(post) + '/like', {});
+  if (!esMapa(r) || typeof r.liked !== 'boolean' || typeof r.likes !== 'number') {
+    throw new FalloConexion('respuesta de "me gusta" sin "liked" o "likes"');
+  }
+  post.liked = r.liked;
+  post.likes = r.likes;
+}
+
+/** Changes who sees the member's own post; the record changes once the service agreed. */
+export async function cambiarAudiencia(post: Post, audiencia: Audiencia): Promise<void> {
+  await Api.post(rutaPost(post) + '/audience', { audience: audiencia });
+  post.audience = audiencia;
+}
+
+/** Deletes the member's own post for good. */
+export async function borrarPost(post: Post): Promise<void> {
+  await Api.delete(rutaPost(post));
+}
+
+/** Reports somebody else's post with the member's reason. */
+export async function denunciarPost(post: Post, motivo: string): Promise<void> {
+  await Api.post(rutaPost(post) + '/report', { reason: motivo });
+}
+
+/** The comments of a post, in the order the service sends them. */
+export async function leerComentarios(idFoto: number): Promise<Comentario[]> {
+  return listaDeMapas<Comentario>(await Api.get('/posts/' + idFoto + '/comments'), 'comentarios');
+}
+
+/** Adds the member's comment to a post; the answer's body is not used. */
+export async function comentar(idFoto: number, texto: string): Promise<void> {
+  await Api.post('/posts/' + idFoto + '/comments', { text: texto });
+}
