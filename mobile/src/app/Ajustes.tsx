@@ -6,10 +6,11 @@ import { PantallaAmigos } from '../people/PantallaAmigos';
 import { Tienda } from '../people/Tienda';
 import { Api } from '../service/api';
 import { textoFallo } from '../service/fallo';
+import { borrarCuenta as borrarCuentaServicio, guardarBio } from '../service/sesion';
 import { Yo } from '../service/yo';
-import { aviso } from '../ui/aviso';
 import { filaOpcion, seccion, Tarjeta } from '../ui/bloques';
 import { abrirPagina, useCerrar, useSigueVisible } from '../ui/capas';
+import { useAviso } from '../ui/carga';
 import { confirmar, pedirTexto } from '../ui/dialogos';
 import { Logo } from '../ui/logo';
 import { Pagina } from '../ui/pagina';
@@ -28,6 +29,7 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
   // Closes with true when the member left the account: the profile underneath must not reload.
   const cerrar = useCerrar<boolean>();
   const sigue = useSigueVisible();
+  const avisar = useAviso();
 
   const editarBio = async () => {
     // A record not loaded yet would start the editor empty and wipe the presentation on save.
@@ -39,11 +41,11 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
     });
     if (bio === undefined) return;
     try {
-      await Api.post('/me/bio', { bio });
+      await guardarBio(bio);
       await Yo.cargar();
-      if (sigue()) aviso('Guardado');
+      avisar('Guardado');
     } catch (e) {
-      if (sigue()) aviso(textoFallo(e));
+      avisar(textoFallo(e));
     }
   };
 
@@ -64,9 +66,9 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
     const password = await pedirTexto('Escribe tu contraseña', 'Contraseña', { secreto: true });
     if (password === undefined) return;
     try {
-      await Api.post('/me/delete', { password });
+      await borrarCuentaServicio(password);
     } catch (e) {
-      if (sigue()) aviso(textoFallo(e));
+      avisar(textoFallo(e));
       return;
     }
     if (sigue()) cerrar(true);

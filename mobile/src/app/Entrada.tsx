@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { Api } from '../service/api';
+import { entrar, registrar } from '../service/sesion';
 import { SERVIDOR_CASA, SERVIDOR_NUBE } from '../service/ajustes';
 import { textoFallo } from '../service/fallo';
 import { BotonTexto, Chip } from '../ui/botones';
@@ -45,14 +46,8 @@ export function Entrada({ alEntrar }: { alEntrar: () => void }) {
     setErrorTexto('');
     try {
       await Api.saveServer(campoServidor[0]);
-      const respuesta = registrando
-        ? await Api.post('/auth/register', {
-            code: campoCodigo[0],
-            name: campoNombre[0],
-            password: campoClave[0],
-          })
-        : await Api.post('/auth/login', { name: campoNombre[0], password: campoClave[0] });
-      await Api.saveSession(respuesta);
+      if (registrando) await registrar(campoCodigo[0], campoNombre[0], campoClave[0]);
+      else await entrar(campoNombre[0], campoClave[0]);
       alEntrar();
     } catch (fallo) {
       if (!sigue()) return;

@@ -1,4 +1,4 @@
-import { Api, esMapa, type Json, type Mapa } from '../service/api';
+import { Api, esMapa, type Mapa } from '../service/api';
 import { FalloConexion } from '../service/fallo';
 import type { Audiencia } from './audiencia';
 import { numeroDe } from './post';
@@ -14,7 +14,7 @@ import { numeroDe } from './post';
  * type from a faulty service counts as absent instead of breaking a screen.
  */
 export interface Post {
-  [clave: string]: Json | undefined;
+  [clave: string]: unknown;
   id?: number;
   user?: string;
   caption?: string | null;
@@ -40,7 +40,7 @@ export interface Post {
 
 /** A comment, as the service sends it. */
 export interface Comentario {
-  [clave: string]: Json | undefined;
+  [clave: string]: unknown;
   user?: string;
   /** Whole seconds since 1970. */
   ts?: number;

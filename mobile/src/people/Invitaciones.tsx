@@ -4,29 +4,27 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colores, degradado, letra } from '../app/tema';
 import { Haptica } from '../platform/haptica';
 import { copiarTexto } from '../platform/portapapeles';
-import { Api, esMapa } from '../service/api';
 import { textoFallo } from '../service/fallo';
-import { aviso } from '../ui/aviso';
 import { iconoCaja, Tarjeta } from '../ui/bloques';
 import { useSigueVisible } from '../ui/capas';
 import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { BotonBlanco } from './botones';
-import { leerMapa, useCarga } from './carga';
+import { useAviso, useCarga } from '../ui/carga';
 import { Marco } from './marco';
+import { crearInvitacion, leerInvitaciones } from './servicio';
 
 /** The member's invitation codes: how many are left, which were used, and a copy of free ones. */
 export function Invitaciones() {
   const sigue = useSigueVisible();
+  const avisar = useAviso();
   // A load leaves `error` as it is: only a successful creation clears it.
-  const { datos, error, setError, cargar } = useCarga('/invites', leerMapa, {
-    borraError: false,
-  });
+  const { datos, error, setError, cargar } = useCarga(leerInvitaciones, { borraError: false });
 
   // No busy state: every tap asks for its own code, and the service counts.
   const crear = async () => {
     try {
-      await Api.post('/invites');
+      await crearInvitacion();
     } catch (e) {
       if (sigue()) setError(textoFallo(e));
       return;
@@ -39,14 +37,14 @@ export function Invitaciones() {
   const copiar = async (codigo: string) => {
     try {
       await copiarTexto(codigo);
-      if (sigue()) aviso('Código copiado. Pégalo en un mensaje.');
+      avisar('Código copiado. Pégalo en un mensaje.');
     } catch {
-      if (sigue()) aviso('No se pudo copiar el código.');
+      avisar('No se pudo copiar el código.');
     }
   };
 
   const left = datos !== undefined && typeof datos.left === 'number' ? datos.left : undefined;
-  const invitaciones = Array.isArray(datos?.invites) ? datos.invites.filter(esMapa) : [];
+  const invitaciones = datos?.invites ?? [];
 
   return (
     <Marco titulo="Invitaciones" pestana={false}>

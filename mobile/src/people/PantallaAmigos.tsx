@@ -4,53 +4,27 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colores, letra } from '../app/tema';
 import { avatar } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
-import { Api, esMapa, type Mapa } from '../service/api';
 import { textoFallo } from '../service/fallo';
 import { Yo } from '../service/yo';
-import { aviso } from '../ui/aviso';
 import { seccion, Tarjeta } from '../ui/bloques';
 import { abrirPagina, useSigueVisible } from '../ui/capas';
 import { Campo } from '../ui/campo';
 import { Icono } from '../ui/icono';
 import { BotonPequeno } from './botones';
-import { rutaBusqueda, Temporizador } from './busqueda';
-import { useCarga } from './carga';
+import { Temporizador } from './busqueda';
+import { useAviso, useCarga } from '../ui/carga';
 import { Invitaciones } from './Invitaciones';
 import { ListaTirable } from './ListaTirable';
 import { ESPACIO_BARRA, Marco } from './marco';
 import { Perfil } from './Perfil';
 import {
   desbloquear,
-  enviarPaso,
   filaResultado,
   pedirAmistad,
   quitarAmistad,
   type PasoAmistad,
 } from './relacion';
-
-type Listas = { incoming: string[]; friends: string[]; outgoing: string[]; blocked: string[] };
-type Resumen = { name: string; relation: unknown };
-
-const CLAVES = ['incoming', 'friends', 'outgoing', 'blocked'] as const;
-
-function listas(r: unknown): Listas | undefined {
-  if (!esMapa(r)) return undefined;
-  const salida: Partial<Listas> = {};
-  for (const clave of CLAVES) {
-    const lista = r[clave];
-    if (!Array.isArray(lista) || !lista.every((n) => typeof n === 'string')) return undefined;
-    salida[clave] = lista as string[];
-  }
-  return salida as Listas;
-}
-
-function resumenes(r: unknown): Resumen[] | undefined {
-  if (!Array.isArray(r)) return undefined;
-  return r
-    .filter(esMapa)
-    .filter((u): u is Mapa & { name: string } => typeof u.name === 'string')
-    .map((u) => ({ name: u.name, relation: u.relation }));
-}
+import { buscarPersonas, enviarPaso, leerAmigos, type Resumen } from './servicio';
 
 /**
  * The member's address book: search by user name, requests received, friends, requests sent
@@ -58,7 +32,8 @@ function resumenes(r: unknown): Resumen[] | undefined {
  */
 export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) {
   const sigue = useSigueVisible();
-  const { datos, error, cargar } = useCarga('/friends', listas, { borraError: true });
+  const avisar = useAviso();
+  const { datos, error, cargar } = useCarga(leerAmigos, { borraError: true });
   const [resultados, setResultados] = useState<Resumen[]>([]);
   const [texto, setTexto] = useState('');
   const temporizador = useRef(new Temporizador());
@@ -72,15 +47,10 @@ export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) 
   const buscar = useCallback(
     (escrito: string) => {
       temporizador.current.reiniciar(async () => {
-        const ruta = rutaBusqueda(escrito);
-        if (ruta === undefined) {
-          setResultados([]);
-          return;
-        }
         try {
-          const r = resumenes(await Api.get(ruta));
+          const r = await buscarPersonas(escrito);
           // A failed search, or one of the wrong shape, leaves the results as they were.
-          if (r !== undefined && sigue()) setResultados(r);
+          if (sigue()) setResultados(r);
         } catch {
           // Silent on purpose: the member is still typing.
         }
@@ -101,10 +71,10 @@ export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) 
     try {
       await enviarPaso(paso());
     } catch (e) {
-      if (sigue()) aviso(textoFallo(e));
+      avisar(textoFallo(e));
       return;
     }
-    if (exito !== undefined && sigue()) aviso(exito);
+    if (exito !== undefined) avisar(exito);
     await cargar();
     void Yo.cargar();
     if (sigue() && textoActual.current.trim().length >= 2) buscar(textoActual.current);

@@ -7,33 +7,23 @@ import { audienciaDe } from '../feed/audiencia';
 import { mediaDe, avatar, etiqueta } from '../feed/reglas';
 import { DetalleFoto } from '../feed/TarjetaFoto';
 import { Haptica } from '../platform/haptica';
-import { Api, esMapa, segmento, type Json, type Mapa } from '../service/api';
+import type { Post } from '../feed/post';
+import { Api } from '../service/api';
 import { textoFallo } from '../service/fallo';
 import { Yo } from '../service/yo';
-import { aviso } from '../ui/aviso';
 import { filaOpcion, mensaje, Tarjeta } from '../ui/bloques';
 import { abrirPagina, useSigueVisible } from '../ui/capas';
 import { BotonDegradado } from '../ui/degradado';
 import { abrirHoja, confirmar, pedirTexto } from '../ui/dialogos';
 import { titulo } from '../ui/estilo';
 import { Icono, type NombreIcono } from '../ui/icono';
-import { useCarga } from './carga';
+import { useAviso, useCarga } from '../ui/carga';
 import { ESPACIO_BARRA, Marco } from './marco';
-import { aspectoBoton, enviarPaso, pasoDe } from './relacion';
+import { aspectoBoton, pasoDe } from './relacion';
+import { bloquear, denunciarPersona, enviarPaso, leerPerfil, type Usuario } from './servicio';
 import { ListaTirable } from './ListaTirable';
 import { TarjetaCarrete } from './TarjetaCarrete';
 import { Tienda } from './Tienda';
-
-// The keys every screen of the profile reads; an answer without them is of the wrong shape.
-function leerPerfil(r: Json | undefined): Mapa | undefined {
-  return esMapa(r) &&
-    typeof r.name === 'string' &&
-    typeof r.relation === 'string' &&
-    Array.isArray(r.posts) &&
-    typeof r.friends === 'number'
-    ? r
-    : undefined;
-}
 
 /**
  * One member's profile: header, counts, the friendship button or the own roll card, and the
@@ -47,9 +37,9 @@ export function Perfil({
   alSalir?: () => void | Promise<void>;
 }) {
   const sigue = useSigueVisible();
-  // Built at each load: a name that cannot be one path segment fails like a request.
-  const ruta = useCallback(() => '/users/' + segmento(nombre), [nombre]);
-  const { datos, error, cargar } = useCarga(ruta, leerPerfil, { borraError: true });
+  const avisar = useAviso();
+  const leer = useCallback(() => leerPerfil(nombre), [nombre]);
+  const { datos, error, cargar } = useCarga(leer, { borraError: true });
   const esMio = nombre === Api.user;
   const pestana = esMio && alSalir !== undefined;
 
@@ -83,7 +73,7 @@ export function Perfil({
       if (paso === undefined) return;
       await enviarPaso(paso);
     } catch (e) {
-      if (sigue()) aviso(textoFallo(e));
+      avisar(textoFallo(e));
       return;
     }
     await cargar();
@@ -115,16 +105,16 @@ export function Perfil({
           { peligro: true },
         );
         if (!si) return;
-        await Api.post('/users/' + segmento(nombre) + '/block');
-        if (sigue()) aviso(nombre + ' bloqueado');
+        await bloquear(nombre);
+        avisar(nombre + ' bloqueado');
       } else {
         const reason = await pedirTexto('Denunciar a ' + nombre, '¿Qué ha pasado?');
         if (reason === undefined) return;
-        await Api.post('/users/' + segmento(nombre) + '/report', { reason });
-        if (sigue()) aviso('Gracias. Lo revisaremos.');
+        await denunciarPersona(nombre, reason);
+        avisar('Gracias. Lo revisaremos.');
       }
     } catch (e) {
-      if (sigue()) aviso(textoFallo(e));
+      avisar(textoFallo(e));
       return;
     }
     await cargar();
@@ -189,16 +179,16 @@ export function Perfil({
 }
 
 function Contenido(p: {
-  datos: Mapa;
+  datos: Usuario;
   esMio: boolean;
   alAmistad: () => void;
   alCarrete: () => void;
-  alPost: (post: Mapa) => void;
+  alPost: (post: Post) => void;
 }) {
   const { datos, esMio } = p;
-  const nombre = String(datos.name);
-  const posts = Array.isArray(datos.posts) ? datos.posts.filter(esMapa) : [];
-  const carrete = esMio && esMapa(datos.carrete) ? datos.carrete : undefined;
+  const nombre = datos.name;
+  const posts = datos.posts;
+  const carrete = esMio ? datos.carrete : undefined;
   const bio = typeof datos.bio === 'string' ? datos.bio : '';
   const relacion = datos.relation;
 
@@ -272,8 +262,8 @@ function Numero(p: { valor: string; etiqueta: string }) {
 }
 
 /** Three columns of 3:4 cells; on the own profile posts not for friends carry their audience. */
-function Rejilla(p: { posts: Mapa[]; esMio: boolean; alTocar: (post: Mapa) => void }) {
-  const filas: Mapa[][] = [];
+function Rejilla(p: { posts: Post[]; esMio: boolean; alTocar: (post: Post) => void }) {
+  const filas: Post[][] = [];
   for (let i = 0; i < p.posts.length; i += 3) filas.push(p.posts.slice(i, i + 3));
   return (
     <View style={estilos.rejilla}>

@@ -5,10 +5,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { colores, degradado, letra } from '../app/tema';
 import { etiqueta } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
-import { Api, esMapa, type Json, type Mapa } from '../service/api';
-import { FalloConexion, textoFallo } from '../service/fallo';
-import { Yo } from '../service/yo';
-import { aviso } from '../ui/aviso';
+import { textoFallo } from '../service/fallo';
+import { Yo, type Carrete } from '../service/yo';
 import { iconoCaja, mensaje } from '../ui/bloques';
 import { BotonLleno } from '../ui/botones';
 import { Segmentos } from '../ui/degradado';
@@ -16,17 +14,19 @@ import { confirmar } from '../ui/dialogos';
 import { sombra, titulo } from '../ui/estilo';
 import { useSigueVisible } from '../ui/capas';
 import { BotonBlanco } from './botones';
-import { leerMapa, useCarga } from './carga';
+import { useAviso, useCarga } from '../ui/carga';
 import { ESPACIO_BARRA, Marco } from './marco';
 import { importe, textoPrecioOferta } from './precios';
+import { comprar as comprarOferta, leerTienda, type Oferta as RegistroOferta } from './servicio';
 
 const PRO = 'pro_month';
 const AMBAR = '#C26A00';
 const FONDO_AMBAR = '#FFF4E0';
 
-const numero = (v: Json | undefined): string => (typeof v === 'number' ? String(v) : '0');
-const precioDe = (oferta: Mapa): number => (typeof oferta.price === 'number' ? oferta.price : 0);
-const texto = (v: Json | undefined): string => (typeof v === 'string' ? v : '');
+const numero = (v: unknown): string => (typeof v === 'number' ? String(v) : '0');
+const precioDe = (oferta: RegistroOferta): number =>
+  typeof oferta.price === 'number' ? oferta.price : 0;
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * The service's shop: the shot balance, the offers it lists, and one confirmed request per
@@ -34,10 +34,11 @@ const texto = (v: Json | undefined): string => (typeof v === 'string' ? v : '');
  */
 export function Tienda({ pestana = false }: { pestana?: boolean } = {}) {
   const sigue = useSigueVisible();
-  const { datos, error, cargar } = useCarga('/shop', leerMapa, { borraError: false });
+  const avisar = useAviso();
+  const { datos, error, cargar } = useCarga(leerTienda, { borraError: false });
   const [comprando, setComprando] = useState(false);
 
-  const comprar = async (oferta: Mapa) => {
+  const comprar = async (oferta: RegistroOferta) => {
     const pruebas = datos?.test_mode === true;
     const precio = importe(precioDe(oferta));
     const desc = texto(oferta.desc);
@@ -52,16 +53,13 @@ export function Tienda({ pestana = false }: { pestana?: boolean } = {}) {
     if (!si || !sigue()) return;
     setComprando(true);
     try {
-      const r = await Api.post('/shop/buy', { kind: oferta.kind ?? null });
-      const carrete = esMapa(r) ? r.carrete : undefined;
-      if (!esMapa(carrete)) throw new FalloConexion('compra sin "carrete"');
-      Yo.ponerCarrete(carrete);
+      Yo.ponerCarrete(await comprarOferta(oferta));
       await Yo.cargar();
       await cargar();
       Haptica.media();
-      if (sigue()) aviso('¡Hecho!');
+      avisar('¡Hecho!');
     } catch (e) {
-      if (sigue()) aviso(textoFallo(e));
+      avisar(textoFallo(e));
     } finally {
       if (sigue()) setComprando(false);
     }
@@ -75,12 +73,12 @@ export function Tienda({ pestana = false }: { pestana?: boolean } = {}) {
       </View>
     );
   } else {
-    const ofertas = Array.isArray(datos.offers) ? datos.offers.filter(esMapa) : [];
+    const ofertas = datos.offers;
     cuerpo = (
       <ScrollView
         contentContainerStyle={[estilos.lista, pestana && { paddingBottom: ESPACIO_BARRA }]}
       >
-        <Saldo carrete={esMapa(datos.carrete) ? datos.carrete : {}} />
+        <Saldo carrete={datos.carrete} />
         {datos.test_mode === true ? (
           <View style={estilos.centrada}>
             {etiqueta('Modo pruebas: todo es gratis', AMBAR, FONDO_AMBAR, 'flask')}
@@ -107,7 +105,7 @@ export function Tienda({ pestana = false }: { pestana?: boolean } = {}) {
   );
 }
 
-function Saldo({ carrete }: { carrete: Mapa }) {
+function Saldo({ carrete }: { carrete: Carrete }) {
   const { tamano, gastadas_hoy: gastadas } = carrete;
   return (
     <View style={estilos.saldo}>
@@ -132,7 +130,7 @@ function Saldo({ carrete }: { carrete: Mapa }) {
 }
 
 /** One offer card; `alComprar` absent while a purchase runs. */
-function Oferta({ oferta, alComprar }: { oferta: Mapa; alComprar?: () => void }) {
+function Oferta({ oferta, alComprar }: { oferta: RegistroOferta; alComprar?: () => void }) {
   const pro = oferta.kind === PRO;
   const claro = pro ? colores.blanco : colores.tinta;
   const contenido = (

@@ -1,4 +1,4 @@
-import { Api, segmento, type Json } from '../service/api';
+import { segmento } from '../service/api';
 import type { NombreIcono } from '../ui/icono';
 
 /** What the service says links the signed-in member to another member. */
@@ -37,11 +37,6 @@ export function pasoDe(relacion: unknown, nombre: string): PasoAmistad | undefin
     default:
       return undefined;
   }
-}
-
-/** Sends one friendship request; the answer's body is not used. */
-export function enviarPaso(paso: PasoAmistad): Promise<Json | undefined> {
-  return paso.metodo === 'POST' ? Api.post(paso.ruta) : Api.delete(paso.ruta);
 }
 
 export type AspectoBoton = { texto: string; icono: NombreIcono; principal: boolean };

@@ -1,17 +1,48 @@
-import { Api, esMapa, type Mapa } from './api';
+import { Api, esMapa } from './api';
 import { Contador, useContador } from './contador';
+
+/**
+ * The daily roll, as the service sends it under "carrete" in "/me", a profile of one's own, the
+ * shop, a purchase and an upload. Screens read its keys tolerantly (`entero`), as in every record.
+ */
+export interface Carrete {
+  [clave: string]: unknown;
+  /** Shots a day: 12, or 24 with Pro. */
+  tamano?: number;
+  gastadas_hoy?: number;
+  quedan_hoy?: number;
+  /** Unspent shots of bought rolls; they do not expire. */
+  extra?: number;
+  pro?: boolean;
+  /** Shots that can be spent right now: today's remainder and the extra ones. */
+  disponibles?: number;
+}
+
+/** The signed-in member's record, as "/me" answers it. */
+export interface RegistroYo {
+  [clave: string]: unknown;
+  name?: string;
+  bio?: string | null;
+  /** The service's day number; it grows at midnight. */
+  hoy?: number;
+  /** The longest video the member may record, in seconds. */
+  video_seg?: number;
+  /** Friend requests received and not answered yet. */
+  solicitudes?: number;
+  carrete?: Carrete;
+}
 
 /** The signed-in member's record from "/me", process-wide. */
 export class Yo {
-  static datos: Mapa | undefined;
+  static datos: RegistroYo | undefined;
   static readonly cambios = new Contador();
 
   /** Reloads "/me"; failures are swallowed and leave the previous record. */
-  static async cargar(): Promise<Mapa | undefined> {
+  static async cargar(): Promise<RegistroYo | undefined> {
     try {
       const respuesta = await Api.get('/me');
       if (respuesta !== undefined && !esMapa(respuesta)) return Yo.datos;
-      Yo.datos = respuesta;
+      Yo.datos = respuesta as RegistroYo | undefined;
       Yo.cambios.subir();
     } catch {
       // The screens go on with the record they have.
@@ -19,7 +50,7 @@ export class Yo {
     return Yo.datos;
   }
 
-  static get carrete(): Mapa {
+  static get carrete(): Carrete {
     const carrete = Yo.datos?.carrete;
     return esMapa(carrete) ? carrete : {};
   }
@@ -28,7 +59,7 @@ export class Yo {
     return entero(Yo.carrete.disponibles, 0);
   }
 
-  static ponerCarrete(carrete: Mapa): void {
+  static ponerCarrete(carrete: Carrete): void {
     if (Yo.datos === undefined) return;
     Yo.datos.carrete = carrete;
     Yo.cambios.subir();
