@@ -10,6 +10,9 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { GOOGLE_ROOT_KEYS } from './attestation/android.js';
+import { GOOGLE_REVOCATION_URL, RevocationList } from './attestation/revocation.js';
+import { APP_PACKAGE, type SealPolicy } from './attestation/settings.js';
 import { SettableClock, systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db/database.js';
 import { installAuth } from './http/auth.js';
@@ -45,6 +48,17 @@ export interface AppOptions {
   scrypt?: ScryptCost;
   /** Adds the clock routes for browser tests; needs a SettableClock. */
   testRoutes?: boolean;
+  /** Android attestation: package, signing digests, boot policy, roots, revocation source. */
+  attestation?: {
+    packageName?: string;
+    signatureDigests?: Buffer[];
+    anyBoot?: boolean;
+    roots?: readonly Buffer[];
+    /** An https address or a file path. */
+    revocation?: string;
+  };
+  /** `hardware`: only keys attested by a phone's hardware seal posts. */
+  seal?: SealPolicy;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -106,6 +120,19 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     testMode: options.testMode ?? true,
     limiter: new RateLimiter(clock),
     feeds: new FeedCache(),
+    attestation: {
+      packageName: options.attestation?.packageName ?? APP_PACKAGE,
+      signatureDigests: options.attestation?.signatureDigests ?? [],
+      anyBoot: options.attestation?.anyBoot ?? false,
+      roots: options.attestation?.roots ?? GOOGLE_ROOT_KEYS,
+      revocation: new RevocationList({
+        source: options.attestation?.revocation ?? GOOGLE_REVOCATION_URL,
+        dataDir: options.dataDir,
+        clock,
+        warn: (message) => app.log.warn(message),
+      }),
+    },
+    seal: options.seal ?? 'todos',
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
 

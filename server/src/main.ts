@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.js';
+import { sealSettingsFromEnv } from './attestation/settings.js';
 import { SettableClock, systemClock } from './clock.js';
 import { STRONG_SCRYPT } from './repositories/passwords.js';
 
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     testRoutes: testClock,
     scrypt: cheapHashes && testClock ? { N: 2 ** 14, r: 8, p: 1 } : STRONG_SCRYPT,
     logger: { level: env.PELMORA_LOG ?? 'warn' },
+    ...sealSettingsFromEnv(env),
   });
   await pelmora.app.listen({ port, host });
 

@@ -41,6 +41,18 @@ export interface DevicesTable {
   format: string;
   public_key: Buffer;
   created_at: number;
+  level: Generated<SealLevel>;
+  security_level: 'strongbox' | 'tee' | null;
+}
+
+/** What a seal proves: a key attested by a phone's hardware, or a browser's own key. */
+export type SealLevel = 'hardware' | 'browser';
+
+export interface SpentProofsTable {
+  signature_hash: string;
+  device_id: number;
+  sha256: string;
+  spent_at: number;
 }
 
 export type Audience = 'public' | 'friends' | 'private';
@@ -61,6 +73,7 @@ export interface PostsTable {
   verified: number;
   device_id: number | null;
   captured_at: number | null;
+  seal_level: SealLevel | null;
 }
 
 export interface LikesTable {
@@ -126,6 +139,7 @@ export interface DB {
   invites: InvitesTable;
   challenges: ChallengesTable;
   devices: DevicesTable;
+  spent_proofs: SpentProofsTable;
   posts: PostsTable;
   likes: LikesTable;
   comments: CommentsTable;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { DevicesTable } from '../db/schema.js';
 
 export async function insertChallenge(
   db: Db,
@@ -33,17 +34,12 @@ export async function takeChallenge(
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function insertDevice(
-  db: Db,
-  userId: number,
-  platform: string,
-  format: string,
-  publicKey: Buffer,
-  now: number,
-): Promise<number> {
+export type NewDevice = Omit<DevicesTable, 'id' | 'level'> & { level: 'hardware' | 'browser' };
+
+export async function insertDevice(db: Db, device: NewDevice): Promise<number> {
   const row = await db
     .insertInto('devices')
-    .values({ user_id: userId, platform, format, public_key: publicKey, created_at: now })
+    .values(device)
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -52,7 +48,24 @@ export async function insertDevice(
 export function findDevice(db: Db, id: number) {
   return db
     .selectFrom('devices')
-    .select(['id', 'user_id', 'format', 'public_key'])
+    .select(['id', 'user_id', 'format', 'public_key', 'level'])
     .where('id', '=', id)
     .executeTakeFirst();
+}
+
+/**
+ * Spends a capture's proof; false when its signature, or its file's hash on this device,
+ * already sealed a post. Run it in the transaction that inserts the post.
+ */
+export async function spendProof(
+  db: Db,
+  proof: { signature_hash: string; device_id: number; sha256: string },
+  now: number,
+): Promise<boolean> {
+  const res = await db
+    .insertInto('spent_proofs')
+    .values({ ...proof, spent_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0n) === 1;
 }

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 
 import type { Db } from '../db/database.js';
-import type { Audience, Kind, PostsTable } from '../db/schema.js';
+import type { Audience, Kind, PostsTable, SealLevel } from '../db/schema.js';
 
 /** A post as the feeds read it, with the viewer's own view of likes and comments. */
 export interface PostRow {
@@ -15,6 +15,7 @@ export interface PostRow {
   media_name: string;
   thumb_name: string | null;
   verified: number;
+  seal_level: SealLevel | null;
   likes: number;
   liked: number;
   comments: number;
@@ -40,7 +41,7 @@ async function postRows(
     WITH page AS MATERIALIZED (
       SELECT p.id FROM posts p WHERE ${where} ORDER BY p.ts DESC, p.id DESC LIMIT ${limit})
     SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
-      p.media_name, p.thumb_name, p.verified,
+      p.media_name, p.thumb_name, p.verified, p.seal_level,
       (SELECT count(*) FROM likes l WHERE l.post_id = p.id) AS likes,
       EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ${viewer}) AS liked,
       (SELECT count(*) FROM comments c

@@ -11,6 +11,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: Record<string, unknown> }>(
     '/device/register',
     { schema: { body: { type: 'object' } } },
-    async (req) => devices.registerDevice(ctx, member(req), req.body),
+    async (req) => {
+      const result = await devices.registerDevice(ctx, member(req), req.body);
+      if (result.ok) return result;
+      // The member only learns that it failed; the reason is for the operator.
+      req.log.warn({ motivo: result.reason }, 'registro de dispositivo rechazado');
+      return { ok: false };
+    },
   );
 }

@@ -1,3 +1,4 @@
+import type { AttestationSettings, SealPolicy } from '../attestation/settings.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import type { MediaStore } from '../repositories/media-store.js';
@@ -15,4 +16,6 @@ export interface Ctx {
   testMode: boolean;
   limiter: RateLimiter;
   feeds: FeedCache;
+  attestation: AttestationSettings;
+  seal: SealPolicy;
 }

@@ -1,12 +1,16 @@
-import { createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
 
+import { verifyAndroidChain } from '../attestation/android.js';
 import { seconds } from '../clock.js';
+import type { SealLevel } from '../db/schema.js';
 import type { UserRow } from '../repositories/accounts.js';
 import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
 
 const CHALLENGE_SECONDS = 5 * 60;
 const WEB_FORMAT = 'webcrypto-p256';
+const ANDROID_FORMAT = 'android-key-attestation';
+const MAX_CERTIFICATES = 10;
 
 export async function newChallenge(ctx: Ctx, user: UserRow): Promise<{ challenge: string }> {
   const challenge = randomBytes(32).toString('hex');
@@ -33,17 +37,28 @@ function p256Key(der: Buffer): KeyObject | undefined {
   }
 }
 
-/** ECDSA P-256 SHA-256 over `data`, the signature in the 64-byte r‖s form. */
-export function verifyP256(key: KeyObject, data: Buffer, signature: Buffer): boolean {
-  if (signature.length !== 64) return false;
+/**
+ * ECDSA P-256 SHA-256 over `data`. Browsers give the signature as 64 bytes r‖s; the
+ * Android key store gives it in DER.
+ */
+export function verifyP256(
+  key: KeyObject,
+  data: Buffer,
+  signature: Buffer,
+  encoding: 'ieee-p1363' | 'der' = 'ieee-p1363',
+): boolean {
+  if (encoding === 'ieee-p1363' ? signature.length !== 64 : signature.length > 72) return false;
   try {
-    return verify('sha256', data, { key, dsaEncoding: 'ieee-p1363' }, signature);
+    return verify('sha256', data, { key, dsaEncoding: encoding }, signature);
   } catch {
     return false;
   }
 }
 
-export type Registration = { ok: true; device_id: number } | { ok: false };
+/** The answer to the phone, and for a refusal the reason for the service's log. */
+export type Registration = { ok: true; device_id: number } | { ok: false; reason: string };
+
+const refuse = (reason: string): Registration => ({ ok: false, reason });
 
 /**
  * Registers a key attested against a challenge of this member. The challenge is
@@ -55,17 +70,62 @@ export async function registerDevice(
   body: Record<string, unknown>,
 ): Promise<Registration> {
   const challenge = body.challenge;
-  if (typeof challenge !== 'string' || !/^[0-9a-f]{64}$/.test(challenge)) return { ok: false };
+  if (typeof challenge !== 'string' || !/^[0-9a-f]{64}$/.test(challenge)) {
+    return refuse('reto con forma incorrecta');
+  }
   const now = seconds(ctx.clock);
-  if (!(await devices.takeChallenge(ctx.db, challenge, user.id, now))) return { ok: false };
-  if (body.format !== WEB_FORMAT) return { ok: false };
+  if (!(await devices.takeChallenge(ctx.db, challenge, user.id, now))) {
+    return refuse('reto desconocido, ajeno, gastado o caducado');
+  }
+  const platform = typeof body.platform === 'string' ? body.platform.slice(0, 40) : '';
+  const base = { user_id: user.id, platform, created_at: now };
+  if (body.format === ANDROID_FORMAT) {
+    const list = body.certificate_chain;
+    if (!Array.isArray(list) || list.length > MAX_CERTIFICATES) {
+      return refuse('certificate_chain no es una lista corta');
+    }
+    const chain = list.map(base64);
+    if (chain.some((c) => c === undefined)) return refuse('certificado que no es base64');
+    const revoked = await ctx.attestation.revocation.revoked();
+    if (!revoked) return refuse('no hay lista de revocación de atestaciones');
+    const verdict = await verifyAndroidChain(
+      chain as Buffer[],
+      {
+        challenge: Buffer.from(challenge, 'hex'),
+        now: new Date(ctx.clock.now()),
+        packageName: ctx.attestation.packageName,
+        signatureDigests: ctx.attestation.signatureDigests,
+        anyBoot: ctx.attestation.anyBoot,
+        roots: ctx.attestation.roots,
+      },
+      revoked,
+    );
+    if (!verdict.ok) return refuse(verdict.reason);
+    const id = await devices.insertDevice(ctx.db, {
+      ...base,
+      format: ANDROID_FORMAT,
+      public_key: verdict.publicKey,
+      level: 'hardware',
+      security_level: verdict.level,
+    });
+    return { ok: true, device_id: id };
+  }
+  if (body.format !== WEB_FORMAT) return refuse('formato de atestación desconocido');
   const der = base64(body.public_key);
   const signature = base64(body.challenge_signature);
-  if (!der || !signature) return { ok: false };
+  if (!der || !signature) return refuse('falta la clave o la firma del reto');
   const key = p256Key(der);
-  if (!key || !verifyP256(key, Buffer.from(challenge, 'hex'), signature)) return { ok: false };
-  const platform = typeof body.platform === 'string' ? body.platform.slice(0, 40) : '';
-  const id = await devices.insertDevice(ctx.db, user.id, platform, WEB_FORMAT, der, now);
+  if (!key) return refuse('la clave no es EC P-256');
+  if (!verifyP256(key, Buffer.from(challenge, 'hex'), signature)) {
+    return refuse('la firma del reto no verifica');
+  }
+  const id = await devices.insertDevice(ctx.db, {
+    ...base,
+    format: WEB_FORMAT,
+    public_key: der,
+    level: 'browser',
+    security_level: null,
+  });
   return { ok: true, device_id: id };
 }
 
@@ -78,6 +138,10 @@ export interface ProofFields {
 
 export interface ProofResult {
   verified: boolean;
+  /** With `verified`: what the seal proves. */
+  seal_level?: SealLevel;
+  /** With `verified`: the proof to spend with the post (one proof, one post). */
+  spend?: { signature_hash: string; device_id: number; sha256: string };
   verify_note?: string;
   device_id: number | null;
   captured_at: number | null;
@@ -116,10 +180,20 @@ export async function checkProof(
   const now = seconds(ctx.clock);
   if (capturedAt < now - 24 * 3600 || capturedAt > now + 5 * 60) return result;
   if (fields.sha256 !== receivedSha256) return result;
+  // Under the hardware policy a browser key still registers, but does not seal.
+  if (ctx.seal === 'hardware' && device.level !== 'hardware') return result;
   const signature = base64(fields.signature);
   const key = p256Key(device.public_key);
   if (!signature || !key) return result;
   const text = Buffer.from(signedText(user.name, kind, receivedSha256, capturedAt), 'utf8');
-  result.verified = verifyP256(key, text, signature);
+  const encoding = device.format === ANDROID_FORMAT ? 'der' : 'ieee-p1363';
+  if (!verifyP256(key, text, signature, encoding)) return result;
+  result.verified = true;
+  result.seal_level = device.level;
+  result.spend = {
+    signature_hash: createHash('sha256').update(signature).digest('hex'),
+    device_id: device.id,
+    sha256: receivedSha256,
+  };
   return result;
 }

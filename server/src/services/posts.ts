@@ -14,6 +14,7 @@ import * as posts from '../repositories/posts.js';
 import type { PostRow } from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import { localDate } from '../zone.js';
+import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
 import { checkProof } from './devices.js';
 import { ROLL_SPENT, rollOf, spend } from './roll.js';
@@ -67,6 +68,7 @@ export function postRecord(row: PostRow, viewer: number | null) {
   };
   if (row.kind === 'photo') record.thumb = row.thumb_name ? '/media/' + row.thumb_name : null;
   record.verified = Boolean(row.verified);
+  if (row.verified && row.seal_level) record.seal_level = row.seal_level;
   record.test = row.user.startsWith('prueba_');
   return record;
 }
@@ -354,11 +356,13 @@ export async function upload(ctx: Ctx, user: UserRow, parts: AsyncIterable<Uploa
     }
 
     const now = seconds(ctx.clock);
-    const { id, fresh } = await ctx.db.transaction().execute(async (trx) => {
+    const { id, fresh, sealed } = await ctx.db.transaction().execute(async (trx) => {
       const current = await accounts.findUserById(trx, user.id);
       const next = current && spend(current, ctx);
       if (!current || !next) throw new HttpError(409, ROLL_SPENT);
       await trx.updateTable('users').set(next).where('id', '=', user.id).execute();
+      // One proof seals one post: the same capture sent again goes up unsealed.
+      const sealed = proof.spend !== undefined && (await devices.spendProof(trx, proof.spend, now));
       const id = await posts.insertPost(trx, {
         user_id: user.id,
         caption: meta.caption,
@@ -370,17 +374,18 @@ export async function upload(ctx: Ctx, user: UserRow, parts: AsyncIterable<Uploa
         thumb_name: thumbName,
         size: file!.size,
         sha256: file!.sha256,
-        verified: proof.verified ? 1 : 0,
+        verified: sealed ? 1 : 0,
         device_id: proof.device_id,
         captured_at: proof.captured_at,
+        seal_level: sealed ? (proof.seal_level ?? null) : null,
       });
-      return { id, fresh: { ...current, ...next } };
+      return { id, fresh: { ...current, ...next }, sealed };
     });
     const row = await posts.postRow(ctx.db, user.id, id);
     const answer: Record<string, unknown> = {
       ...postRecord(row!, user.id),
       carrete: rollOf(fresh, ctx),
-      verified: proof.verified,
+      verified: sealed,
     };
     if (proof.verify_note) answer.verify_note = proof.verify_note;
     return answer;

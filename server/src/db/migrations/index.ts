@@ -1,4 +1,5 @@
 import * as m001 from './001_inicial.js';
+import * as m002 from './002_sello.js';
 
 /** In order; the position + 1 is the schema version it brings the database to. */
-export const migrations: readonly { up: string }[] = [m001];
+export const migrations: readonly { up: string }[] = [m001, m002];
