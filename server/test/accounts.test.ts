@@ -41,12 +41,14 @@ test('registration and sign-in at the real scrypt cost', async (t) => {
   assert.equal(login.status, 200);
   const me = await h.request('GET', '/me', { token: login.body.token });
   assert.equal(me.body.name, 'ana');
-  for (const json of [
-    { name: 'ana', password: 'otra clave larga' },
-    { name: 'nadie', password: 'una clave larga' },
-  ]) {
-    const res = await h.request('POST', '/auth/login', { json });
-    assert.deepEqual([res.status, res.body], [401, { detail: WRONG_LOGIN }]);
+  for (const [label, json] of [
+    ['wrong password', { name: 'ana', password: 'otra clave larga' }],
+    ['unknown name', { name: 'nadie', password: 'una clave larga' }],
+  ] as const) {
+    await t.test(label, async () => {
+      const res = await h.request('POST', '/auth/login', { json });
+      assert.deepEqual([res.status, res.body], [401, { detail: WRONG_LOGIN }]);
+    });
   }
 });
 
@@ -93,8 +95,10 @@ test('registration refusals leave no member behind', async (t) => {
     ],
   ];
   for (const [label, json, status, detail] of cases) {
-    const res = await h.request('POST', '/auth/register', { json });
-    assert.deepEqual([res.status, res.body], [status, { detail }], label);
+    await t.test(label, async () => {
+      const res = await h.request('POST', '/auth/register', { json });
+      assert.deepEqual([res.status, res.body], [status, { detail }]);
+    });
   }
   const names = await h.ctx.db.selectFrom('users').select('name').execute();
   assert.deepEqual(

@@ -50,8 +50,10 @@ test('web keys: registered against a fresh challenge of the member, refused othe
     ['challenge not hex', { challenge: 'zz' }],
   ];
   for (const [label, override] of cases) {
-    const { res } = await attempt(h, ana, override);
-    assert.deepEqual(res.body, { ok: false }, label);
+    await t.test(label, async () => {
+      const { res } = await attempt(h, ana, override);
+      assert.deepEqual(res.body, { ok: false });
+    });
   }
 
   // Another member's challenge.
@@ -139,14 +141,16 @@ test('the seal: only a proof of this member, over these bytes, at a plausible ti
   ];
   await h.ctx.db.updateTable('users').set({ extra: 50 }).execute();
   for (const [i, [label, fields, verified, note]] of cases.entries()) {
-    const photo = await photoNumber(i);
-    const res = await h.upload(ana, await fields(sha256hex(photo)), photo);
-    assert.equal(res.status, 201, label);
-    assert.equal(res.body.verified, verified, label);
-    assert.equal(res.body.verify_note, note, label);
-    const feed = await h.request('GET', '/feed?tab=amigos', { token: ana });
-    assert.equal(feed.body[0].verified, verified, label);
-    assert.equal(feed.body[0].seal_level, verified ? 'browser' : undefined, label);
+    await t.test(label, async () => {
+      const photo = await photoNumber(i);
+      const res = await h.upload(ana, await fields(sha256hex(photo)), photo);
+      assert.equal(res.status, 201);
+      assert.equal(res.body.verified, verified);
+      assert.equal(res.body.verify_note, note);
+      const feed = await h.request('GET', '/feed?tab=amigos', { token: ana });
+      assert.equal(feed.body[0].verified, verified);
+      assert.equal(feed.body[0].seal_level, verified ? 'browser' : undefined);
+    });
   }
 });
 
@@ -243,10 +247,12 @@ test('Android keys: registered from a chain bound to the challenge, sealing "har
     ['another app', { packageName: 'com.otra.app' }, /aplicación app.pelmora/],
   ];
   for (const [label, attested, reason] of refusals) {
-    log.length = 0;
-    const { res } = await attestedPhone(h, ana, ca, attested);
-    assert.deepEqual(res.body, { ok: false }, label);
-    assert.match(log.join(''), reason, label);
+    await t.test(label, async () => {
+      log.length = 0;
+      const { res } = await attestedPhone(h, ana, ca, attested);
+      assert.deepEqual(res.body, { ok: false });
+      assert.match(log.join(''), reason);
+    });
   }
   const { chain } = await ca.attest({ challenge: Buffer.alloc(32) });
   const { body } = await h.request('GET', '/device/challenge', { token: ana });

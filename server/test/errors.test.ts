@@ -148,32 +148,36 @@ test('every refusal is a JSON Spanish "detail", never a 500', async (t) => {
     ],
   ];
   for (const [label, method, path, opts, status, detail] of cases) {
-    const headers: Record<string, string> = { ...opts.headers };
-    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    const res = await fetch(h.base + path, { method, headers, body: opts.body });
-    assert.equal(res.status, status, label);
-    assert.match(res.headers.get('content-type') ?? '', /application\/json/, label);
-    assert.deepEqual(await res.json(), { detail }, label);
+    await t.test(label, async () => {
+      const headers: Record<string, string> = { ...opts.headers };
+      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      const res = await fetch(h.base + path, { method, headers, body: opts.body });
+      assert.equal(res.status, status);
+      assert.match(res.headers.get('content-type') ?? '', /application\/json/);
+      assert.deepEqual(await res.json(), { detail });
+    });
   }
-  // DELETE as the app sends it, without a body, and with an empty JSON one.
-  const post = await h.upload(ana);
-  const del = await fetch(`${h.base}/posts/${post.body.id}`, {
-    method: 'DELETE',
-    headers: { authorization: `Bearer ${ana}`, 'content-type': 'application/json' },
+  await t.test('DELETE as the app sends it: no body, and a JSON content type', async () => {
+    const post = await h.upload(ana);
+    const del = await fetch(`${h.base}/posts/${post.body.id}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${ana}`, 'content-type': 'application/json' },
+    });
+    assert.equal(del.status, 200);
   });
-  assert.equal(del.status, 200);
-  // Cross-origin callers may send the token.
-  const pre = await fetch(h.base + '/me', {
-    method: 'OPTIONS',
-    headers: {
-      origin: 'http://otro:8081',
-      'access-control-request-method': 'GET',
-      'access-control-request-headers': 'authorization',
-    },
+  await t.test('cross-origin callers may send the token', async () => {
+    const pre = await fetch(h.base + '/me', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://otro:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    assert.equal(pre.status, 204);
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://otro:8081');
   });
-  assert.equal(pre.status, 204);
-  assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
-  assert.equal(pre.headers.get('access-control-allow-origin'), 'http://otro:8081');
 });
 
 test('the web build at "/" and its pages; API paths keep their JSON; test routes only when asked', async (t) => {

@@ -62,21 +62,22 @@ test('the relation machine, seen from both sides', async (t) => {
     n++;
     const an = `ana${n}`;
     const bn = `bea${n}`;
-    const [at, bt] = await h.members(an, bn);
-    await reach(h, start, [an, at], [bn, bt]);
-    const res = await h.request(STEP[step][0], STEP[step][1](bn), { token: at });
-    const label = `${start} + ${step}`;
-    assert.equal(res.status, status, label);
-    if (status === 403) {
-      assert.deepEqual(res.body, {
-        detail: 'No puedes pedir amistad a alguien bloqueado (o que te ha bloqueado).',
-      });
-    }
-    const seenByAna = await h.request('GET', `/users/${bn}`, { token: at });
-    const seenByBea = await h.request('GET', `/users/${an}`, { token: bt });
-    assert.deepEqual([seenByAna.body.relation, seenByBea.body.relation], [mine, theirs], label);
-    const beaMe = await h.request('GET', '/me', { token: bt });
-    assert.equal(beaMe.body.solicitudes, theirs === 'pending_in' ? 1 : 0, `${label}: solicitudes`);
+    await t.test(`${start} + ${step}`, async () => {
+      const [at, bt] = await h.members(an, bn);
+      await reach(h, start, [an, at], [bn, bt]);
+      const res = await h.request(STEP[step][0], STEP[step][1](bn), { token: at });
+      assert.equal(res.status, status);
+      if (status === 403) {
+        assert.deepEqual(res.body, {
+          detail: 'No puedes pedir amistad a alguien bloqueado (o que te ha bloqueado).',
+        });
+      }
+      const seenByAna = await h.request('GET', `/users/${bn}`, { token: at });
+      const seenByBea = await h.request('GET', `/users/${an}`, { token: bt });
+      assert.deepEqual([seenByAna.body.relation, seenByBea.body.relation], [mine, theirs]);
+      const beaMe = await h.request('GET', '/me', { token: bt });
+      assert.equal(beaMe.body.solicitudes, theirs === 'pending_in' ? 1 : 0, 'solicitudes');
+    });
   }
 });
 
@@ -108,11 +109,13 @@ test('friend lists, refusals and names in paths', async (t) => {
     ['POST', '/users/nadie/block', 404, 'No existe ningún usuario con ese nombre.'],
   ];
   for (const [method, path, status, detail] of cases) {
-    const res = await h.request(method, path, {
-      token: ana,
-      json: method === 'POST' ? {} : undefined,
+    await t.test(`${method} ${path}`, async () => {
+      const res = await h.request(method, path, {
+        token: ana,
+        json: method === 'POST' ? {} : undefined,
+      });
+      assert.deepEqual([res.status, res.body], [status, { detail }]);
     });
-    assert.deepEqual([res.status, res.body], [status, { detail }], `${method} ${path}`);
   }
   // A name arrives as a decoded path segment.
   const encoded = await h.request('GET', `/users/${encodeURIComponent('prueba_x')}`, {
@@ -198,40 +201,42 @@ test('a block hides everything, both ways', async (t) => {
   });
 
   await h.request('POST', '/users/bea/block', { token: ana });
-  for (const [viewer, other, otherPost] of [
-    [ana, 'bea', beaPost.body],
-    [bea, 'ana', anaPost.body],
+  for (const [viewer, who, other, otherPost] of [
+    [ana, 'ana', 'bea', beaPost.body],
+    [bea, 'bea', 'ana', anaPost.body],
   ] as const) {
-    const profile = await h.request('GET', `/users/${other}`, { token: viewer });
-    assert.deepEqual(
-      { ...profile.body, test: undefined },
-      { name: other, bio: null, test: undefined, relation: 'blocked', posts: [], friends: 0 },
-    );
-    for (const tab of ['amigos', 'todos']) {
-      const feed = await h.request('GET', `/feed?tab=${tab}`, { token: viewer });
-      assert.ok(
-        feed.body.every((p: { user: string }) => p.user !== other),
-        `${tab} feed`,
+    await t.test(`${who} sees nothing of ${other}`, async () => {
+      const profile = await h.request('GET', `/users/${other}`, { token: viewer });
+      assert.deepEqual(
+        { ...profile.body, test: undefined },
+        { name: other, bio: null, test: undefined, relation: 'blocked', posts: [], friends: 0 },
       );
-    }
-    assert.equal((await h.request('GET', otherPost.url, { token: viewer })).status, 404);
-    assert.equal(
-      (
-        await h.request('POST', `/posts/${otherPost.id}/comments`, {
-          token: viewer,
-          json: { text: 'hola' },
-        })
-      ).status,
-      404,
-    );
-    const comments = await h.request('GET', `/posts/${carlaPost.body.id}/comments`, {
-      token: viewer,
+      for (const tab of ['amigos', 'todos']) {
+        const feed = await h.request('GET', `/feed?tab=${tab}`, { token: viewer });
+        assert.ok(
+          feed.body.every((p: { user: string }) => p.user !== other),
+          `${tab} feed`,
+        );
+      }
+      assert.equal((await h.request('GET', otherPost.url, { token: viewer })).status, 404);
+      assert.equal(
+        (
+          await h.request('POST', `/posts/${otherPost.id}/comments`, {
+            token: viewer,
+            json: { text: 'hola' },
+          })
+        ).status,
+        404,
+      );
+      const comments = await h.request('GET', `/posts/${carlaPost.body.id}/comments`, {
+        token: viewer,
+      });
+      assert.deepEqual(comments.body.map((c: { user: string }) => c.user).includes(other), false);
+      const feed = await h.request('GET', '/feed?tab=todos', { token: viewer });
+      const carlas = feed.body.find((p: { id: number }) => p.id === carlaPost.body.id);
+      assert.equal(carlas.comments, 1, 'the count leaves the hidden comment out');
+      assert.equal((await h.request('POST', `/friends/${other}`, { token: viewer })).status, 403);
     });
-    assert.deepEqual(comments.body.map((c: { user: string }) => c.user).includes(other), false);
-    const feed = await h.request('GET', '/feed?tab=todos', { token: viewer });
-    const carlas = feed.body.find((p: { id: number }) => p.id === carlaPost.body.id);
-    assert.equal(carlas.comments, 1, 'the count leaves the hidden comment out');
-    assert.equal((await h.request('POST', `/friends/${other}`, { token: viewer })).status, 403);
   }
   // Search leaves out a member who blocked the viewer; one the viewer blocked shows as such.
   const byBea = await h.request('GET', '/users?q=a', { token: bea });

@@ -66,8 +66,10 @@ test('bad uploads are refused with a text and leave no row, no file and the roll
     ['empty file', {}, Buffer.alloc(0), 415, 'El archivo no es una foto (JPEG, PNG, WebP o HEIC).'],
   ];
   for (const [label, fields, file, status, detail] of cases) {
-    const res = await h.upload(ana, fields, file);
-    assert.deepEqual([res.status, res.body], [status, { detail }], label);
+    await t.test(label, async () => {
+      const res = await h.upload(ana, fields, file);
+      assert.deepEqual([res.status, res.body], [status, { detail }]);
+    });
   }
   const noFile = new FormData();
   noFile.append('caption', 'Hola');

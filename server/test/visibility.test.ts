@@ -47,31 +47,34 @@ test('visibility: audience × relation × endpoint', async (t) => {
     const amigos = token ? await h.request('GET', '/feed?tab=amigos', { token }) : undefined;
     const todos = token ? await h.request('GET', '/feed?tab=todos', { token }) : undefined;
     for (const [audience, post] of Object.entries(posts)) {
-      const label = `${viewer} / ${audience}`;
       const sees = SEES[viewer].includes(audience);
-      if (token) {
-        const inAmigos = amigos!.body.some((p: { id: number }) => p.id === post.id);
-        const inTodos = todos!.body.some((p: { id: number }) => p.id === post.id);
-        const friendOrSelf = viewer === 'ana' || viewer === 'amigo';
-        assert.equal(inAmigos, sees && friendOrSelf, `${label}: feed amigos`);
-        assert.equal(inTodos, sees && audience === 'public', `${label}: feed todos`);
-        const like = await h.request('POST', `/posts/${post.id}/like`, { token, json: {} });
-        assert.equal(like.status, sees ? 200 : 404, `${label}: like`);
-        if (!sees) assert.deepEqual(like.body, { detail: 'Esa foto no existe o no puedes verla.' });
-        const comments = await h.request('GET', `/posts/${post.id}/comments`, { token });
-        assert.equal(comments.status, sees ? 200 : 404, `${label}: comments`);
-        if (viewer !== 'ana') {
-          const del = await h.request('DELETE', `/posts/${post.id}`, { token });
-          assert.equal(del.status, sees ? 403 : 404, `${label}: delete`);
+      await t.test(`${viewer} / ${audience}`, async () => {
+        if (token) {
+          const inAmigos = amigos!.body.some((p: { id: number }) => p.id === post.id);
+          const inTodos = todos!.body.some((p: { id: number }) => p.id === post.id);
+          const friendOrSelf = viewer === 'ana' || viewer === 'amigo';
+          assert.equal(inAmigos, sees && friendOrSelf, 'feed amigos');
+          assert.equal(inTodos, sees && audience === 'public', 'feed todos');
+          const like = await h.request('POST', `/posts/${post.id}/like`, { token, json: {} });
+          assert.equal(like.status, sees ? 200 : 404, 'like');
+          if (!sees) {
+            assert.deepEqual(like.body, { detail: 'Esa foto no existe o no puedes verla.' });
+          }
+          const comments = await h.request('GET', `/posts/${post.id}/comments`, { token });
+          assert.equal(comments.status, sees ? 200 : 404, 'comments');
+          if (viewer !== 'ana') {
+            const del = await h.request('DELETE', `/posts/${post.id}`, { token });
+            assert.equal(del.status, sees ? 403 : 404, 'delete');
+          }
         }
-      }
-      for (const path of [post.url, post.thumb]) {
-        const media = await h.request('GET', path, {
-          token,
-          headers: { authorization: token ? `Bearer ${token}` : 'Bearer ' },
-        });
-        assert.equal(media.status, sees ? 200 : 404, `${label}: media ${path}`);
-      }
+        for (const path of [post.url, post.thumb]) {
+          const media = await h.request('GET', path, {
+            token,
+            headers: { authorization: token ? `Bearer ${token}` : 'Bearer ' },
+          });
+          assert.equal(media.status, sees ? 200 : 404, `media ${path}`);
+        }
+      });
     }
   }
 
@@ -109,11 +112,13 @@ test('post records, likes, comments, audience changes and reports', async (t) =>
     ['   ', 400, 'Escribe algo antes de enviar el comentario.'],
     ['x'.repeat(501), 400, 'El comentario puede tener como máximo 500 caracteres.'],
   ] as const) {
-    const res = await h.request('POST', `/posts/${mine.body.id}/comments`, {
-      token: bea,
-      json: { text },
+    await t.test(`comment refused: ${detail}`, async () => {
+      const res = await h.request('POST', `/posts/${mine.body.id}/comments`, {
+        token: bea,
+        json: { text },
+      });
+      assert.deepEqual([res.status, res.body], [status, { detail }]);
     });
-    assert.deepEqual([res.status, res.body], [status, { detail }]);
   }
   await h.request('POST', `/posts/${mine.body.id}/comments`, {
     token: bea,
