@@ -20,3 +20,25 @@ test('the web build shows the brand icon, then the sign-in screen', async ({ pag
     'logo',
   );
 });
+
+test('the build is served compressed: the page checked on every load, its script cached for good', async ({
+  page,
+  request,
+}) => {
+  const guion: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') guion.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByText('Fotos de verdad.')).toBeVisible();
+  expect(guion.length).toBeGreaterThan(0);
+  const cabeceras = async (ruta: string) =>
+    (await request.get(ruta, { headers: { 'accept-encoding': 'br, gzip' } })).headers();
+  const pagina = await cabeceras('/');
+  expect([pagina['content-encoding'], pagina['cache-control']]).toEqual(['br', 'no-cache']);
+  const js = await cabeceras(guion[0]);
+  expect([js['content-encoding'], js['cache-control']]).toEqual([
+    'br',
+    'public, max-age=31536000, immutable',
+  ]);
+});

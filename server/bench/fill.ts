@@ -10,17 +10,30 @@ export const MEMBERS = 1000;
 export const POSTS = 50_000;
 const FRIENDS_EACH = 10;
 
+/**
+ * A 32-bit integer generator (mulberry32). The multiply must be `Math.imul`: in
+ * floating point the product loses its low bits and the sequence falls into a short
+ * cycle, so most "random" likes repeat and are ignored.
+ */
 function rng(seed: number) {
   return () => {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed / 0x7fffffff;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
 const VIEWERS = 100;
 
-/** Fills the database; answers sign-in tokens of the first members. */
-export async function fill(dataDir: string): Promise<string[]> {
+export interface Filled {
+  /** Sign-in tokens of the first members. */
+  tokens: string[];
+  /** Rows actually stored, duplicates dropped: what the figures were measured on. */
+  rows: Record<'friendships' | 'likes' | 'comments' | 'blocks', number>;
+}
+
+export async function fill(dataDir: string): Promise<Filled> {
   const { db, sqlite } = openDatabase(join(dataDir, 'pelmora.sqlite'));
   const hash = await hashPassword('clave de prueba', { N: 1024, r: 8, p: 1 });
   const rand = rng(42);
@@ -81,8 +94,16 @@ export async function fill(dataDir: string): Promise<string[]> {
     // The benchmark likes this one between feed reads.
     sqlite.prepare("UPDATE posts SET audience = 'public' WHERE id = 1").run();
   })();
+  const count = (table: string) =>
+    (sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const rows = {
+    friendships: count('friendships'),
+    likes: count('likes'),
+    comments: count('comments'),
+    blocks: count('blocks'),
+  };
   const tokens = [];
   for (let id = 1; id <= VIEWERS; id++) tokens.push(await createToken(db, id, now));
   await db.destroy();
-  return tokens;
+  return { tokens, rows };
 }

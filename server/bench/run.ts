@@ -137,9 +137,13 @@ async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
   try {
     let t = performance.now();
-    const tokens = await fill(dataDir);
+    const { tokens, rows } = await fill(dataDir);
     console.log(
-      `filled ${MEMBERS} members, ${POSTS} posts in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+      `filled ${MEMBERS} members, ${POSTS} posts, ` +
+        Object.entries(rows)
+          .map(([k, n]) => `${n} ${k}`)
+          .join(', ') +
+        ` in ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
     const server = await startServer(dataDir);
     try {

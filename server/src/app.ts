@@ -88,6 +88,16 @@ const API_PREFIXES = [
 const isApiPath = (path: string) =>
   API_PREFIXES.some((p) => path === p || path.startsWith(p + '/') || path.startsWith(p + '?'));
 
+/**
+ * Files whose name carries their content hash never change under that name; everything else
+ * (the page first of all) is checked again on every load, so a new build shows at once.
+ */
+export function webCacheControl(path: string): string {
+  return /[.-][0-9a-f]{32}\.\w+(\.br|\.gz)?$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /** Remembers each route's pattern so a wrong method gets a 405 instead of a 404. */
 function routeRegistry(app: FastifyInstance) {
   const routes: { methods: string[]; pattern: RegExp }[] = [];
@@ -205,7 +215,16 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
       scope.addHook('onRoute', (route) => {
         route.config = { ...(route.config ?? {}), public: true };
       });
-      await scope.register(fastifyStatic, { root: webRoot, wildcard: true, index: 'index.html' });
+      await scope.register(fastifyStatic, {
+        root: webRoot,
+        wildcard: true,
+        // A list: with compressed copies, a single name is not looked for at "/".
+        index: ['index.html'],
+        // The build beside each file leaves its brotli and gzip copies.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('Cache-Control', webCacheControl(path)),
+      });
     });
   }
 
@@ -219,7 +238,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
       !isApiPath(path)
     ) {
       // Paths of the web app itself (its own navigation) get the app's page.
-      return reply.sendFile('index.html');
+      return reply.header('Cache-Control', webCacheControl('index.html')).sendFile('index.html');
     }
     const allowed = methodsFor(path);
     if (allowed.length > 0) {

@@ -142,3 +142,36 @@ test('photos get an upright 400-pixel thumbnail; media carry their types and ans
   const traversal = await h.request('GET', '/media/..%2Fpelmora.sqlite');
   assert.equal(traversal.status, 404);
 });
+
+test('media are cached for good: a strong ETag, and a repeat with it answers 304 with no body', async (t) => {
+  const h = await build(t);
+  const [ana, bea] = await h.members('ana', 'bea');
+  const post = await h.upload(ana, { audience: 'private' });
+  const first = await fetch(h.base + post.body.url, {
+    headers: { authorization: `Bearer ${ana}` },
+  });
+  assert.equal(first.status, 200);
+  assert.equal(first.headers.get('cache-control'), 'private, max-age=31536000, immutable');
+  const etag = first.headers.get('etag')!;
+  assert.match(etag, /^"[^"]+"$/);
+  await first.arrayBuffer();
+  const cases: [string, string | undefined, Record<string, string>, number][] = [
+    ['same ETag', ana, { 'if-none-match': etag }, 304],
+    ['one of a list', ana, { 'if-none-match': `"otra", ${etag}` }, 304],
+    ['another ETag', ana, { 'if-none-match': '"otra"' }, 200],
+    // The cache check never opens a post to someone who may not see it.
+    ['a stranger with the ETag', bea, { 'if-none-match': etag }, 404],
+    ['nobody with the ETag', undefined, { 'if-none-match': etag }, 404],
+  ];
+  for (const [label, token, headers, status] of cases) {
+    const res = await fetch(h.base + post.body.url, {
+      headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    const body = Buffer.from(await res.arrayBuffer());
+    assert.equal(res.status, status, label);
+    if (status === 304) {
+      assert.equal(body.length, 0, label);
+      assert.equal(res.headers.get('etag'), etag, label);
+    }
+  }
+});

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
+import { CompiledQuery } from 'kysely';
+
 import type { Db } from '../db/database.js';
 
 export interface UserRow {
@@ -71,13 +73,24 @@ export async function createToken(db: Db, userId: number, now: number): Promise<
   return token;
 }
 
-export function findUserByToken(db: Db, token: string): Promise<UserRow | undefined> {
-  return db
+const byTokenQuery = (db: Db, hash: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(USER_COLUMNS.map((c) => `users.${c}` as const))
-    .where('tokens.hash', '=', tokenHash(token))
-    .executeTakeFirst();
+    .where('tokens.hash', '=', hash);
+
+// Every request looks its token up: build and compile that query once per database, not per call.
+const byTokenSql = new WeakMap<Db, string>();
+
+export async function findUserByToken(db: Db, token: string): Promise<UserRow | undefined> {
+  let text = byTokenSql.get(db);
+  if (text === undefined) {
+    text = byTokenQuery(db, '').compile().sql;
+    byTokenSql.set(db, text);
+  }
+  const res = await db.executeQuery<UserRow>(CompiledQuery.raw(text, [tokenHash(token)]));
+  return res.rows[0];
 }
 
 // Invitation codes: easy to read aloud, so no 0/O and no 1/I.

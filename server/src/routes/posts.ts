@@ -118,11 +118,15 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!media) throw missing();
       const size = await ctx.store.size(media.name);
       if (size === undefined) throw missing();
+      // Names are random and a stored file never changes: the name and size identify the bytes.
+      const etag = `"${media.name.replace(/\.\w+$/, '')}-${size.toString(36)}"`;
       reply
-        .type(media.type)
         .header('Accept-Ranges', 'bytes')
-        .header('Cache-Control', 'private, no-cache')
+        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        .header('ETag', etag)
         .header('X-Content-Type-Options', 'nosniff');
+      if (ifNoneMatch(req.headers['if-none-match'], etag)) return reply.code(304).send();
+      reply.type(media.type);
       const range = parseRange(req.headers.range, size);
       if (range === 'unsatisfiable') {
         reply.header('Content-Range', `bytes */${size}`);
@@ -139,6 +143,13 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       return reply.send(ctx.store.read(media.name));
     },
   );
+}
+
+/** Whether an If-None-Match header names this ETag (weak forms match too, as for GET). */
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
 /** A single byte range; several ranges or a malformed header mean the whole file. */
