@@ -70,7 +70,7 @@ export interface PostsTable {
   thumb_name: string | null;
   size: number;
   sha256: string;
-  verified: number;
+  verified: Generated<number>;
   device_id: number | null;
   captured_at: number | null;
   seal_level: SealLevel | null;

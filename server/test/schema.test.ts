@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
+
+import { openDatabase } from '../src/db/database.js';
+
+/** What db/schema.ts says of a column, read from its source. */
+interface Declared {
+  type: 'number' | 'string' | 'Buffer';
+  nullable: boolean;
+  generated: boolean;
+  /** The allowed values, for a union of text literals. */
+  values?: string[];
+}
+
+function declaredTables(): Map<string, Map<string, Declared>> {
+  const file = fileURLToPath(new URL('../src/db/schema.ts', import.meta.url));
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const interfaces = new Map<string, ts.InterfaceDeclaration>();
+  const aliases = new Map<string, ts.TypeNode>();
+  for (const node of source.statements) {
+    if (ts.isInterfaceDeclaration(node)) interfaces.set(node.name.text, node);
+    if (ts.isTypeAliasDeclaration(node)) aliases.set(node.name.text, node.type);
+  }
+  const members = (name: string): ts.PropertySignature[] => {
+    const decl = interfaces.get(name);
+    assert.ok(decl, `interface ${name}`);
+    const inherited = (decl.heritageClauses ?? []).flatMap((h) =>
+      h.types.flatMap((t) => members(t.expression.getText(source))),
+    );
+    return [...inherited, ...decl.members.filter(ts.isPropertySignature)];
+  };
+  function describe(node: ts.TypeNode): Omit<Declared, 'generated'> {
+    const parts = ts.isUnionTypeNode(node) ? node.types : [node];
+    let nullable = false;
+    let type: Declared['type'] | undefined;
+    const values: string[] = [];
+    for (const part of parts) {
+      if (ts.isLiteralTypeNode(part) && part.literal.kind === ts.SyntaxKind.NullKeyword) {
+        nullable = true;
+      } else if (ts.isLiteralTypeNode(part) && ts.isStringLiteral(part.literal)) {
+        type = 'string';
+        values.push(part.literal.text);
+      } else if (ts.isTypeReferenceNode(part) && aliases.has(part.typeName.getText(source))) {
+        const inner = describe(aliases.get(part.typeName.getText(source))!);
+        type = inner.type;
+        nullable ||= inner.nullable;
+        values.push(...(inner.values ?? []));
+      } else {
+        const text = part.getText(source);
+        assert.ok(['number', 'string', 'Buffer'].includes(text), `column type ${text}`);
+        type = text as Declared['type'];
+      }
+    }
+    return { type: type!, nullable, ...(values.length ? { values: values.sort() } : {}) };
+  }
+  const column = (node: ts.TypeNode): Declared => {
+    if (ts.isTypeReferenceNode(node) && node.typeName.getText(source) === 'Generated') {
+      return { ...describe(node.typeArguments![0]), generated: true };
+    }
+    return { ...describe(node), generated: false };
+  };
+  const tables = new Map<string, Map<string, Declared>>();
+  for (const table of members('DB')) {
+    const columns = new Map<string, Declared>();
+    for (const prop of members(table.type!.getText(source))) {
+      columns.set(prop.name.getText(source), column(prop.type!));
+    }
+    tables.set(table.name.getText(source), columns);
+  }
+  return tables;
+}
+
+const SQLITE_TYPES: Record<string, Declared['type']> = {
+  INTEGER: 'number',
+  REAL: 'number',
+  TEXT: 'string',
+  BLOB: 'Buffer',
+};
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+test('db/schema.ts describes the migrated database, column by column', async (t) => {
+  const { db, sqlite } = openDatabase(':memory:');
+  t.after(() => db.destroy());
+  const declared = declaredTables();
+  const created = sqlite
+    .prepare(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .all() as { name: string; sql: string }[];
+  assert.deepEqual(
+    created.map((r) => r.name).sort(),
+    [...declared.keys()].sort(),
+    'the same tables',
+  );
+  for (const { name: table, sql } of created) {
+    await t.test(table, () => {
+      const info = sqlite.pragma(`table_info(${table})`) as ColumnInfo[];
+      const keys = info.filter((c) => c.pk > 0);
+      const actual = Object.fromEntries(
+        info.map((c) => {
+          const checked = new RegExp(`CHECK \\(${c.name} IN \\(([^)]*)\\)\\)`).exec(sql);
+          const values = checked?.[1].split(',').map((v) => v.trim().replace(/^'|'$/g, ''));
+          const rowid = keys.length === 1 && c.pk === 1 && c.type === 'INTEGER';
+          const column: Declared = {
+            type: SQLITE_TYPES[c.type],
+            // A key column never holds null here, whatever SQLite would let through.
+            nullable: c.notnull === 0 && c.pk === 0,
+            generated: c.dflt_value !== null || rowid,
+            ...(values ? { values: values.sort() } : {}),
+          };
+          return [c.name, column];
+        }),
+      );
+      assert.deepEqual(Object.fromEntries(declared.get(table)!), actual);
+    });
+  }
+});
