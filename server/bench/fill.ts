@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { openDatabase } from '../src/db/database.js';
 import { createToken } from '../src/repositories/accounts.js';
-import { hashPassword } from '../src/repositories/passwords.js';
+import { hashPassword } from '../src/passwords.js';
 
 export const MEMBERS = 1000;
 export const POSTS = 50_000;

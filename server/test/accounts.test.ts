@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { buildApp } from '../src/app.js';
-import { STRONG_SCRYPT } from '../src/repositories/passwords.js';
+import { STRONG_SCRYPT } from '../src/passwords.js';
 import { FAST_SCRYPT, build } from './helper.js';
 
 const BAD_NAME =

@@ -1,26 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, USER_NOT_FOUND } from '../errors.js';
-import { TEXTS } from '../services/posts.js';
-
-export const TEXT = {
-  notFound: 'No existe esa dirección.',
-  badUrl: 'La dirección no es válida.',
-  noSpace: 'El servidor se ha quedado sin espacio en el disco. Avisa a quien lo cuida.',
-  badMethod: 'Esa dirección no admite este método.',
-  badJson: 'Los datos enviados no son un JSON válido.',
-  notJson: 'Envía los datos en JSON.',
-  tooLarge: 'La petición es demasiado grande.',
-  badRequest: 'La petición no es válida.',
-  badForm: 'El formulario llegó incompleto o mal formado. Vuelve a intentarlo.',
-  tooManyParts: 'El formulario tiene demasiadas partes.',
-  fieldTooLong: 'Un campo del formulario es demasiado largo.',
-  fileTooLarge: 'El archivo es demasiado grande.',
-  notMultipart: 'La publicación debe enviarse como formulario multipart.',
-  notObject: 'Los datos deben ser un objeto JSON.',
-  server: 'Algo ha fallado en el servidor. Vuelve a intentarlo dentro de un rato.',
-  badTab: 'La pestaña debe ser «amigos» o «todos».',
-} as const;
+import {
+  BAD_AUDIENCE,
+  FILE_NOT_FOUND,
+  HttpError,
+  POST_NOT_FOUND,
+  TEXT,
+  USER_NOT_FOUND,
+} from '../errors.js';
 
 interface AjvError {
   keyword: string;
@@ -43,7 +30,7 @@ function validationText(context: string | undefined, errors: AjvError[]): HttpEr
     return new HttpError(400, `Falta el dato «${String(first.params.missingProperty)}».`);
   }
   if (field === '') return new HttpError(400, TEXT.notObject);
-  if (field === 'audience') return new HttpError(400, TEXTS.badAudience);
+  if (field === 'audience') return new HttpError(400, BAD_AUDIENCE);
   if (field === 'tab') return new HttpError(400, TEXT.badTab);
   if (first?.keyword === 'type') {
     const expected = first.params.type === 'string' ? 'un texto' : 'un valor del tipo correcto';

@@ -52,6 +52,26 @@ export async function setBio(db: Db, userId: number, bio: string): Promise<void>
   await db.updateTable('users').set({ bio }).where('id', '=', userId).execute();
 }
 
+/** The roll's stored tally, extra shots and Pro time: whichever of them is given. */
+export type RollChange = Partial<Pick<UserRow, 'roll_day' | 'roll_spent' | 'extra' | 'pro_until'>>;
+
+export async function setRoll(db: Db, userId: number, change: RollChange): Promise<void> {
+  await db.updateTable('users').set(change).where('id', '=', userId).execute();
+}
+
+/**
+ * Removes the member; the schema's cascades carry everything theirs. Codes they made
+ * and nobody used go too; used ones stay, as the record of who came in with them.
+ */
+export async function deleteUser(db: Db, userId: number): Promise<void> {
+  await db
+    .deleteFrom('invites')
+    .where('creator_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
+
 export async function countUsers(db: Db): Promise<number> {
   const row = await db
     .selectFrom('users')
@@ -117,6 +137,17 @@ export async function insertInvite(
     .insertInto('invites')
     .values({ code, creator_id: creatorId, created_at: now, seq: Number(seq.m) + 1 })
     .execute();
+}
+
+/** The oldest code nobody has used yet. */
+export async function firstUnusedInvite(db: Db): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('invites')
+    .select('code')
+    .where('used_at', 'is', null)
+    .orderBy('seq')
+    .executeTakeFirst();
+  return row?.code;
 }
 
 export function findInvite(db: Db, code: string) {

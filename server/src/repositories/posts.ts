@@ -200,16 +200,3 @@ export async function insertPostReport(
     .values({ post_id: postId, reporter_id: reporterId, reason, ts: now })
     .execute();
 }
-
-export async function insertUserReport(
-  db: Db,
-  userId: number,
-  reporterId: number,
-  reason: string,
-  now: number,
-): Promise<void> {
-  await db
-    .insertInto('user_reports')
-    .values({ user_id: userId, reporter_id: reporterId, reason, ts: now })
-    .execute();
-}

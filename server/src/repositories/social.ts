@@ -199,3 +199,16 @@ export async function searchUsers(db: Db, query: string, viewer: number, limit: 
     .limit(limit)
     .execute();
 }
+
+export async function insertUserReport(
+  db: Db,
+  userId: number,
+  reporterId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('user_reports')
+    .values({ user_id: userId, reporter_id: reporterId, reason, ts: now })
+    .execute();
+}

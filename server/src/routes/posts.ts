@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Audience } from '../db/schema.js';
-import { FILE_NOT_FOUND, HttpError } from '../errors.js';
+import { HttpError, TEXT } from '../errors.js';
 import { member } from '../http/auth.js';
-import { TEXT } from '../http/errors.js';
 import type { Ctx } from '../services/context.js';
 import * as posts from '../services/posts.js';
 import { body, idParams, text, type IdParams } from './schemas.js';
@@ -113,11 +112,8 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      const missing = () => new HttpError(404, FILE_NOT_FOUND);
-      const media = await posts.mediaFor(ctx, req.member?.id, req.params.file);
-      if (!media) throw missing();
-      const size = await ctx.store.size(media.name);
-      if (size === undefined) throw missing();
+      const media = await posts.openMedia(ctx, req.member?.id, req.params.file);
+      const size = media.size;
       // Names are random and a stored file never changes: the name and size identify the bytes.
       const etag = `"${media.name.replace(/\.\w+$/, '')}-${size.toString(36)}"`;
       reply
@@ -137,10 +133,10 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
           .code(206)
           .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
           .header('Content-Length', range.end - range.start + 1);
-        return reply.send(ctx.store.read(media.name, range));
+        return reply.send(media.read(range));
       }
       reply.header('Content-Length', size);
-      return reply.send(ctx.store.read(media.name));
+      return reply.send(media.read());
     },
   );
 }

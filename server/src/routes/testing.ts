@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { SettableClock } from '../clock.js';
-import { HttpError } from '../errors.js';
-import { setPostTime } from '../repositories/posts.js';
 import type { Ctx } from '../services/context.js';
+import * as testing from '../services/testing.js';
 import { body } from './schemas.js';
 
 /**
@@ -15,18 +14,13 @@ export function testingRoutes(app: FastifyInstance, ctx: Ctx, clock: SettableClo
   app.post<{ Body: { ahora: number } }>(
     '/__pruebas/reloj',
     { config: { public: true }, schema: { body: body({ ahora: seconds }) } },
-    async (req) => {
-      clock.set(req.body.ahora * 1000);
-      return { ahora: Math.floor(clock.now() / 1000) };
-    },
+    async (req) => testing.setClock(clock, req.body.ahora),
   );
   app.post<{ Body: { id: number; ts: number } }>(
     '/__pruebas/fecha_post',
     { config: { public: true }, schema: { body: body({ id: seconds, ts: seconds }) } },
     async (req) => {
-      if (!(await setPostTime(ctx.db, req.body.id, req.body.ts))) {
-        throw new HttpError(404, 'Esa foto no existe.');
-      }
+      await testing.backdatePost(ctx, req.body.id, req.body.ts);
       return { ok: true };
     },
   );

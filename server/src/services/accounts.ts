@@ -1,7 +1,7 @@
 import { seconds } from '../clock.js';
 import { HttpError, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
-import { hashPassword, verifyPassword } from '../repositories/passwords.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
 import * as posts from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import type { Ctx } from './context.js';
@@ -140,12 +140,7 @@ export async function deleteAccount(
   });
   const files = await ctx.db.transaction().execute(async (trx) => {
     const files = await posts.mediaOfUser(trx, user.id);
-    await trx
-      .deleteFrom('invites')
-      .where('creator_id', '=', user.id)
-      .where('used_at', 'is', null)
-      .execute();
-    await trx.deleteFrom('users').where('id', '=', user.id).execute();
+    await accounts.deleteUser(trx, user.id);
     return files;
   });
   await Promise.all(files.map((f) => ctx.store.remove(f).catch(() => {})));
@@ -183,13 +178,8 @@ export async function createInvite(ctx: Ctx, user: accounts.UserRow): Promise<{ 
  */
 export async function ensureFirstInvite(ctx: Ctx, wanted?: string): Promise<string | undefined> {
   if ((await accounts.countUsers(ctx.db)) > 0) return undefined;
-  const waiting = await ctx.db
-    .selectFrom('invites')
-    .select('code')
-    .where('used_at', 'is', null)
-    .orderBy('seq')
-    .executeTakeFirst();
-  if (waiting) return waiting.code;
+  const waiting = await accounts.firstUnusedInvite(ctx.db);
+  if (waiting) return waiting;
   // Also after every member has left: a server with no way in would be dead.
   const given = wanted ? normaliseCode(wanted) : '';
   const code = given || accounts.randomInviteCode();

@@ -2,7 +2,7 @@ import type { AttestationSettings, SealPolicy } from '../attestation/settings.js
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import type { MediaStore } from '../repositories/media-store.js';
-import type { ScryptCost } from '../repositories/passwords.js';
+import type { ScryptCost } from '../passwords.js';
 import type { FeedCache } from './feed-cache.js';
 import type { RateLimiter } from './rate-limit.js';
 

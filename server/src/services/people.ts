@@ -101,7 +101,7 @@ export async function reportUser(ctx: Ctx, viewer: UserRow, name: string, reason
   const other = await target(ctx, name);
   if (other.id === viewer.id) throw badRequest(PEOPLE_TEXTS.selfReport);
   if ([...reason].length > MAX_REASON) throw badRequest(PEOPLE_TEXTS.reasonLong);
-  await posts.insertUserReport(ctx.db, other.id, viewer.id, reason, seconds(ctx.clock));
+  await social.insertUserReport(ctx.db, other.id, viewer.id, reason, seconds(ctx.clock));
 }
 
 export const friendLists = (ctx: Ctx, viewer: UserRow) => social.friendLists(ctx.db, viewer.id);

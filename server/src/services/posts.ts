@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import { seconds } from '../clock.js';
 import type { Audience, Kind } from '../db/schema.js';
-import { HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
+import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
 import type { UserRow } from '../repositories/accounts.js';
 import { newMediaKey, type PendingFile } from '../repositories/media-store.js';
@@ -34,7 +34,7 @@ export const TEXTS = {
   captionEmpty: 'Escribe un pie de foto (o pon un emoji).',
   captionLong: 'El pie de foto puede tener como máximo 300 caracteres.',
   badKind: 'El tipo de publicación debe ser «photo» o «video».',
-  badAudience: 'Elige quién la ve: «public», «friends» o «private».',
+  badAudience: BAD_AUDIENCE,
   noFile: 'Falta el archivo de la foto o del vídeo.',
   oneFile: 'Envía un solo archivo, en el campo «file».',
   photoTooBig: 'La foto pesa demasiado: el máximo son 15 MB.',
@@ -162,11 +162,29 @@ export async function reportPost(ctx: Ctx, viewer: UserRow, id: number, reason: 
   await posts.insertPostReport(ctx.db, id, viewer.id, reason, seconds(ctx.clock));
 }
 
-/** The stored file behind a media path, when the viewer may see its post. */
-export async function mediaFor(ctx: Ctx, viewer: number | undefined, name: string) {
+export interface Media {
+  name: string;
+  type: string;
+  size: number;
+  read(range?: { start: number; end: number }): Readable;
+}
+
+/** The stored file behind a media path, when the viewer may see its post; a 404 otherwise. */
+export async function openMedia(
+  ctx: Ctx,
+  viewer: number | undefined,
+  name: string,
+): Promise<Media> {
   const post = await posts.findPostByMedia(ctx.db, name);
-  if (!post || !(await canSee(ctx, viewer, post))) return undefined;
-  return { name, type: name === post.media_name ? post.media_type : 'image/jpeg' };
+  if (!post || !(await canSee(ctx, viewer, post))) throw new HttpError(404, FILE_NOT_FOUND);
+  const size = await ctx.store.size(name);
+  if (size === undefined) throw new HttpError(404, FILE_NOT_FOUND);
+  return {
+    name,
+    type: name === post.media_name ? post.media_type : 'image/jpeg',
+    size,
+    read: (range) => ctx.store.read(name, range),
+  };
 }
 
 // Uploads
@@ -360,7 +378,7 @@ export async function upload(ctx: Ctx, user: UserRow, parts: AsyncIterable<Uploa
       const current = await accounts.findUserById(trx, user.id);
       const next = current && spend(current, ctx);
       if (!current || !next) throw new HttpError(409, ROLL_SPENT);
-      await trx.updateTable('users').set(next).where('id', '=', user.id).execute();
+      await accounts.setRoll(trx, user.id, next);
       // One proof seals one post: the same capture sent again goes up unsealed.
       const sealed = proof.spend !== undefined && (await devices.spendProof(trx, proof.spend, now));
       const id = await posts.insertPost(trx, {

@@ -2,6 +2,7 @@ import { seconds } from '../clock.js';
 import { HttpError, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
 import type { UserRow } from '../repositories/accounts.js';
+import * as purchases from '../repositories/purchases.js';
 import type { Ctx } from './context.js';
 import { rollOf } from './roll.js';
 
@@ -68,11 +69,14 @@ export async function buy(ctx: Ctx, user: UserRow, kind: string) {
     const change = offer.shots
       ? { extra: current.extra + offer.shots }
       : { pro_until: Math.max(now, current.pro_until) + PRO_DAYS * 86_400 };
-    await trx.updateTable('users').set(change).where('id', '=', user.id).execute();
-    await trx
-      .insertInto('purchases')
-      .values({ user_id: user.id, kind, price: offer.price, charged: 0, ts: now })
-      .execute();
+    await accounts.setRoll(trx, user.id, change);
+    await purchases.insertPurchase(trx, {
+      user_id: user.id,
+      kind,
+      price: offer.price,
+      charged: 0,
+      ts: now,
+    });
     return { ...current, ...change };
   });
   return { carrete: rollOf(fresh, ctx) };
