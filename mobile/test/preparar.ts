@@ -1,4 +1,5 @@
-// The Android key store and AsyncStorage's native side cannot run here: in-memory stand-ins.
+// The Android key store, AsyncStorage's native side and the video players cannot run here:
+// in-memory stand-ins.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -12,6 +13,14 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (k: string) => void almacen.delete(k),
   };
 });
+
+// The app's own player goes through `platform/reproductor`; the publish screen's preview uses
+// the native module directly, and there it only ever loads.
+jest.mock('../src/platform/reproductor', () => require('./reproductor').moduloReproductor);
+jest.mock('expo-video', () => ({
+  useVideoPlayer: () => ({ status: 'loading', addListener: () => ({ remove: () => undefined }) }),
+  VideoView: () => null,
+}));
 
 const red = (globalThis as unknown as { __red: Record<string, unknown> }).__red;
 Object.assign(globalThis, red);

@@ -1,14 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { render, type RenderResult } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../src/service/api';
 import { AnfitrionCapas, cerrarTodo } from '../src/ui/capas';
 import { quitarAviso } from '../src/ui/aviso';
-import { servidorDePrueba, type Manejador } from './servidor';
 
 // The icon font loads on first use and redraws the icons later, outside any act(): load it first.
 beforeAll(() => Font.loadAsync(Ionicons.font));
@@ -36,23 +34,4 @@ export function pulsarAtras(): void {
 export function limpiarUI(): void {
   cerrarTodo();
   quitarAviso();
-}
-
-/**
- * For screen tests that talk to a service: returns a function that starts a loopback service for
- * the current test, with `Api` signed in to it as "ana". The screens and every service started
- * go after each test.
- */
-export function usarServicio(): (manejar: Manejador) => ReturnType<typeof servidorDePrueba> {
-  const abiertos: (() => Promise<void>)[] = [];
-  afterEach(async () => {
-    act(limpiarUI);
-    await Promise.all(abiertos.splice(0).map((cerrar) => cerrar()));
-  });
-  return async (manejar) => {
-    const s = await servidorDePrueba(manejar);
-    abiertos.push(s.cerrar);
-    Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
-    return s;
-  };
 }

@@ -1,24 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
-import { detalle, json, usarServicioFalso } from '../people/servicioFalso';
 import { Api } from '../service/api';
 import { SERVIDOR_NUBE } from '../service/ajustes';
 import { Yo } from '../service/yo';
 import { abrirPagina } from '../ui/capas';
 import { Ajustes } from './Ajustes';
 
-jest.mock('../platform/reproductor', () => ({
-  crearReproductor: jest.fn(),
-  VistaVideo: () => null,
-}));
-
-const falso = usarServicioFalso();
+const falso = usarServicio();
 let alSalir: jest.Mock;
 
 beforeEach(() => {
-  Api.server = falso.url;
   Yo.datos = { name: 'ana', bio: 'Hola' };
   alSalir = jest.fn();
   montar(<Text>raíz</Text>);
@@ -31,7 +25,6 @@ function abrir(): Promise<unknown> {
   });
   return cerrada;
 }
-const esperar = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 
 describe('Ajustes', () => {
   it.each([
@@ -62,7 +55,7 @@ describe('Ajustes', () => {
     fireEvent.press(screen.getByText('Editar presentación'));
     expect(await screen.findByDisplayValue('Hola')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
-    await esperar(50);
+    await asentado();
     expect(falso.pedidas()).toEqual([]);
 
     fireEvent.press(screen.getByText('Editar presentación'));
@@ -95,7 +88,7 @@ describe('Ajustes', () => {
       abrir();
       await pedirBorrado();
       fireEvent.press(screen.getByText('Cancelar'));
-      await esperar(50);
+      await asentado();
       expect(screen.queryByText('Escribe tu contraseña')).toBeNull();
       expect(falso.pedidas()).toEqual([]);
     });
@@ -106,7 +99,7 @@ describe('Ajustes', () => {
       fireEvent.press(screen.getByText('Seguir'));
       expect(await screen.findByText('Escribe tu contraseña')).toBeTruthy();
       fireEvent.press(screen.getByText('Cancelar'));
-      await esperar(50);
+      await asentado();
       expect(falso.pedidas()).toEqual([]);
       expect(alSalir).not.toHaveBeenCalled();
     });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { servidorDePrueba } from '../../test/servidor';
+import { usarServicio } from '../../test/servicio';
 import { Api } from '../service/api';
 import { SERVIDOR_NUBE } from '../service/ajustes';
 import { Yo } from '../service/yo';
@@ -25,6 +25,7 @@ jest.mock('./Inicio', () => {
   };
 });
 
+const servidor = usarServicio();
 const secretas = (SecureStore as unknown as { __almacen: Map<string, string> }).__almacen;
 
 beforeEach(async () => {
@@ -41,16 +42,14 @@ describe('Arranque', () => {
   });
 
   it('goes straight to the home shell with a stored token, sending nothing', async () => {
-    const s = await servidorDePrueba(() => ({ body: '{}' }));
     await AsyncStorage.multiSet([
-      ['server', s.url],
+      ['server', servidor.url],
       ['user', 'ana'],
     ]);
     secretas.set('token', 't1');
     render(<Arranque />);
     expect(await screen.findByText('Inicio')).toBeTruthy();
-    expect(s.recibidas).toHaveLength(0);
-    await s.cerrar();
+    expect(servidor.recibidas).toHaveLength(0);
   });
 
   it('signing out forgets the session and shows the sign-in screen with the server used before', async () => {

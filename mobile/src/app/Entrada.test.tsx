@@ -1,27 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { puertoCerrado, servidorDePrueba, type Respuesta } from '../../test/servidor';
-import { limpiarUI, montar } from '../../test/ui';
+import { usarServicio } from '../../test/servicio';
+import { puertoCerrado, type Respuesta } from '../../test/servidor';
+import { montar } from '../../test/ui';
 import { Api } from '../service/api';
 import { SERVIDOR_CASA, SERVIDOR_NUBE } from '../service/ajustes';
 import { SIN_CONEXION } from '../service/fallo';
 import { Entrada } from './Entrada';
 
-let servidor: Awaited<ReturnType<typeof servidorDePrueba>>;
+const servidor = usarServicio();
 let respuesta: Respuesta;
 const alEntrar = jest.fn();
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   respuesta = { body: '{"token":"t1","name":"ana"}' };
-  servidor = await servidorDePrueba(() => respuesta);
-  Object.assign(Api, { server: servidor.url, token: undefined, user: undefined });
+  servidor.responder(() => respuesta);
+  Object.assign(Api, { token: undefined, user: undefined });
   alEntrar.mockReset();
-});
-afterEach(async () => {
-  act(limpiarUI);
-  await servidor.cerrar();
 });
 
 const escribir = (pista: string, texto: string) =>

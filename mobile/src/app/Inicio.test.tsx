@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { servidorDePrueba } from '../../test/servidor';
-import { limpiarUI, montar } from '../../test/ui';
+import { usarServicio } from '../../test/servicio';
+import { montar } from '../../test/ui';
 import { Haptica } from '../platform/haptica';
 import { estiloBarraEstado } from '../platform/barraEstado';
-import { Api } from '../service/api';
 import { Yo } from '../service/yo';
 import { Inicio } from './Inicio';
 
@@ -32,22 +31,17 @@ jest.mock('../platform/haptica', () => ({
   Haptica: { seleccion: jest.fn(), ligera: jest.fn(), media: jest.fn() },
 }));
 
-let servidor: Awaited<ReturnType<typeof servidorDePrueba>>;
+const servidor = usarServicio();
 let solicitudes = 0;
 const alSalir = jest.fn(async () => undefined);
 const pedidasMe = () => servidor.recibidas.filter((r) => r.url === '/me').length;
 
-beforeEach(async () => {
+beforeEach(() => {
   for (const k of Object.keys(mockCreadas)) delete mockCreadas[k];
   solicitudes = 0;
-  servidor = await servidorDePrueba(() => ({ body: JSON.stringify({ solicitudes }) }));
-  Object.assign(Api, { server: servidor.url, token: 't1', user: 'ana' });
+  servidor.responder(() => ({ body: JSON.stringify({ solicitudes }) }));
   Yo.datos = undefined;
   jest.clearAllMocks();
-});
-afterEach(async () => {
-  act(limpiarUI);
-  await servidor.cerrar();
 });
 
 async function abrirInicio() {

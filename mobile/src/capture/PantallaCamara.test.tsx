@@ -12,12 +12,8 @@ import { CamaraReal } from './camaraReal';
 import { trazosEsquinas } from './EsquinasVisor';
 import { PantallaCamara } from './PantallaCamara';
 
-// The phone's camera and video player cannot run here.
+// The phone's camera cannot run here.
 jest.mock('../platform/camara', () => ({ abrirCamara: jest.fn() }));
-jest.mock('expo-video', () => ({
-  useVideoPlayer: () => ({ status: 'loading', addListener: () => ({ remove: () => undefined }) }),
-  VideoView: () => null,
-}));
 const { abrirCamara } = jest.requireMock('../platform/camara') as { abrirCamara: jest.Mock };
 
 type Falsa = CamaraAbierta & {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { limpiarUI, montar } from '../../test/ui';
-import { puertoCerrado, servidorDePrueba, type Respuesta } from '../../test/servidor';
+import { montar } from '../../test/ui';
+import { usarServicio } from '../../test/servicio';
+import { puertoCerrado, type Respuesta } from '../../test/servidor';
 import type { ArchivoCaptura } from '../platform/captura';
 import { Api } from '../service/api';
 import { SIN_CONEXION } from '../service/fallo';
@@ -18,20 +19,11 @@ jest.mock('expo-crypto', () => ({
     Uint8Array.from(require('node:crypto').createHash('sha256').update(datos).digest()).buffer,
 }));
 
-// The video player is native code; photos, which these tests publish, need none.
-jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));
-
 const PISTA = 'Escribe algo o pon un emoticono…';
 const AYUDA = 'Para publicar hace falta un texto o, por lo menos, un emoticono.';
 
-type Servidor = Awaited<ReturnType<typeof servidorDePrueba>>;
-let servidor: Servidor;
+const servidor = usarServicio();
 let responder: (ruta: string) => Respuesta | Promise<Respuesta>;
-
-beforeAll(async () => {
-  servidor = await servidorDePrueba((r) => responder(r.url));
-});
-afterAll(() => servidor.cerrar());
 
 beforeEach(() => {
   // Animations end at once: their frames would otherwise redraw outside the test's control.
@@ -43,20 +35,14 @@ beforeEach(() => {
     stop: () => undefined,
     reset: () => undefined,
   }));
-  servidor.recibidas.length = 0;
-  Api.server = servidor.url;
-  Api.token = 'tok';
-  Api.user = 'ana';
+  servidor.responder((r) => responder(r.url));
   Yo.datos = { carrete: { disponibles: 7 } };
   responder = () => ({
     status: 201,
     body: JSON.stringify({ id: 1, verified: true, carrete: { disponibles: 6 } }),
   });
 });
-afterEach(() => {
-  act(limpiarUI);
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 function captura(): ArchivoCaptura {
   return {

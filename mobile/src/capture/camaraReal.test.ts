@@ -21,7 +21,7 @@ jest.mock('expo-crypto', () => ({
 const atestar = canal.atestar as jest.MockedFunction<typeof canal.atestar>;
 const firmarCanal = canal.firmar as jest.MockedFunction<typeof canal.firmar>;
 
-type Respuesta = { estado?: number; cuerpo: unknown; demoraMs?: number };
+type Respuesta = { estado?: number; cuerpo: unknown; demoraMs?: number; retenida?: Promise<void> };
 
 /** A loopback service answering the two device calls as each test says. */
 class Servicio {
@@ -39,10 +39,12 @@ class Servicio {
         auth: pet.headers.authorization,
       });
       const r = pet.url === '/device/challenge' ? this.reto : this.registro;
-      setTimeout(() => {
-        res.writeHead(r.estado ?? 200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(r.cuerpo));
-      }, r.demoraMs ?? 0);
+      void Promise.resolve(r.retenida).then(() =>
+        setTimeout(() => {
+          res.writeHead(r.estado ?? 200, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(r.cuerpo));
+        }, r.demoraMs ?? 0),
+      );
     });
   });
   direccion = '';
@@ -272,13 +274,14 @@ it('callers share one preparation: one challenge, one registration, one result',
 
 it('a slow preparation: that capture has no proof, a later one has', async () => {
   CamaraReal.limiteMs = 100;
-  servicio.reto.demoraMs = 400;
-  const inicio = Date.now();
+  let soltar!: () => void;
+  servicio.reto.retenida = new Promise((r) => (soltar = r));
+  // The challenge is held until after the capture has been given up on.
   expect(await CamaraReal.firmar(archivo(), 'photo')).toBeUndefined();
-  expect(Date.now() - inicio).toBeLessThan(350);
   expect(firmarCanal).not.toHaveBeenCalled();
 
   // The preparation went on and stored its id.
+  soltar();
   await CamaraReal.pendiente;
   expect(await Preferencias.leerEntero(CamaraReal.alias())).toBe(41);
   const antes = servicio.peticiones.length;

@@ -76,9 +76,20 @@ function nuevo(camaras: Camara[]): ControlCamara {
   return c;
 }
 
-/** Lets every pending promise callback run, without moving the fake clock. */
-async function calma(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+/**
+ * Lets pending promise callbacks run, without moving the fake clock, until `comprobar` passes.
+ * Only promise steps count, never time: a chain that never gets there fails at the bound.
+ */
+async function hasta(comprobar: () => void): Promise<void> {
+  for (let paso = 0; ; paso++) {
+    try {
+      comprobar();
+      return;
+    } catch (fallo) {
+      if (paso === 1000) throw fallo;
+    }
+    await Promise.resolve();
+  }
 }
 
 beforeEach(() => {
@@ -185,8 +196,7 @@ describe('opening and closing', () => {
     await c.ponerActiva(false);
     const tardia = new CamaraFalsa(TRASERA);
     apertura.dar(tardia);
-    await calma();
-    expect(tardia.soltar).toHaveBeenCalled();
+    await hasta(() => expect(tardia.soltar).toHaveBeenCalled());
     expect(c.leer().camaraAbierta).toBeUndefined();
   });
 
@@ -199,8 +209,7 @@ describe('opening and closing', () => {
     await c.ponerActiva(true);
     const tardia = new CamaraFalsa(TRASERA);
     apertura.dar(tardia);
-    await calma();
-    expect(tardia.soltar).toHaveBeenCalled();
+    await hasta(() => expect(tardia.soltar).toHaveBeenCalled());
     expect(c.leer().camaraAbierta).toBe(abiertas[0]);
     expect(abiertas[0].soltar).not.toHaveBeenCalled();
   });
@@ -360,7 +369,7 @@ describe('a clip', () => {
     expect(c.leer().grabando).toBe(true);
     expect(c.leer().progreso).toBeCloseTo(0.99);
     jest.advanceTimersByTime(50);
-    await calma();
+    await hasta(() => expect(publicar).toHaveBeenCalled());
     expect(abiertas[0].pararVideo).toHaveBeenCalledTimes(1);
     expect(publicar).toHaveBeenCalledWith(expect.anything(), 'video', expect.any(Promise));
     expect(c.leer().grabando).toBe(false);
@@ -374,8 +383,7 @@ describe('a clip', () => {
     jest.advanceTimersByTime(7450);
     expect(c.leer().grabando).toBe(true);
     jest.advanceTimersByTime(50);
-    await calma();
-    expect(publicar).toHaveBeenCalledTimes(1);
+    await hasta(() => expect(publicar).toHaveBeenCalledTimes(1));
   });
 
   it('a stop by tap is not followed by a second review from the tick', async () => {
@@ -402,7 +410,7 @@ describe('a clip', () => {
     expect(c.leer().ocupada).toBe(true);
     await c.disparar();
     clip.dar(archivo('clip.mp4'));
-    await calma();
+    await hasta(() => expect(publicar).toHaveBeenCalled());
     expect(abiertas[0].pararVideo).toHaveBeenCalledTimes(1);
     expect(publicar).toHaveBeenCalledTimes(1);
   });
@@ -412,8 +420,7 @@ describe('a clip', () => {
     jest.advanceTimersByTime(1000);
     await c.ponerActiva(false);
     jest.advanceTimersByTime(10_000);
-    await calma();
-    expect(abiertas[0].soltar).toHaveBeenCalled();
+    await hasta(() => expect(abiertas[0].soltar).toHaveBeenCalled());
     expect(abiertas[0].pararVideo).not.toHaveBeenCalled();
     expect(publicar).not.toHaveBeenCalled();
     expect(c.leer().grabando).toBe(false);

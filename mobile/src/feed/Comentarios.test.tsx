@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { montar, usarServicio } from '../../test/ui';
+import { asentado, usarServicio } from '../../test/servicio';
+import { montar } from '../../test/ui';
 import { Comentarios } from './Comentarios';
 
-const servicio = usarServicio();
+const falso = usarServicio();
 
 const VACIO = 'Nadie ha comentado todavía. ¡Sé el primero!';
 const campo = () => screen.getByLabelText('Escribe un comentario…');
@@ -12,20 +13,20 @@ const ts = Math.trunc(Date.now() / 1000);
 
 describe('Comentarios', () => {
   it('an empty post shows the message and the input row; spaces alone send nothing', async () => {
-    const s = await servicio(() => ({ body: '[]' }));
+    falso.responder(() => ({ body: '[]' }));
     montar(<Comentarios idFoto={9} />);
     expect(screen.getByText(VACIO)).toBeTruthy();
-    await waitFor(() => expect(s.recibidas).toHaveLength(1));
+    await waitFor(() => expect(falso.recibidas).toHaveLength(1));
     fireEvent.changeText(campo(), '   ');
     enviar();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(s.recibidas.map((r) => r.method + ' ' + r.url)).toEqual(['GET /posts/9/comments']);
+    await asentado();
+    expect(falso.pedidas()).toEqual(['GET /posts/9/comments']);
     expect(campo().props.autoCapitalize).toBe('sentences');
   });
 
   it('sends the trimmed text, then empties the input and shows the new list', async () => {
     const lista = [{ user: 'bea', ts, text: 'Qué bonita' }];
-    const s = await servicio((r) => {
+    falso.responder((r) => {
       if (r.method === 'POST') {
         lista.push({ user: 'ana', ts, text: JSON.parse(r.body.toString()).text });
         return { status: 201, body: '{"ok":true}' };
@@ -38,12 +39,12 @@ describe('Comentarios', () => {
     enviar();
     expect(await screen.findByText('Gracias!')).toBeTruthy();
     expect(campo().props.value).toBe('');
-    expect(s.recibidas[1].body.toString()).toBe('{"text":"Gracias!"}');
+    expect(falso.recibidas[1].body.toString()).toBe('{"text":"Gracias!"}');
     expect(screen.getAllByText('ahora')).toHaveLength(2);
   });
 
   it('a failed load keeps the empty message and shows the failure above the input', async () => {
-    await servicio(() => ({ status: 404, body: '{"detail":"Esa foto no existe."}' }));
+    falso.responder(() => ({ status: 404, body: '{"detail":"Esa foto no existe."}' }));
     montar(<Comentarios idFoto={9} />);
     expect(await screen.findByText('Esa foto no existe.')).toBeTruthy();
     expect(screen.getByText(VACIO)).toBeTruthy();
@@ -51,7 +52,7 @@ describe('Comentarios', () => {
 
   it('a failed send keeps the typed text, and its error stays after later successes', async () => {
     let fallar = true;
-    await servicio((r) => {
+    falso.responder((r) => {
       if (r.method === 'POST') {
         if (fallar)
           return {

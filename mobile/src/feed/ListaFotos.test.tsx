@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import { puertoCerrado, servidorDePrueba, type Respuesta } from '../../test/servidor';
-import { limpiarUI, montar } from '../../test/ui';
+import { asentado, detalle, json, usarServicio } from '../../test/servicio';
+import { puertoCerrado, type Respuesta } from '../../test/servidor';
+import { montar } from '../../test/ui';
 import { Api } from '../service/api';
 import { SIN_CONEXION } from '../service/fallo';
 import { ListaFotos } from './ListaFotos';
@@ -25,20 +26,7 @@ const post = (id: number, extra: object = {}) => ({
   test: false,
   ...extra,
 });
-const json = (v: unknown): Respuesta => ({ body: JSON.stringify(v) });
-
-let servidores: { cerrar(): Promise<void> }[] = [];
-async function servicio(manejar: Parameters<typeof servidorDePrueba>[0]) {
-  const s = await servidorDePrueba(manejar);
-  servidores.push(s);
-  Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
-  return s;
-}
-afterEach(async () => {
-  act(limpiarUI);
-  await Promise.all(servidores.map((s) => s.cerrar()));
-  servidores = [];
-});
+const falso = usarServicio();
 
 function lista() {
   return montar(
@@ -50,7 +38,7 @@ describe('ListaFotos', () => {
   it('shows only a spinner first, then the header and the posts in order', async () => {
     let soltar!: () => void;
     const espera = new Promise<void>((r) => (soltar = r));
-    const s = await servicio(async () => {
+    falso.responder(async () => {
       await espera;
       return json([post(2), post(1)]);
     });
@@ -61,31 +49,23 @@ describe('ListaFotos', () => {
     expect(await screen.findByText('cabecera')).toBeTruthy();
     const tarjetas = screen.getAllByTestId(/^tarjeta-/).map((t) => t.props.testID);
     expect(tarjetas).toEqual(['tarjeta-2', 'tarjeta-1']);
-    expect(s.recibidas.map((r) => r.url)).toEqual(['/feed?tab=amigos']);
+    expect(falso.recibidas.map((r) => r.url)).toEqual(['/feed?tab=amigos']);
   });
 
   it('an empty feed shows the header, then the empty message', async () => {
-    await servicio(() => json([]));
+    falso.responder(() => json([]));
     lista();
     expect(await screen.findByText('Nada aún.')).toBeTruthy();
     expect(screen.getByText('cabecera')).toBeTruthy();
   });
 
-  it.each([
-    [
-      'the service text',
-      async () => (await servicio(() => ({ status: 403, body: '{"detail":"No puedes."}' }))).url,
-      'No puedes.',
-    ],
-    ['the generic text without a connection', puertoCerrado, SIN_CONEXION],
-    [
-      'the generic text for an answer that is not a list',
-      async () => (await servicio(() => json({ a: 1 }))).url,
-      SIN_CONEXION,
-    ],
-  ])('a failure shows %s with "Reintentar" under the header', async (_, direccion, texto) => {
-    const url = await direccion();
-    Object.assign(Api, { server: url, token: 't' });
+  it.each<[string, Respuesta | undefined, string]>([
+    ['the service text', detalle('No puedes.', 403), 'No puedes.'],
+    ['the generic text without a connection', undefined, SIN_CONEXION],
+    ['the generic text for an answer that is not a list', json({ a: 1 }), SIN_CONEXION],
+  ])('a failure shows %s with "Reintentar" under the header', async (_, respuesta, texto) => {
+    if (respuesta) falso.responder(() => respuesta);
+    else Api.server = await puertoCerrado();
     lista();
     expect(await screen.findByText(texto)).toBeTruthy();
     expect(screen.getByText('Reintentar')).toBeTruthy();
@@ -96,9 +76,9 @@ describe('ListaFotos', () => {
     let veces = 0;
     let soltar!: () => void;
     const espera = new Promise<void>((r) => (soltar = r));
-    await servicio(async () => {
+    falso.responder(async () => {
       veces += 1;
-      if (veces === 1) return { status: 500, body: '{"detail":"Se cayó."}' };
+      if (veces === 1) return detalle('Se cayó.', 500);
       await espera;
       return json([post(1)]);
     });
@@ -114,16 +94,16 @@ describe('ListaFotos', () => {
   it('an answer that arrives after the list has gone changes nothing and raises nothing', async () => {
     let soltar!: () => void;
     const espera = new Promise<void>((r) => (soltar = r));
-    const s = await servicio(async () => {
+    falso.responder(async () => {
       await espera;
       return json([post(1)]);
     });
     const errores = jest.spyOn(console, 'error');
     const vista = lista();
-    await waitFor(() => expect(s.recibidas).toHaveLength(1));
+    await waitFor(() => expect(falso.recibidas).toHaveLength(1));
     vista.unmount();
     soltar();
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await asentado();
     expect(errores).not.toHaveBeenCalled();
     errores.mockRestore();
   });
@@ -131,7 +111,7 @@ describe('ListaFotos', () => {
   it('overlapping loads: the answer that arrives last decides', async () => {
     const esperas: (() => void)[] = [];
     let veces = 0;
-    await servicio(async (r) => {
+    falso.responder(async (r) => {
       if (r.url === '/me') return json({ hoy: 1 });
       veces += 1;
       const n = veces;
@@ -154,7 +134,7 @@ describe('ListaFotos', () => {
   });
 
   it('a deleted card goes by identity, leaves the others as they were, and the last one leaves the empty message', async () => {
-    const s = await servicio((r) => {
+    falso.responder((r) => {
       if (r.url === '/feed?tab=amigos') return json([post(1), post(2, { liked: true })]);
       return json({ ok: true });
     });
@@ -167,7 +147,7 @@ describe('ListaFotos', () => {
       fireEvent.press(await screen.findByText('Borrar foto'));
       fireEvent.press(await screen.findByRole('button', { name: 'Borrar' }));
       await waitFor(() =>
-        expect(s.recibidas.map((r) => r.method + ' ' + r.url)).toContain('DELETE /posts/' + id),
+        expect(falso.recibidas.map((r) => r.method + ' ' + r.url)).toContain('DELETE /posts/' + id),
       );
       await waitFor(() => expect(screen.queryByTestId('tarjeta-' + id)).toBeNull());
     };
@@ -179,7 +159,7 @@ describe('ListaFotos', () => {
     expect(screen.queryByText('Nada aún.')).toBeNull();
     await borrar(2);
     expect(await screen.findByText('Nada aún.')).toBeTruthy();
-    expect(s.recibidas.map((r) => r.method + ' ' + r.url)).toEqual([
+    expect(falso.recibidas.map((r) => r.method + ' ' + r.url)).toEqual([
       'GET /feed?tab=amigos',
       'DELETE /posts/1',
       'DELETE /posts/2',

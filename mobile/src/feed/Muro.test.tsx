@@ -2,13 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Manejador } from '../../test/servidor';
-import { montar, usarServicio } from '../../test/ui';
+import { usarServicio } from '../../test/servicio';
+import { montar } from '../../test/ui';
 import { Yo } from '../service/yo';
 import { comprobarRecarga, Muro, tituloRecuerdo } from './Muro';
 
 jest.mock('../platform/imagenRed', () => ({ ImagenRed: () => null }));
 
-const servicio = usarServicio();
+const falso = usarServicio();
 let hoy: number | undefined = 101;
 const yo = () => ({
   body: JSON.stringify({ name: 'ana', hoy, carrete: { tamano: 8, disponibles: 8 } }),
@@ -26,17 +27,17 @@ describe('comprobarRecarga', () => {
     ['the same day again', 101, false, 101],
     ['a day that went back', 105, false, 101],
   ])('%s: banner %p, day %p stored', async (_, guardado, banner, queda) => {
-    await servicio(yo);
+    falso.responder(yo);
     if (guardado !== null) await AsyncStorage.setItem('ultimo_dia_ana', String(guardado));
     await expect(comprobarRecarga()).resolves.toBe(banner);
     expect(await AsyncStorage.getItem('ultimo_dia_ana')).toBe(String(queda));
   });
 
   it('without any member record: no banner and nothing stored; markers are per member', async () => {
-    await servicio(() => ({ status: 500 }));
+    falso.responder(() => ({ status: 500 }));
     await expect(comprobarRecarga()).resolves.toBe(false);
     expect(await AsyncStorage.getItem('ultimo_dia_ana')).toBeNull();
-    await servicio(yo);
+    falso.responder(yo);
     await AsyncStorage.setItem('ultimo_dia_bea', '100');
     await expect(comprobarRecarga()).resolves.toBe(false);
     expect(await AsyncStorage.getItem('ultimo_dia_bea')).toBe('100');
@@ -62,13 +63,12 @@ describe('Muro', () => {
   };
   async function abrir(memorias: Manejador = () => ({ body: JSON.stringify([recuerdo]) })) {
     await AsyncStorage.setItem('ultimo_dia_ana', '100');
-    const s = await servicio((r) => {
+    falso.responder((r) => {
       if (r.url === '/me') return yo();
       if (r.url === '/memories') return memorias(r);
       return { body: '[]' };
     });
     montar(<Muro abrirCamara={jest.fn()} />);
-    return s;
   }
 
   it('shows the reload banner with the roll size and the memories above the friends feed', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { limpiarUI, montar, usarServicio } from '../../test/ui';
+import { asentado, usarServicio } from '../../test/servicio';
+import { limpiarUI, montar } from '../../test/ui';
 import type { Post } from './post';
 import { CORAZON_MS, TarjetaFoto } from './TarjetaFoto';
 
@@ -22,7 +23,8 @@ const nuevo = (extra: object = {}): Post => ({
   ...extra,
 });
 
-const servicio = usarServicio();
+const falso = usarServicio();
+afterEach(() => jest.useRealTimers());
 
 const boton = () => screen.getByRole('button', { name: 'Me gusta' });
 const megusta = () => boton().props.accessibilityState?.selected;
@@ -57,7 +59,7 @@ describe('TarjetaFoto', () => {
       { status: 404, body: '{"detail":"Esa foto no existe."}' },
       { body: '{"liked":false,"likes":4}' },
     ];
-    const s = await servicio(() => respuestas.shift()!);
+    falso.responder(() => respuestas.shift()!);
     const post = nuevo({ mine: true });
     montar(<TarjetaFoto post={post} alBorrar={jest.fn()} />);
     fireEvent.press(boton());
@@ -70,7 +72,7 @@ describe('TarjetaFoto', () => {
     expect(post).toMatchObject({ liked: true, likes: 5 });
     fireEvent.press(boton());
     await waitFor(() => expect(megusta()).toBe(false));
-    expect(s.recibidas.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
+    expect(falso.recibidas.map((r) => [r.method, r.url, r.body.toString()])).toEqual([
       ['POST', '/posts/7/like', '{}'],
       ['POST', '/posts/7/like', '{}'],
       ['POST', '/posts/7/like', '{}'],
@@ -78,34 +80,34 @@ describe('TarjetaFoto', () => {
   });
 
   it('a double tap shows the heart for 750 ms and likes once; on a liked post it never unlikes', async () => {
-    const s = await servicio(() => ({ body: '{"liked":true,"likes":5}' }));
+    falso.responder(() => ({ body: '{"liked":true,"likes":5}' }));
     const post = nuevo();
     montar(<TarjetaFoto post={post} alBorrar={jest.fn()} />);
     const doble = () => {
       fireEvent.press(screen.getByTestId('medio'));
       fireEvent.press(screen.getByTestId('medio'));
     };
-    // Taken before the taps: the heart's timer starts during them, and a busy machine may render
-    // slowly after it.
-    const inicio = Date.now();
+    // The heart's time is the card's own clock; the like goes out over the real network.
+    jest.useFakeTimers();
     doble();
     expect(screen.getByTestId('corazon-visible')).toBeTruthy();
-    await waitFor(() => expect(megusta()).toBe(true));
-    await waitFor(() => expect(screen.getByTestId('corazon-oculto')).toBeTruthy(), {
-      timeout: 2000,
-    });
-    expect(Date.now() - inicio).toBeGreaterThanOrEqual(CORAZON_MS - 20);
+    act(() => jest.advanceTimersByTime(CORAZON_MS - 1));
+    expect(screen.getByTestId('corazon-visible')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('corazon-oculto')).toBeTruthy();
+    await asentado();
+    expect(megusta()).toBe(true);
     doble();
     expect(screen.getByTestId('corazon-visible')).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 300)));
-    expect(s.recibidas).toHaveLength(1);
+    await asentado();
+    expect(falso.recibidas).toHaveLength(1);
     expect(post.liked).toBe(true);
     // No detail page opened for either double tap.
     expect(screen.queryByRole('header', { name: 'bea' })).toBeNull();
   });
 
   it('a single tap on the media opens the detail page; deleting there closes it and removes the card', async () => {
-    await servicio(() => ({ body: '{"ok":true}' }));
+    falso.responder(() => ({ body: '{"ok":true}' }));
     const alBorrar = jest.fn();
     montar(<TarjetaFoto post={nuevo({ mine: true })} alBorrar={alBorrar} />);
     fireEvent.press(screen.getByTestId('medio'));
@@ -122,7 +124,7 @@ describe('TarjetaFoto', () => {
   });
 
   it('changing the audience from the detail page updates its row and the card under it', async () => {
-    await servicio(() => ({ body: '{"ok":true}' }));
+    falso.responder(() => ({ body: '{"ok":true}' }));
     const post = nuevo({ mine: true });
     montar(<TarjetaFoto post={post} alBorrar={jest.fn()} />);
     fireEvent.press(screen.getByTestId('medio'));

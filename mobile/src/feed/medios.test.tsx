@@ -1,56 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { reproductores } from '../../test/reproductor';
 import { limpiarUI, montar } from '../../test/ui';
 import type { EstadoVideo } from '../platform/reproductor';
 import { FotoServidor, haTerminado, VideoServidor } from './medios';
 import { DOBLE_TOQUE_MS } from './toques';
 
-/** A stand-in for the phone's video player: the test moves its state by hand. */
-class JugadorFalso {
-  estadoActual: EstadoVideo = {
-    iniciado: false,
-    reproduciendo: false,
-    posicionMs: 0,
-    duracionMs: 0,
-  };
-  volumenes: number[] = [];
-  bucle: boolean | undefined;
-  reproducciones = 0;
-  saltos: number[] = [];
-  liberado = false;
-  oyentes = new Set<() => void>();
-  private listo!: () => void;
-  private readonly inicio = new Promise<void>((r) => (this.listo = r));
-
-  iniciar = () => this.inicio;
-  ponerBucle = (b: boolean) => void (this.bucle = b);
-  ponerVolumen = (v: number) => void this.volumenes.push(v);
-  reproducir = () => {
-    this.reproducciones += 1;
-    this.cambiar({ reproduciendo: true });
-  };
-  irA = async (ms: number) => {
-    this.saltos.push(ms);
-    this.cambiar({ posicionMs: ms });
-  };
-  estado = () => this.estadoActual;
-  escuchar = (o: () => void) => {
-    this.oyentes.add(o);
-    return () => this.oyentes.delete(o);
-  };
-  liberar = () => void (this.liberado = true);
-
-  terminarInicio(duracionMs: number) {
-    this.estadoActual = { ...this.estadoActual, iniciado: true, duracionMs };
-    this.listo();
-  }
-  cambiar(parte: Partial<EstadoVideo>) {
-    this.estadoActual = { ...this.estadoActual, ...parte };
-    for (const o of [...this.oyentes]) o();
-  }
-}
-
-let mockJugador: JugadorFalso;
 // The phone's picture decoder cannot run here: the stand-in fails for addresses with "rota".
 jest.mock('../platform/imagenRed', () => {
   const { useEffect } = require('react');
@@ -64,20 +19,14 @@ jest.mock('../platform/imagenRed', () => {
     },
   };
 });
-let mockCreados: { direccion: string; cabeceras: Record<string, string> }[] = [];
-jest.mock('../platform/reproductor', () => ({
-  crearReproductor: (direccion: string, cabeceras: Record<string, string>) => {
-    mockCreados.push({ direccion, cabeceras });
-    return mockJugador;
-  },
-  VistaVideo: () => null,
-}));
 
 beforeEach(() => {
-  mockJugador = new JugadorFalso();
-  mockCreados = [];
+  reproductores.length = 0;
 });
-afterEach(() => act(limpiarUI));
+afterEach(() => {
+  jest.useRealTimers();
+  act(limpiarUI);
+});
 
 describe('haTerminado', () => {
   const e = (parte: Partial<EstadoVideo>): EstadoVideo => ({
@@ -99,10 +48,16 @@ describe('haTerminado', () => {
   });
 });
 
+/** The one player the screen created. */
+const jugador = () => {
+  expect(reproductores).toHaveLength(1);
+  return reproductores[0];
+};
+
 async function mostrarListo() {
   montar(<VideoServidor url="/media/v.mp4" />);
   expect(screen.queryByLabelText('Sonido')).toBeNull();
-  await act(async () => mockJugador.terminarInicio(5000));
+  await act(async () => jugador().terminarInicio(5000));
   await screen.findByLabelText('Sonido');
 }
 
@@ -129,64 +84,72 @@ describe('FotoServidor', () => {
 describe('VideoServidor', () => {
   it('starts muted, without looping, and a tap switches the sound on and off', async () => {
     await mostrarListo();
-    expect(mockCreados[0].cabeceras).toHaveProperty('Authorization');
-    expect(mockJugador.bucle).toBe(false);
-    expect(mockJugador.volumenes.at(-1)).toBe(0);
-    expect(mockJugador.reproducciones).toBe(1);
+    expect(jugador().cabeceras).toHaveProperty('Authorization');
+    expect(jugador().bucle).toBe(false);
+    expect(jugador().volumenes.at(-1)).toBe(0);
+    expect(jugador().reproducciones).toBe(1);
     await tocar();
-    expect(mockJugador.volumenes.at(-1)).toBe(1);
+    expect(jugador().volumenes.at(-1)).toBe(1);
     await tocar();
-    expect(mockJugador.volumenes.at(-1)).toBe(0);
+    expect(jugador().volumenes.at(-1)).toBe(0);
   });
 
   it('offers "Ver otra vez" at the end, not when paused earlier, and replays from the start', async () => {
     await mostrarListo();
-    act(() => mockJugador.cambiar({ reproduciendo: false, posicionMs: 2000 }));
+    act(() => jugador().cambiar({ reproduciendo: false, posicionMs: 2000 }));
     expect(screen.queryByText('Ver otra vez')).toBeNull();
-    act(() => mockJugador.cambiar({ posicionMs: 4900 }));
+    act(() => jugador().cambiar({ posicionMs: 4900 }));
     fireEvent.press(await screen.findByText('Ver otra vez'));
-    await waitFor(() => expect(mockJugador.saltos).toEqual([0]));
-    expect(mockJugador.reproducciones).toBe(2);
+    await waitFor(() => expect(jugador().saltos).toEqual([0]));
+    expect(jugador().reproducciones).toBe(2);
     await waitFor(() => expect(screen.queryByText('Ver otra vez')).toBeNull());
     // A tap on the video itself once ended replays too, and keeps the sound as it was.
     await tocar();
-    act(() => mockJugador.cambiar({ reproduciendo: false, posicionMs: 5000 }));
+    act(() => jugador().cambiar({ reproduciendo: false, posicionMs: 5000 }));
     await screen.findByText('Ver otra vez');
     await tocar();
-    expect(mockJugador.saltos).toEqual([0, 0]);
-    expect(mockJugador.volumenes.at(-1)).toBe(1);
+    expect(jugador().saltos).toEqual([0, 0]);
+    expect(jugador().volumenes.at(-1)).toBe(1);
   });
 
   it('with a double-tap action, a single tap waits and a double tap is handed on', async () => {
     const doble = jest.fn();
     montar(<VideoServidor url="/media/v.mp4" alDobleToque={doble} />);
-    await act(async () => mockJugador.terminarInicio(5000));
+    await act(async () => jugador().terminarInicio(5000));
     await screen.findByLabelText('Sonido');
+    jest.useFakeTimers();
     fireEvent.press(screen.getByTestId('video-servidor'));
     fireEvent.press(screen.getByTestId('video-servidor'));
     expect(doble).toHaveBeenCalledTimes(1);
-    await act(() => new Promise((r) => setTimeout(r, DOBLE_TOQUE_MS + 50)));
-    expect(mockJugador.volumenes.at(-1)).toBe(0);
+    act(() => jest.advanceTimersByTime(DOBLE_TOQUE_MS));
+    expect(jugador().volumenes.at(-1)).toBe(0);
+    // A single tap is one only once the double-tap time has passed.
+    fireEvent.press(screen.getByTestId('video-servidor'));
+    act(() => jest.advanceTimersByTime(DOBLE_TOQUE_MS - 1));
+    expect(jugador().volumenes.at(-1)).toBe(0);
+    act(() => jest.advanceTimersByTime(1));
+    expect(jugador().volumenes.at(-1)).toBe(1);
+    expect(doble).toHaveBeenCalledTimes(1);
   });
 
   it('removed while seeking back to the start, does not play its released player', async () => {
     await mostrarListo();
     let buscado!: () => void;
-    mockJugador.irA = () => new Promise<void>((r) => (buscado = r));
-    act(() => mockJugador.cambiar({ reproduciendo: false, posicionMs: 5000 }));
+    jugador().irA = () => new Promise<void>((r) => (buscado = r));
+    act(() => jugador().cambiar({ reproduciendo: false, posicionMs: 5000 }));
     fireEvent.press(await screen.findByText('Ver otra vez'));
     screen.unmount();
     await act(async () => buscado());
-    expect(mockJugador.liberado).toBe(true);
-    expect(mockJugador.reproducciones).toBe(1);
+    expect(jugador().liberado).toBe(true);
+    expect(jugador().reproducciones).toBe(1);
   });
 
   it('removed while initialising, releases its player and changes nothing afterwards', async () => {
     const vista = montar(<VideoServidor url="/media/v.mp4" />);
     vista.unmount();
-    expect(mockJugador.liberado).toBe(true);
-    expect(mockJugador.oyentes.size).toBe(0);
-    await act(async () => mockJugador.terminarInicio(5000));
-    expect(mockJugador.reproducciones).toBe(0);
+    expect(jugador().liberado).toBe(true);
+    expect(jugador().oyentes.size).toBe(0);
+    await act(async () => jugador().terminarInicio(5000));
+    expect(jugador().reproducciones).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { servidorDePrueba, type Manejador } from '../../test/servidor';
+import { detalle, json, usarServicio } from '../../test/servicio';
+import type { Respuesta } from '../../test/servidor';
 import { limpiarUI, montar } from '../../test/ui';
-import { Api } from '../service/api';
 import { opcionesFoto } from './opciones';
 import type { Post } from './post';
 
@@ -12,20 +12,10 @@ jest.mock('../people/Perfil', () => {
   return { Perfil: (p: { nombre: string }) => <T>{'Perfil de ' + p.nombre}</T> };
 });
 
-let cerrar: (() => Promise<void>) | undefined;
-async function servicio(manejar: Manejador = () => ({ body: '{"ok":true}' })) {
-  const s = await servidorDePrueba(manejar);
-  cerrar = s.cerrar;
-  Object.assign(Api, { server: s.url, token: 't', user: 'ana' });
-  return s;
-}
+const falso = usarServicio();
 beforeEach(() => {
+  falso.responder(() => json({ ok: true }));
   montar(<Text>muro</Text>);
-});
-afterEach(async () => {
-  act(limpiarUI);
-  await cerrar?.();
-  cerrar = undefined;
 });
 
 const propio = (): Post => ({ id: 3, user: 'ana', audience: 'public', mine: true });
@@ -51,8 +41,8 @@ const pulsar = async (texto: string) => {
   // The next dialog opens as soon as this one has closed.
   await act(async () => fireEvent.press(elemento));
 };
-const peticiones = (s: { recibidas: { method: string; url: string; body: Buffer }[] }) =>
-  s.recibidas.map((r) => `${r.method} ${r.url} ${r.body.toString()}`.trim());
+const peticiones = () =>
+  falso.recibidas.map((r) => `${r.method} ${r.url} ${r.body.toString()}`.trim());
 
 describe('opcionesFoto', () => {
   it('offers the audience and deletion on an own post, the profile and a report on another', async () => {
@@ -70,16 +60,14 @@ describe('opcionesFoto', () => {
   });
 
   it('the current audience closes the sheet and does nothing else', async () => {
-    const s = await servicio();
     const r = abrir(propio());
     await pulsar('Pública');
     expect(await fin(r)).toBeUndefined();
     expect(screen.queryByText('¿Foto pública?')).toBeNull();
-    expect(s.recibidas).toHaveLength(0);
+    expect(falso.recibidas).toHaveLength(0);
   });
 
   it('"friends" on a public post asks "Cambiar quién la ve", then changes the record', async () => {
-    const s = await servicio();
     const post = propio();
     const r = abrir(post);
     await pulsar('Amigos');
@@ -88,19 +76,19 @@ describe('opcionesFoto', () => {
     expect(await fin(r)).toBeUndefined();
     expect(post.audience).toBe('friends');
     expect(await screen.findByText('Ahora es: Amigos')).toBeTruthy();
-    expect(peticiones(s)).toEqual(['POST /posts/3/audience {"audience":"friends"}']);
+    expect(peticiones()).toEqual(['POST /posts/3/audience {"audience":"friends"}']);
   });
 
-  it.each<[string, Manejador | undefined, string, string]>([
+  it.each<[string, Respuesta | undefined, string, string]>([
     ['cancelling the public warning', undefined, 'Cancelar', 'private'],
     [
       'a refused change',
-      () => ({ status: 403, body: '{"detail":"Solo quien la publicó puede hacer eso."}' }),
+      detalle('Solo quien la publicó puede hacer eso.', 403),
       'Sí, pública',
       'private',
     ],
-  ])('%s leaves the audience as it was', async (_, manejar, boton, queda) => {
-    await servicio(manejar);
+  ])('%s leaves the audience as it was', async (_, respuesta, boton, queda) => {
+    if (respuesta) falso.responder(() => respuesta);
     const post = { ...propio(), audience: 'private' };
     const r = abrir(post);
     await pulsar('Pública');
@@ -108,28 +96,27 @@ describe('opcionesFoto', () => {
     await pulsar(boton);
     expect(await fin(r)).toBeUndefined();
     expect(post.audience).toBe(queda);
-    if (manejar)
+    if (respuesta)
       expect(await screen.findByText('Solo quien la publicó puede hacer eso.')).toBeTruthy();
   });
 
   it('deletion: cancelling keeps the post; confirming deletes it and yields "borrada"', async () => {
-    const s = await servicio();
     let r = abrir(propio());
     await pulsar('Borrar foto');
     expect(await screen.findByText(/^Desaparece para siempre\./)).toBeTruthy();
     await pulsar('Cancelar');
     expect(await fin(r)).toBeUndefined();
-    expect(s.recibidas).toHaveLength(0);
+    expect(falso.recibidas).toHaveLength(0);
     r = abrir(propio());
     await pulsar('Borrar foto');
     fireEvent.press(await screen.findByRole('button', { name: 'Borrar' }));
     expect(await fin(r)).toBe('borrada');
     expect(await screen.findByText('Foto borrada')).toBeTruthy();
-    expect(peticiones(s)).toEqual(['DELETE /posts/3']);
+    expect(peticiones()).toEqual(['DELETE /posts/3']);
   });
 
   it('a failed deletion yields nothing and shows the failure', async () => {
-    await servicio(() => ({ status: 500 }));
+    falso.responder(() => ({ status: 500 }));
     const r = abrir(propio());
     await pulsar('Borrar foto');
     fireEvent.press(await screen.findByRole('button', { name: 'Borrar' }));
@@ -138,23 +125,21 @@ describe('opcionesFoto', () => {
   });
 
   it('a report accepted empty still sends an empty reason and thanks; cancelling sends nothing', async () => {
-    const s = await servicio();
     let r = abrir(ajeno());
     await pulsar('Denunciar foto');
     await pulsar('Cancelar');
     expect(await fin(r)).toBeUndefined();
-    expect(s.recibidas).toHaveLength(0);
+    expect(falso.recibidas).toHaveLength(0);
     r = abrir(ajeno());
     await pulsar('Denunciar foto');
     expect(await screen.findByLabelText('¿Qué pasa con esta foto?')).toBeTruthy();
     await pulsar('Aceptar');
     expect(await fin(r)).toBeUndefined();
     expect(await screen.findByText('Gracias. Lo revisaremos.')).toBeTruthy();
-    expect(peticiones(s)).toEqual(['POST /posts/4/report {"reason":""}']);
+    expect(peticiones()).toEqual(['POST /posts/4/report {"reason":""}']);
   });
 
   it('"perfil" pushes the author\'s profile and waits until it closes', async () => {
-    await servicio();
     let hecho = false;
     const r = abrir(ajeno());
     void r.then(() => (hecho = true));
@@ -167,7 +152,6 @@ describe('opcionesFoto', () => {
   });
 
   it('a dismissed sheet, or one whose screen has gone, does nothing', async () => {
-    const s = await servicio();
     let r = abrir(propio());
     fireEvent.press(screen.UNSAFE_getByProps({ accessibilityLabel: 'Cerrar' }));
     expect(await fin(r)).toBeUndefined();
@@ -177,6 +161,6 @@ describe('opcionesFoto', () => {
     await pulsar('Borrar foto');
     expect(await fin(r)).toBeUndefined();
     expect(screen.queryByText('¿Borrar la foto?')).toBeNull();
-    expect(s.recibidas).toHaveLength(0);
+    expect(falso.recibidas).toHaveLength(0);
   });
 });

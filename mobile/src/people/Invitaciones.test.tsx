@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { detalle, json, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
 import { copiarTexto } from '../platform/portapapeles';
 import { Invitaciones } from './Invitaciones';
-import { detalle, json, usarServicioFalso } from './servicioFalso';
 
 // The system clipboard is the phone's; here only what is put on it matters.
 jest.mock('../platform/portapapeles', () => ({ copiarTexto: jest.fn(async () => undefined) }));
 
-const falso = usarServicioFalso();
+const falso = usarServicio();
 
 beforeEach(() => {
   jest.mocked(copiarTexto).mockClear();

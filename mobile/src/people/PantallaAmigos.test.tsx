@@ -1,16 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { montar, pulsarAtras } from '../../test/ui';
 import { Api } from '../service/api';
+import { ESPERA_BUSQUEDA_MS } from './busqueda';
 import { PantallaAmigos } from './PantallaAmigos';
-import { detalle, json, usarServicioFalso } from './servicioFalso';
 
-jest.mock('../platform/reproductor', () => ({
-  crearReproductor: jest.fn(),
-  VistaVideo: () => null,
-}));
-
-const falso = usarServicioFalso();
+const falso = usarServicio();
 
 beforeEach(() => {
   Api.user = 'ana';
@@ -19,7 +15,6 @@ beforeEach(() => {
 
 const listas = (extra: object = {}) =>
   json({ incoming: [], friends: [], outgoing: [], blocked: [], ...extra });
-const esperar = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
 const busquedas = () => falso.pedidas().filter((p) => p.startsWith('GET /users?'));
 const campo = () => screen.getByLabelText('Buscar por nombre de usuario');
 
@@ -90,40 +85,57 @@ describe('PantallaAmigos lists', () => {
 });
 
 describe('the search', () => {
+  // The delay is the screen's own clock: the tests move it by hand, the network runs as it does.
   beforeEach(() => {
+    jest.useFakeTimers();
     falso.poner('GET /friends', listas());
   });
+  afterEach(() => jest.useRealTimers());
+
+  /** Moves the clock by `ms`, then lets every request that started arrive and be answered. */
+  const pasar = async (ms: number) => {
+    act(() => jest.advanceTimersByTime(ms));
+    await asentado();
+  };
+  const abrir = async () => {
+    const vista = montar(<PantallaAmigos />);
+    await asentado();
+    expect(screen.getByText('TUS AMIGOS · 0')).toBeTruthy();
+    return vista;
+  };
 
   it('waits 300 ms after the last change and needs two characters', async () => {
     falso.poner('GET /users?q=ab', json([{ name: 'abel', relation: 'none' }]));
     falso.poner('GET /users?q=abc', json([{ name: 'abc', relation: 'pending_out' }]));
-    montar(<PantallaAmigos />);
-    await screen.findByText('TUS AMIGOS · 0');
+    await abrir();
     fireEvent.changeText(campo(), 'a');
-    await esperar(400);
+    await pasar(10 * ESPERA_BUSQUEDA_MS);
     expect(busquedas()).toEqual([]);
 
     fireEvent.changeText(campo(), 'ab');
-    await esperar(200);
+    await pasar(ESPERA_BUSQUEDA_MS - 1);
     expect(busquedas()).toEqual([]);
-    await esperar(200);
+    await pasar(1);
     expect(busquedas()).toEqual(['GET /users?q=ab']);
-    expect(await screen.findByText('abel')).toBeTruthy();
+    expect(screen.getByText('abel')).toBeTruthy();
     expect(screen.getByText('RESULTADOS')).toBeTruthy();
 
     falso.olvidar();
     fireEvent.changeText(campo(), 'abc');
-    await esperar(150);
+    await pasar(ESPERA_BUSQUEDA_MS / 2);
     fireEvent.changeText(campo(), 'ab');
-    await esperar(150);
+    await pasar(ESPERA_BUSQUEDA_MS - 1);
     fireEvent.changeText(campo(), 'abc');
-    await esperar(400);
+    await pasar(ESPERA_BUSQUEDA_MS - 1);
+    expect(busquedas()).toEqual([]);
+    await pasar(1);
     expect(busquedas()).toEqual(['GET /users?q=abc']);
-    expect(await screen.findByText('Solicitud enviada')).toBeTruthy();
+    expect(screen.getByText('Solicitud enviada')).toBeTruthy();
 
     fireEvent.changeText(campo(), 'a');
-    await esperar(400);
+    await pasar(ESPERA_BUSQUEDA_MS);
     expect(screen.queryByText('RESULTADOS')).toBeNull();
+    expect(busquedas()).toEqual(['GET /users?q=abc']);
   });
 
   it.each([
@@ -132,22 +144,22 @@ describe('the search', () => {
     ['a&b', 'GET /users?q=a%26b'],
   ])('%j is sent as %s', async (texto, peticion) => {
     falso.poner(peticion.slice(4), json([]));
-    montar(<PantallaAmigos />);
-    await screen.findByText('TUS AMIGOS · 0');
+    await abrir();
     fireEvent.changeText(campo(), texto);
-    await esperar(400);
+    await pasar(ESPERA_BUSQUEDA_MS);
     expect(busquedas()).toEqual([peticion]);
   });
 
   it("a failed search keeps the results; one's own row has no button", async () => {
     falso.poner('GET /users?q=an', json([{ name: 'ana', relation: 'me' }]));
     falso.poner('GET /users?q=ana', detalle('Demasiadas búsquedas', 429));
-    montar(<PantallaAmigos />);
-    await screen.findByText('TUS AMIGOS · 0');
+    await abrir();
     fireEvent.changeText(campo(), 'an');
-    expect(await screen.findByText('Eres tú')).toBeTruthy();
+    await pasar(ESPERA_BUSQUEDA_MS);
+    expect(screen.getByText('Eres tú')).toBeTruthy();
     fireEvent.changeText(campo(), 'ana');
-    await esperar(400);
+    await pasar(ESPERA_BUSQUEDA_MS);
+    expect(busquedas()).toEqual(['GET /users?q=an', 'GET /users?q=ana']);
     expect(screen.getByText('Eres tú')).toBeTruthy();
     expect(screen.queryByText('Demasiadas búsquedas')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Añadir' })).toBeNull();
@@ -157,35 +169,40 @@ describe('the search', () => {
     let relacion = 'none';
     falso.poner('GET /users?q=eva', () => json([{ name: 'eva', relation: relacion }]));
     falso.poner('POST /friends/eva', () => ((relacion = 'pending_out'), json({})));
-    montar(<PantallaAmigos />);
-    await screen.findByText('TUS AMIGOS · 0');
+    await abrir();
     fireEvent.changeText(campo(), 'eva');
-    fireEvent.press(await screen.findByRole('button', { name: 'Añadir' }));
-    expect(await screen.findByText('Solicitud enviada a eva')).toBeTruthy();
-    expect(await screen.findByText('Solicitud enviada')).toBeTruthy();
+    await pasar(ESPERA_BUSQUEDA_MS);
+    fireEvent.press(screen.getByRole('button', { name: 'Añadir' }));
+    await asentado();
+    await pasar(ESPERA_BUSQUEDA_MS);
+    expect(screen.getByText('Solicitud enviada a eva')).toBeTruthy();
+    expect(screen.getByText('Solicitud enviada')).toBeTruthy();
     expect(busquedas()).toEqual(['GET /users?q=eva', 'GET /users?q=eva']);
   });
 
   it('a profile opened from a result reloads the lists and the search when it closes', async () => {
     falso.poner('GET /users?q=eva', json([{ name: 'eva', relation: 'none' }]));
     falso.poner('GET /users/eva', json({ name: 'eva', relation: 'none', posts: [], friends: 0 }));
-    montar(<PantallaAmigos />);
-    await screen.findByText('TUS AMIGOS · 0');
+    await abrir();
     fireEvent.changeText(campo(), 'eva');
-    fireEvent.press(await screen.findByText('eva'));
-    expect(await screen.findByText('Pedir amistad')).toBeTruthy();
+    await pasar(ESPERA_BUSQUEDA_MS);
+    fireEvent.press(screen.getByText('eva'));
+    await asentado();
+    expect(screen.getByText('Pedir amistad')).toBeTruthy();
     falso.olvidar();
     act(pulsarAtras);
-    await esperar(400);
+    // The search runs again once the lists have come back.
+    await asentado();
+    expect(falso.pedidas()).toEqual(['GET /friends']);
+    await pasar(ESPERA_BUSQUEDA_MS);
     expect(falso.pedidas()).toEqual(['GET /friends', 'GET /users?q=eva']);
   });
 
   it('a search pending when the screen goes is dropped', async () => {
-    const { unmount } = montar(<PantallaAmigos />);
-    await screen.findByText('TUS AMIGOS · 0');
+    const { unmount } = await abrir();
     fireEvent.changeText(campo(), 'eva');
     unmount();
-    await esperar(400);
+    await pasar(ESPERA_BUSQUEDA_MS);
     expect(busquedas()).toEqual([]);
   });
 });

@@ -1,18 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { montar, pulsarAtras } from '../../test/ui';
 import { Api } from '../service/api';
 import { Perfil } from './Perfil';
-import { detalle, json, usarServicioFalso } from './servicioFalso';
 
-// The phone's video player cannot run here; these tests show photos only.
-jest.mock('../platform/reproductor', () => ({
-  crearReproductor: jest.fn(),
-  VistaVideo: () => null,
-}));
-
-const falso = usarServicioFalso();
+const falso = usarServicio();
 
 beforeEach(() => {
   Api.user = 'ana';
@@ -155,8 +149,8 @@ describe('the own profile', () => {
     montar(<Perfil nombre="ana" alSalir={alSalir} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Ajustes' }));
     fireEvent.press(await screen.findByText('Cerrar sesión'));
-    await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(alSalir).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alSalir).toHaveBeenCalledTimes(1));
+    await asentado();
     expect(falso.pedidas()).toEqual(['GET /users/ana']);
   });
 
@@ -245,7 +239,7 @@ describe('the friendship button', () => {
       await screen.findByText('eva dejará de ver tus fotos de «Amigos» y tú las suyas.'),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Cancelar'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await asentado();
     expect(falso.pedidas()).toEqual(['GET /users/eva']);
 
     fireEvent.press(screen.getByText('Amigos'));

@@ -1,16 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { asentado, detalle, json, retenida, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
 import { Yo } from '../service/yo';
-import { detalle, json, retenida, usarServicioFalso } from './servicioFalso';
 import { Tienda } from './Tienda';
 
-jest.mock('../platform/reproductor', () => ({
-  crearReproductor: jest.fn(),
-  VistaVideo: () => null,
-}));
-
-const falso = usarServicioFalso();
+const falso = usarServicio();
 
 beforeEach(() => {
   Yo.datos = { name: 'ana', carrete: { disponibles: 3 } };
@@ -134,7 +129,7 @@ describe('Tienda', () => {
     montar(<Tienda />);
     fireEvent.press(await screen.findByRole('button', { name: 'Comprar' }));
     fireEvent.press(await screen.findByText('Cancelar'));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await asentado();
     expect(falso.pedidas()).toEqual(['GET /shop']);
   });
 });
