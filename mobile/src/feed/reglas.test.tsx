@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { colores } from '../app/tema';
 import '../../test/ui';
 import type { Post } from './post';
-import { avatar, hace, mediaDe, PARES_AVATAR, rasgosAvatar, sello } from './reglas';
+import { avatar, hace, mediaDe, rasgosAvatar, sello } from './reglas';
 
 // The picture view itself needs the phone's decoder; record what it is asked to fetch.
 const pedidas: { direccion: string; ancho: number }[] = [];
@@ -13,15 +13,6 @@ jest.mock('../platform/imagenRed', () => ({
     return null;
   },
 }));
-jest.mock('../platform/reproductor', () => ({
-  crearReproductor: () => ({
-    iniciar: () => new Promise(() => undefined),
-    escuchar: () => () => undefined,
-    liberar: () => undefined,
-  }),
-  VistaVideo: () => null,
-}));
-
 beforeEach(() => {
   pedidas.length = 0;
 });
@@ -47,9 +38,10 @@ describe('hace', () => {
   it('gives the local calendar date, without leading zeros, from 30 days on', () => {
     const cinco = new Date(2024, 2, 5, 10, 30).getTime() / 1000;
     expect(hace(cinco)).toBe('5/3/2024');
-    const justo = ahora / 1000 - 2592000;
-    const d = new Date(justo * 1000);
-    expect(hace(justo)).toBe(`${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`);
+    // Exactly 30 days before a local noon, whatever the machine's time zone.
+    const mediodia = new Date(2026, 5, 15, 12, 0).getTime();
+    jest.spyOn(Date, 'now').mockReturnValue(mediodia);
+    expect(hace(mediodia / 1000 - 2592000)).toBe('16/5/2026');
   });
 });
 
@@ -68,15 +60,18 @@ describe('sello', () => {
 });
 
 describe('avatar', () => {
-  const suma = (s: string) => [...s].reduce((t, c) => t + c.charCodeAt(0), 0);
+  // The pair is the sum of the name's code units modulo 5: "luis" adds up to 445, "luz" to 347.
   it.each([
-    ['prueba_ana', 'A', suma('prueba_ana') % 5],
-    ['', '?', 0],
-    ['prueba_', '?', suma('prueba_') % 5],
-    ['luis', 'L', suma('luis') % 5],
-    ['zoe_prueba_x', 'Z', suma('zoe_prueba_x') % 5],
-  ])('%p shows %p on pair %p', (nombre, letra, indice) => {
-    expect(rasgosAvatar(nombre)).toEqual({ par: PARES_AVATAR[indice], letra });
+    ['prueba_ana', 'A', ['#12A150', '#8BD450']],
+    ['', '?', ['#FF4F3A', '#FFA43A']],
+    ['prueba_', '?', ['#FF3D8B', '#FF8F6B']],
+    ['luis', 'L', ['#FF4F3A', '#FFA43A']],
+    ['zoe_prueba_x', 'Z', ['#12A150', '#8BD450']],
+    ['eva', 'E', ['#7C5CFF', '#C77DFF']],
+    ['luz', 'L', ['#00A3FF', '#00D4C8']],
+    ['ñu', 'Ñ', ['#12A150', '#8BD450']],
+  ])('%p shows %p on %j', (nombre, letra, par) => {
+    expect(rasgosAvatar(nombre)).toEqual({ par, letra });
     render(avatar(nombre));
     expect(screen.getByText(letra)).toBeTruthy();
   });

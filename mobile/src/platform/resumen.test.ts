@@ -1,18 +1,13 @@
 import { createHash, webcrypto } from 'node:crypto';
 
+import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
+
 import { aBase64, aHex, aUtf8, deBase64 } from './base64';
 import * as web from './resumen.web';
 import { sha256Puro } from './sha256Puro';
 
 // The linter resolves './resumen' to the web file; jest, like Android, takes the phone's.
 const movil: typeof import('./resumen') = require('./resumen');
-
-// The phone's digest is native code: here it is Node's.
-jest.mock('expo-crypto', () => ({
-  CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-  digest: async (_algoritmo: string, datos: Uint8Array) =>
-    Uint8Array.from(require('node:crypto').createHash('sha256').update(datos).digest()).buffer,
-}));
 
 const ascii = (t: string) => aUtf8(t);
 
@@ -32,32 +27,46 @@ const VECTORES: [string, Uint8Array, string][] = [
   ],
 ];
 
-describe('SHA-256', () => {
-  it.each(VECTORES)('%s', async (_nombre, datos, esperado) => {
-    expect(aHex(sha256Puro(datos))).toBe(esperado);
-    expect(await movil.sha256Hex(datos)).toBe(esperado);
+describe('SHA-256 in the browser', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  afterEach(() => {
+    if (original) Object.defineProperty(globalThis, 'crypto', original);
+    else delete (globalThis as { crypto?: unknown }).crypto;
+  });
+  const conDigest = (subtle: SubtleCrypto | undefined) =>
+    Object.defineProperty(globalThis, 'crypto', { configurable: true, value: { subtle } });
+
+  describe.each([
+    ["the browser's digest", webcrypto.subtle as SubtleCrypto],
+    ['the plain fallback, outside a secure context', undefined],
+  ])('%s', (_, subtle) => {
+    it.each(VECTORES)('%s', async (_nombre, datos, esperado) => {
+      conDigest(subtle);
+      expect(await web.sha256Hex(datos)).toBe(esperado);
+    });
   });
 
-  it('the web digest and its fallback without a secure context agree with the vectors', async () => {
-    const original = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
-    try {
-      for (const subtle of [webcrypto.subtle, undefined]) {
-        Object.defineProperty(globalThis, 'crypto', { configurable: true, value: { subtle } });
-        for (const [, datos, esperado] of VECTORES)
-          expect(await web.sha256Hex(datos)).toBe(esperado);
-      }
-    } finally {
-      if (original) Object.defineProperty(globalThis, 'crypto', original);
-      else delete (globalThis as { crypto?: unknown }).crypto;
-    }
-  });
-
-  it('every length around the block edges', () => {
+  it('the plain code agrees with a reference at every length around the block edges', () => {
     for (let n = 0; n <= 200; n++) {
       const datos = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 255);
       expect(aHex(sha256Puro(datos))).toBe(createHash('sha256').update(datos).digest('hex'));
     }
   });
+});
+
+it('on the phone, hands the bytes to the native digest and reads the hash it writes', async () => {
+  // The native module is Expo's stand-in: only the call can be checked here, not the digest.
+  const nativo = ExpoCrypto as unknown as { digest: jest.Mock };
+  nativo.digest.mockImplementation((_algoritmo, salida: Uint8Array) => {
+    salida.set(Uint8Array.from({ length: 32 }, (_, i) => i * 8));
+  });
+  const datos = ascii('abc');
+  expect(await movil.sha256Hex(datos)).toBe(
+    '0008101820283038404850586068707880889098a0a8b0b8c0c8d0d8e0e8f0f8',
+  );
+  expect(nativo.digest).toHaveBeenCalledTimes(1);
+  const [algoritmo, salida, entrada] = nativo.digest.mock.calls[0];
+  expect([algoritmo, salida.length, entrada]).toEqual(['SHA-256', 32, datos]);
 });
 
 describe('base64', () => {
