@@ -13,8 +13,11 @@ process.env.PELMORA_E2E_DATOS = datos;
 
 export default defineConfig({
   testDir: './tests',
+  // Every time limit of the browser tests is here. A test takes 2 to 4 s on a quiet machine and
+  // several times that with every core busy; an expectation may wait for media that plays in real
+  // time (a 5 s clip, a video to its end).
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
@@ -45,7 +48,8 @@ export default defineConfig({
     cwd: raiz,
     url: `http://127.0.0.1:${PUERTO}/`,
     reuseExistingServer: false,
-    timeout: 180_000,
+    // The web build, from a cold cache and on a busy machine, takes minutes.
+    timeout: 600_000,
     stdout: 'ignore',
     stderr: 'pipe',
     env: {

@@ -25,3 +25,19 @@ export async function visorEnMarcha(page: Page): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Waits until the screen holds still: two pictures of it in a row are the same, so animations
+ * and scrolling are over and the images are drawn.
+ */
+export async function quieta(page: Page): Promise<void> {
+  let antes = await page.screenshot();
+  await expect
+    .poll(async () => {
+      const ahora = await page.screenshot();
+      const igual = ahora.equals(antes);
+      antes = ahora;
+      return igual;
+    })
+    .toBe(true);
+}

@@ -122,7 +122,8 @@ test('a clip is recorded, shown and published with the seal', async ({ page, req
   await disparar(page);
   await expect(page.getByText(/^\d\.\d s$/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cerrar cámara' })).toBeDisabled();
-  await page.waitForTimeout(1500);
+  // A clip of a second and a half or more, as the running time on the screen says.
+  await expect(page.getByText(/^(1\.[5-9]|[2-4]\.\d) s$/)).toBeVisible();
   await page.screenshot({ path: path.join(FOTOS, 'grabando.png') });
   await disparar(page);
 
@@ -153,7 +154,7 @@ test('a clip stops by itself at the limit', async ({ page, request }) => {
   await page.getByRole('button', { name: 'Vídeo 5s' }).click();
   await disparar(page);
   await expect(page.getByText(/^\d\.\d s$/)).toBeVisible();
-  await expect(page.getByText('Nueva publicación')).toBeVisible({ timeout: 9_000 });
+  await expect(page.getByText('Nueva publicación')).toBeVisible();
   await page.getByRole('button', { name: 'Repetir' }).click();
   await expect(page.getByRole('button', { name: 'Disparar' })).toBeVisible();
 });

@@ -9,7 +9,7 @@ import {
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { carpetaFotos, visorEnMarcha } from '../lib/pantalla';
+import { carpetaFotos, quieta, visorEnMarcha } from '../lib/pantalla';
 import { abrirComo, como, nuevoMiembro, type Miembro } from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
@@ -120,7 +120,7 @@ test('a photo of a friend shows on "Amigos" and, when public, on "Todos"', async
   for (let x = 330; x >= 50; x -= 20) await dedo('touchMove', x, 500);
   await dedo('touchEnd', 50, 500);
   await expect(page.getByRole('tab', { name: 'Todos' })).toHaveAttribute('aria-selected', 'true');
-  await page.waitForTimeout(800);
+  await quieta(page);
   await expect(tarjeta(todos, 'Para todo el mundo')).toBeInViewport();
 });
 
@@ -151,9 +151,15 @@ test('like, double tap, comment, audience and deletion, each seen from the other
   );
   await page.screenshot({ path: path.join(FOTOS, 'corazon.png') });
   await expect(desayuno.getByTestId('corazon-oculto')).toBeAttached();
-  // A double tap on a liked post never unlikes it.
+  // A double tap on a liked post never unlikes it: nothing is sent while its heart comes and goes.
+  const megustas: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/like')) megustas.push(r.url());
+  });
   await desayuno.getByRole('img', { name: /^Foto de / }).dblclick();
-  await page.waitForTimeout(1000);
+  await expect(desayuno.getByTestId('corazon-visible')).toBeVisible();
+  await expect(desayuno.getByTestId('corazon-oculto')).toBeAttached();
+  expect(megustas).toEqual([]);
   await expect(desayuno.getByRole('button', { name: 'Me gusta' })).toHaveAttribute(
     'aria-selected',
     'true',
@@ -213,6 +219,45 @@ test('like, double tap, comment, audience and deletion, each seen from the other
   ).toBeVisible();
   await page.getByRole('tab', { name: 'Todos' }).click();
   await expect(tarjeta(page.getByTestId('lista-todos'), 'Atardecer')).toHaveCount(0);
+});
+
+test("the browser's back button closes the top layer: a page, and a dialog over a page", async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'ana');
+  await publicar(request, ana, 'Vuelta atrás', 'public');
+  await abrirComo(page, ana);
+  const suya = tarjeta(page.getByTestId('lista-amigos'), 'Vuelta atrás');
+  const titulo = page.getByRole('heading', { name: ana.name });
+  const direccion = page.url();
+
+  // A page: the author's profile.
+  await suya.getByRole('button', { name: 'Perfil de ' + ana.name }).click();
+  await expect(page.getByRole('button', { name: 'Atrás' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
+  await expect(suya).toBeInViewport();
+
+  // A dialog over a page: the first back closes the dialog only, the second the page.
+  await suya.getByRole('img', { name: /^Foto de / }).click();
+  await expect(titulo).toBeVisible();
+  await page.getByRole('button', { name: 'Más opciones' }).last().click();
+  await expect(page.getByText('¿Quién la ve?')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('¿Quién la ve?')).toHaveCount(0);
+  await expect(titulo).toBeVisible();
+  await page.goBack();
+  await expect(titulo).toHaveCount(0);
+  await expect(suya).toBeInViewport();
+  expect(page.url()).toBe(direccion);
+
+  // The history follows layers closed by the app itself: a page closed with its own button
+  // leaves no entry behind for the browser's back to stumble on.
+  await suya.getByRole('button', { name: 'Perfil de ' + ana.name }).click();
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => history.state?.pelmoraCapas ?? 0)).toBe(0);
 });
 
 test('a memory from a year ago shows "Hace un año" and opens the detail page', async ({
@@ -286,12 +331,12 @@ test('a video plays muted, once, and offers "Ver otra vez" at its end', async ({
   await expect(video).toHaveJSProperty('muted', true);
   await expect(video).toHaveJSProperty('loop', false);
   const otraVez = carta.getByRole('button', { name: 'Ver otra vez' });
-  await expect(otraVez).toBeVisible({ timeout: 15_000 });
+  await expect(otraVez).toBeVisible();
   await page.screenshot({ path: path.join(FOTOS, 'video.png') });
   await otraVez.click();
   await expect(otraVez).toHaveCount(0);
   await expect(video).toHaveJSProperty('paused', false);
-  await expect(otraVez).toBeVisible({ timeout: 15_000 });
+  await expect(otraVez).toBeVisible();
   // The player holds the file as an object URL, never the service address.
   expect(await video.evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
 });
@@ -369,9 +414,17 @@ test('the reload banner shows once on a new service day and closes', async ({ pa
     await page.screenshot({ path: path.join(FOTOS, 'banner.png') });
     await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await expect(page.getByText('Carrete recargado')).toHaveCount(0);
+    // The wall decides once it has stored the day it saw: wait for that, then for a frame.
+    await page.addInitScript(() => {
+      const guardar = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (clave: string, valor: string) {
+        if (clave.startsWith('ultimo_dia_')) (window as { diaVisto?: boolean }).diaVisto = true;
+        return guardar.call(this, clave, valor);
+      };
+    });
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Amigos' })).toBeVisible();
-    await page.waitForTimeout(1000);
+    await page.waitForFunction(() => (window as { diaVisto?: boolean }).diaVisto === true);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     await expect(page.getByText('Carrete recargado')).toHaveCount(0);
   } finally {
     await reloj(Math.floor(Date.now() / 1000));

@@ -9,7 +9,7 @@ import {
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { carpetaFotos } from '../lib/pantalla';
+import { carpetaFotos, quieta } from '../lib/pantalla';
 import { abrirComo, como, nombreNuevo, nuevoMiembro, type Miembro } from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
@@ -130,7 +130,7 @@ test('a friend request sent from a profile shows with its badge and is accepted'
   await fila(page, bea.name).click();
   await expect(page.getByRole('heading', { name: bea.name })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Ver foto' })).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await quieta(page);
   await foto(page, 'perfil-otro');
   await page.getByRole('button', { name: 'Pedir amistad' }).click();
   await expect(page.getByRole('button', { name: 'Solicitud enviada · cancelar' })).toBeVisible();
@@ -171,7 +171,7 @@ test('a block hides the posts of each from the other', async ({ page, request })
   await fila(page, bea.name).click();
   await expect(page.getByRole('button', { name: 'Ver foto' })).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'Amigos' })).toBeVisible();
-  await page.waitForTimeout(300);
+  await quieta(page);
   await foto(page, 'perfil-amigo');
   await page.getByRole('button', { name: 'Más opciones' }).click();
   await expect(page.getByText('No veréis nada el uno del otro.')).toBeVisible();
@@ -221,7 +221,7 @@ test('the shop in test mode buys an extra roll and the roll pill shows it at onc
   await foto(page, 'tienda-comprada');
   await page.mouse.move(206, 400);
   await page.mouse.wheel(0, 2000);
-  await page.waitForTimeout(300);
+  await quieta(page);
   await foto(page, 'tienda-final');
   await pestana(page, 'Inicio').click();
   await expect(visto(page.getByText('+12'))).toBeVisible();
@@ -241,7 +241,7 @@ test('the presentation saved shows on the profile; the roll card opens the shop'
   await expect(page.getByRole('heading', { name: 'Tu perfil' })).toBeVisible();
   await expect(page.getByText('quedan hoy')).toBeVisible();
   await expect(page.getByText('Usuario de prueba')).toBeVisible();
-  await page.waitForTimeout(300);
+  await quieta(page);
   await foto(page, 'perfil-propio');
   await page.getByRole('button', { name: 'Ajustes' }).click();
   await expect(
