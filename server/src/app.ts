@@ -18,6 +18,13 @@ import { openDatabase } from './db/database.js';
 import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
 import { installErrorHandling } from './http/errors.js';
+import {
+  LIMITS,
+  answerClientError,
+  installLimits,
+  serverOptions,
+  type Limits,
+} from './http/limits.js';
 import { DiskMediaStore } from './repositories/media-store.js';
 import { STRONG_SCRYPT, type ScryptCost } from './passwords.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -61,6 +68,8 @@ export interface AppOptions {
   /** `hardware`: only keys attested by a phone's hardware seal posts. */
   seal?: SealPolicy;
   logger?: FastifyServerOptions['logger'];
+  /** Time limits and caps; tests shorten them. */
+  limits?: Partial<Limits>;
 }
 
 export interface Pelmora {
@@ -146,10 +155,15 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     seal: options.seal ?? 'todos',
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
+  const limits = { ...LIMITS, ...options.limits };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
+    http: serverOptions(limits),
+    // A backstop behind the body limits of installLimits, for requests that never reach them.
+    requestTimeout: limits.bodyMs + 10_000,
+    clientErrorHandler: answerClientError,
     // Bodies must carry the types they claim: "123" is not a number, 123 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Addresses that cannot even be decoded never reach the routes or the error handler.
@@ -159,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   });
   const methodsFor = routeRegistry(app);
   installErrorHandling(app);
+  installLimits(app, limits);
 
   // An empty JSON body reads as {}; the app sends DELETE and POST that way.
   const json = app.getDefaultJsonParser('error', 'error');

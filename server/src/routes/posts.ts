@@ -25,7 +25,7 @@ async function* uploadParts(req: FastifyRequest): AsyncIterable<posts.UploadPart
 }
 
 export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/posts', async (req, reply) => {
+  app.post('/posts', { config: { upload: true } }, async (req, reply) => {
     if (!req.isMultipart()) throw new HttpError(415, TEXT.notMultipart);
     const answer = await posts.upload(ctx, member(req), uploadParts(req));
     reply.code(201);
