@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -18,6 +17,13 @@ import { openDatabase } from './db/database.js';
 import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
 import { installErrorHandling } from './http/errors.js';
+import {
+  DATA_POLICY,
+  LOG_REDACT,
+  SECURITY_HEADERS,
+  installCors,
+  installSecurityHeaders,
+} from './http/headers.js';
 import {
   LIMITS,
   answerClientError,
@@ -70,6 +76,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Time limits and caps; tests shorten them. */
   limits?: Partial<Limits>;
+  /** Web origins allowed to call the API from a browser; none by default. */
+  corsOrigins?: readonly string[];
 }
 
 export interface Pelmora {
@@ -125,6 +133,12 @@ function routeRegistry(app: FastifyInstance) {
   ];
 }
 
+/** The logger as asked, with tokens and cookies always left out. */
+function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return { ...(logger === true ? {} : logger), redact: LOG_REDACT };
+}
+
 export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const zone = options.zone ?? 'Europe/Madrid';
   checkZone(zone);
@@ -158,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const limits = { ...LIMITS, ...options.limits };
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger),
     bodyLimit: 64 * 1024,
     http: serverOptions(limits),
     // A backstop behind the body limits of installLimits, for requests that never reach them.
@@ -168,7 +182,11 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Addresses that cannot even be decoded never reach the routes or the error handler.
     frameworkErrors: (_err, _req, reply: FastifyReply) => {
-      void reply.code(400).send({ detail: TEXT.badUrl });
+      // These answers skip the hooks, so they take their headers here.
+      void reply
+        .code(400)
+        .headers({ ...SECURITY_HEADERS, 'Content-Security-Policy': DATA_POLICY })
+        .send({ detail: TEXT.badUrl });
     },
   });
   const methodsFor = routeRegistry(app);
@@ -183,13 +201,8 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     return json(req, raw as string, done);
   });
 
-  await app.register(fastifyCors, {
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
-    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
-    maxAge: 600,
-  });
+  installSecurityHeaders(app);
+  await installCors(app, options.corsOrigins ?? []);
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: VIDEO_MAX_BYTES,

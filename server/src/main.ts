@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { sealSettingsFromEnv } from './attestation/settings.js';
 import { SettableClock, systemClock } from './clock.js';
+import { raiseDescriptorLimit } from './http/limits.js';
 import { STRONG_SCRYPT } from './passwords.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +24,7 @@ function lanAddress(): string | undefined {
 }
 
 async function main(): Promise<void> {
+  raiseDescriptorLimit();
   const port = Number(env.PORT ?? 8000);
   const host = env.HOST ?? '0.0.0.0';
   const testClock = flag(env.PELMORA_RELOJ_PRUEBAS, false);
@@ -42,6 +44,10 @@ async function main(): Promise<void> {
     scrypt: cheapHashes && testClock ? { N: 2 ** 14, r: 8, p: 1 } : STRONG_SCRYPT,
     logger: { level: env.PELMORA_LOG ?? 'warn' },
     ...sealSettingsFromEnv(env),
+    corsOrigins: (env.PELMORA_ORIGENES ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   });
   await pelmora.app.listen({ port, host });
 

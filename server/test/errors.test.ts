@@ -165,19 +165,6 @@ test('every refusal is a JSON Spanish "detail", never a 500', async (t) => {
     });
     assert.equal(del.status, 200);
   });
-  await t.test('cross-origin callers may send the token', async () => {
-    const pre = await fetch(h.base + '/me', {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://otro:8081',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization',
-      },
-    });
-    assert.equal(pre.status, 204);
-    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
-    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://otro:8081');
-  });
 });
 
 test('the web build at "/" and its pages; API paths keep their JSON; test routes only when asked', async (t) => {

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError } from '../errors.js';
+import { DATA_POLICY, SECURITY_HEADERS } from './headers.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -96,7 +97,11 @@ const rawAnswer = (status: number, reason: string, detail: string) => {
   const body = JSON.stringify({ detail });
   return (
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n` +
+    Object.entries(SECURITY_HEADERS)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('') +
+    `Content-Security-Policy: ${DATA_POLICY}\r\n\r\n${body}`
   );
 };
 
@@ -111,7 +116,9 @@ function lingerOnClose(req: IncomingMessage, socket: Socket, limits: Limits): vo
     let read = 0;
     const done = () => {
       clearTimeout(timer);
-      socket.destroy();
+      // The answer may still be on its way out: let it go first.
+      if (socket.writableFinished) socket.destroy();
+      else socket.once('finish', () => socket.destroy());
     };
     const timer = setTimeout(done, limits.lingerMs);
     timer.unref();
@@ -193,6 +200,8 @@ export function installLimits(app: FastifyInstance, limits: Limits): void {
     const finish = () => {
       clearTimeout(whole);
       raw.off('timeout', onIdle);
+      raw.off('end', finish);
+      socket.off('close', finish);
       if (!socket.destroyed) socket.setTimeout(0);
     };
     raw.setTimeout(limits.bodyIdleMs, onIdle);

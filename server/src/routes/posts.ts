@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Audience } from '../db/schema.js';
 import { HttpError, TEXT } from '../errors.js';
 import { member } from '../http/auth.js';
+import { openToAnyOrigin } from '../http/headers.js';
 import type { Ctx } from '../services/context.js';
 import * as posts from '../services/posts.js';
 import { body, idParams, text, type IdParams } from './schemas.js';
@@ -116,6 +117,7 @@ export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
       const size = media.size;
       // Names are random and a stored file never changes: the name and size identify the bytes.
       const etag = `"${media.name.replace(/\.\w+$/, '')}-${size.toString(36)}"`;
+      if (media.public) openToAnyOrigin(reply);
       reply
         .header('Accept-Ranges', 'bytes')
         .header('Cache-Control', 'private, max-age=31536000, immutable')

@@ -5,7 +5,7 @@ import { hashPassword, verifyPassword } from '../passwords.js';
 import * as posts from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import type { Ctx } from './context.js';
-import { TOO_MANY_TRIES } from './rate-limit.js';
+import { TOO_MANY_TRIES, type TryKind } from './rate-limit.js';
 import { rollOf, today, videoSeconds } from './roll.js';
 
 export const NAME_RULE = /^[a-z0-9_.]{3,30}$/;
@@ -38,13 +38,19 @@ async function spendDummyHash(ctx: Ctx, password: string): Promise<void> {
 }
 
 /** Runs a limited try: refused while too many failed (or are still running). */
-async function limited<T>(ctx: Ctx, name: string, address: string, work: () => Promise<T>) {
-  if (ctx.limiter.blocked(name, address)) throw new HttpError(429, TOO_MANY_TRIES);
-  const end = ctx.limiter.start(name, address);
+async function limited<T>(
+  ctx: Ctx,
+  kind: TryKind,
+  name: string,
+  address: string,
+  work: () => Promise<T>,
+) {
+  if (ctx.limiter.blocked(kind, name, address)) throw new HttpError(429, TOO_MANY_TRIES);
+  const end = ctx.limiter.start(kind, name, address);
   try {
     return await work();
   } catch (e) {
-    if (e instanceof HttpError && e.statusCode < 500) ctx.limiter.fail(name, address);
+    if (e instanceof HttpError && e.statusCode < 500) ctx.limiter.fail(kind, name, address);
     throw e;
   } finally {
     end();
@@ -61,7 +67,7 @@ export async function register(
   input: { code: string; name: string; password: string },
   address: string,
 ): Promise<Session> {
-  return limited(ctx, input.name, address, async () => {
+  return limited(ctx, 'register', input.name, address, async () => {
     if (!NAME_RULE.test(input.name)) throw badRequest(BAD_NAME);
     const len = length(input.password);
     if (len < 8 || len > 128) throw badRequest(BAD_PASSWORD);
@@ -91,7 +97,7 @@ export async function login(
   input: { name: string; password: string },
   address: string,
 ): Promise<Session> {
-  return limited(ctx, input.name, address, async () => {
+  return limited(ctx, 'login', input.name, address, async () => {
     const user = await accounts.findUserByName(ctx.db, input.name);
     if (!user) {
       await spendDummyHash(ctx, input.password);
@@ -133,7 +139,7 @@ export async function deleteAccount(
   password: string,
   address: string,
 ): Promise<void> {
-  await limited(ctx, user.name, address, async () => {
+  await limited(ctx, 'login', user.name, address, async () => {
     if (!(await verifyPassword(password, user.password_hash))) {
       throw new HttpError(403, WRONG_PASSWORD);
     }

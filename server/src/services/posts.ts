@@ -166,6 +166,8 @@ export interface Media {
   name: string;
   type: string;
   size: number;
+  /** A public post's file: any web page may read it. */
+  public: boolean;
   read(range?: { start: number; end: number }): Readable;
 }
 
@@ -183,6 +185,7 @@ export async function openMedia(
     name,
     type: name === post.media_name ? post.media_type : 'image/jpeg',
     size,
+    public: post.audience === 'public',
     read: (range) => ctx.store.read(name, range),
   };
 }

@@ -1,0 +1,69 @@
+import fastifyCors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** The web app's page: its own scripts only; react-native-web writes its styles inline. */
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Everything else is data, never a document that may run or load anything. */
+export const DATA_POLICY =
+  "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
+export const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+/** Headers and secrets the log must never show, at any level. */
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'busboyOptions.headers.authorization',
+  'busboyOptions.headers.cookie',
+];
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.headers(SECURITY_HEADERS);
+    // A 304 replaces the cached page's headers: it must carry the page's policy.
+    const page = type.startsWith('text/html') || reply.statusCode === 304;
+    reply.header('Content-Security-Policy', page ? PAGE_POLICY : DATA_POLICY);
+    return payload;
+  });
+}
+
+/**
+ * The web build comes from this same origin and the Android app needs no CORS,
+ * so the API answers no other origin unless the operator lists some.
+ */
+export async function installCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  if (origins.length === 0) return;
+  await app.register(fastifyCors, {
+    origin: [...origins],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 600,
+  });
+}
+
+/** A read-only public document (a public post's media or proof): any page may read it, without credentials. */
+export function openToAnyOrigin(reply: FastifyReply): void {
+  reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Expose-Headers', 'Content-Range, Accept-Ranges, Content-Length');
+}
