@@ -35,3 +35,15 @@ export const TEXT = {
   server: 'Algo ha fallado en el servidor. Vuelve a intentarlo dentro de un rato.',
   badTab: 'La pestaña debe ser «amigos» o «todos».',
 } as const;
+
+/** Cuts of the time limits and caps on connections and bodies. */
+export const LIMIT_TEXTS = {
+  headersTimeout: 'La petición tardó demasiado en llegar. Vuelve a intentarlo.',
+  bodyIdle: 'La subida se quedó parada. Comprueba la conexión y vuelve a intentarlo.',
+  bodyTimeout: 'La subida tardó demasiado. Comprueba la conexión y vuelve a intentarlo.',
+  headersTooLarge: 'Las cabeceras de la petición son demasiado grandes.',
+  badRequest: 'La petición no es válida.',
+  noHost: 'Falta la cabecera «Host».',
+  busy: 'El servidor está ocupado. Prueba otra vez en unos segundos.',
+  tooManyUploads: 'Ya tienes varias publicaciones subiéndose. Espera a que terminen.',
+} as const;

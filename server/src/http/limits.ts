@@ -5,7 +5,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors.js';
+import { HttpError, LIMIT_TEXTS } from '../errors.js';
 import { DATA_POLICY, SECURITY_HEADERS } from './headers.js';
 
 declare module 'fastify' {
@@ -44,17 +44,6 @@ export const LIMITS: Limits = {
 
 /** Descriptors one connection may need at worst: its socket, a temporary file, a file being sent, slack. */
 const DESCRIPTORS_PER_CONNECTION = 4;
-
-export const LIMIT_TEXTS = {
-  headersTimeout: 'La petición tardó demasiado en llegar. Vuelve a intentarlo.',
-  bodyIdle: 'La subida se quedó parada. Comprueba la conexión y vuelve a intentarlo.',
-  bodyTimeout: 'La subida tardó demasiado. Comprueba la conexión y vuelve a intentarlo.',
-  headersTooLarge: 'Las cabeceras de la petición son demasiado grandes.',
-  badRequest: 'La petición no es válida.',
-  noHost: 'Falta la cabecera «Host».',
-  busy: 'El servidor está ocupado. Prueba otra vez en unos segundos.',
-  tooManyUploads: 'Ya tienes varias publicaciones subiéndose. Espera a que terminen.',
-} as const;
 
 /** The soft and hard limits on open files, from the kernel's own account of this process. */
 export function descriptorLimits(): { soft: number; hard: number } | undefined {
