@@ -8,7 +8,6 @@ import { colores, letra } from '../app/tema';
 import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from '../feed/audiencia';
 import type { ArchivoCaptura } from '../platform/captura';
 import { Haptica } from '../platform/haptica';
-import { Api, esMapa } from '../service/api';
 import { textoFallo } from '../service/fallo';
 import { entero, useYo, Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
@@ -18,6 +17,7 @@ import { titulo } from '../ui/estilo';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { CamaraReal, type Prueba, type Tipo } from './camaraReal';
+import { esSinCarrete, MOVIL_DESCONOCIDO, subirCaptura } from './servicio';
 import { sinCarreteDialogo } from './sinCarrete';
 
 /** The emoji offered under the caption, in this order. */
@@ -102,11 +102,17 @@ export function Publicar(p: {
     setSubiendo(true);
     try {
       const prueba = await p.pruebaPendiente;
-      const respuesta = await Api.upload(p.archivo, audiencia, leyenda.trim(), p.tipo, prueba);
-      const carrete = esMapa(respuesta.carrete) ? respuesta.carrete : undefined;
+      const respuesta = await subirCaptura(
+        p.archivo,
+        audiencia,
+        leyenda.trim(),
+        p.tipo,
+        prueba?.campos(),
+      );
+      const { carrete } = respuesta;
       const sellada = respuesta.verified === true;
       // The post is up: a failure to forget the device must not be reported as a failed upload.
-      if (respuesta.verify_note === 'móvil desconocido') {
+      if (respuesta.verify_note === MOVIL_DESCONOCIDO) {
         await CamaraReal.olvidar().catch(() => undefined);
       }
       if (carrete !== undefined) Yo.ponerCarrete(carrete);
@@ -119,7 +125,7 @@ export function Publicar(p: {
     } catch (fallo) {
       if (!sigueVisible()) return;
       const texto = textoFallo(fallo);
-      if (texto.includes('carrete')) {
+      if (esSinCarrete(texto)) {
         await Yo.cargar();
         if (sigueVisible()) await sinCarreteDialogo(sigueVisible);
       } else {

@@ -1,10 +1,11 @@
-import { Api, esMapa, type Mapa } from '../service/api';
 import { aBase64, aUtf8 } from '../platform/base64';
 import { ErrorPlataforma } from '../platform/canal';
 import * as canal from '../platform/canalClaves';
 import type { ArchivoCaptura } from '../platform/captura';
 import { Preferencias } from '../platform/preferencias';
 import { sha256Hex } from '../platform/resumen';
+import { Api, esMapa, type Mapa } from '../service/api';
+import { leerReto, registrarDispositivo } from './servicio';
 
 export type Tipo = 'photo' | 'video';
 
@@ -83,9 +84,7 @@ export class CamaraReal {
       if (guardado !== null) return guardado;
       if (CamaraReal.fallidos.has(alias)) return undefined;
 
-      const respuesta = await Api.get('/device/challenge');
-      const reto = esMapa(respuesta) ? respuesta.challenge : undefined;
-      if (typeof reto !== 'string') throw new Forma('respuesta sin "challenge"');
+      const reto = await leerReto();
       const atestado = await canal.atestar(alias, bytesDeReto(reto));
       if (atestado !== null && atestado !== undefined && !esMapa(atestado)) {
         throw new Forma('atestado que no es un mapa');
@@ -94,15 +93,11 @@ export class CamaraReal {
       const cuerpo: Mapa = { ...((atestado ?? {}) as Mapa) };
       cuerpo.platform = 'android';
       cuerpo.challenge = reto;
-      const registro = await Api.post('/device/register', cuerpo);
-      if (!esMapa(registro)) throw new Forma('respuesta de registro que no es un mapa');
-      if (registro.ok !== true) {
+      const id = await registrarDispositivo(cuerpo);
+      if (id === undefined) {
         CamaraReal.fallidos.add(alias);
         return undefined;
       }
-      const id = registro.device_id;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id))
-        throw new Forma('"device_id" no entero');
       await Preferencias.guardarEntero(alias, id);
       return id;
     } catch (fallo) {
@@ -117,6 +112,8 @@ export class CamaraReal {
     const usuario = Api.user ?? '';
     const alias = CamaraReal.alias();
     try {
+      // The upload reads and hashes the file again and sends that hash: the service then sees
+      // whether the bytes it received are the ones signed here, right after the shutter.
       const hash = await sha256Hex(await archivo.leer());
       const id = await limitado(CamaraReal.preparar(), CamaraReal.limiteMs);
       if (id === undefined) return undefined;

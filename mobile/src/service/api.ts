@@ -1,10 +1,9 @@
-import type { Prueba } from '../capture/camaraReal';
-import { cuerpoMultipart } from '../capture/multipart';
 import type { ArchivoCaptura } from '../platform/captura';
 import { Preferencias } from '../platform/preferencias';
 import { sha256Hex } from '../platform/resumen';
 import { SERVIDOR_INICIAL, SERVIDOR_NUBE } from './ajustes';
 import { FalloConexion, TextoServicio } from './fallo';
+import { cuerpoMultipart } from './multipart';
 import { utf8Estricto } from './utf8';
 
 /** A JSON value as the service sends it; `undefined` stands for an empty answer. */
@@ -136,19 +135,22 @@ export class Api {
   }
 
   /**
-   * Publishes a capture as a multipart form. The file is read once: the bytes sent are the bytes
-   * hashed. 120 seconds for sending it and getting the status; the answer must be a map.
+   * Publishes a capture as a multipart form, with the capture's proof (when it has one) as its
+   * form fields in their order. The file is read once: the bytes sent are the bytes hashed.
+   * 120 seconds for sending it and getting the status; the answer must be a map.
    */
   static async upload(
     archivo: ArchivoCaptura,
     audiencia: string,
     leyenda: string,
     tipo: 'photo' | 'video',
-    prueba: Prueba | undefined,
+    prueba: Record<string, string> | undefined,
   ): Promise<Mapa> {
     let bytes: Uint8Array;
     let hash: string;
     try {
+      // Read and hashed again, not taken from the signing: "sha256" must be the hash of the
+      // very bytes sent, so a file changed since the shutter fails the service's check.
       bytes = await archivo.leer();
       hash = await sha256Hex(bytes);
     } catch (fallo) {
@@ -159,7 +161,7 @@ export class Api {
       ['kind', tipo],
       ['audience', audiencia],
       ['filter', ''],
-      ...(prueba === undefined ? [] : Object.entries(prueba.campos())),
+      ...(prueba === undefined ? [] : Object.entries(prueba)),
       ['sha256', hash],
       ['timestamp', String(Math.trunc(Math.floor(Date.now()) / 1000))],
     ];

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 
 import type { ArchivoCaptura } from '../platform/captura';
-import { Api } from '../service/api';
-import { SIN_CONEXION, textoFallo } from '../service/fallo';
-import { Prueba } from './camaraReal';
+import { Prueba } from '../capture/camaraReal';
+import { Api } from './api';
+import { SIN_CONEXION, textoFallo } from './fallo';
 
 // The phone's digest is native code: here it is Node's.
 jest.mock('expo-crypto', () => ({
@@ -122,7 +122,13 @@ it('without a proof: six text parts in order, then the photo', async () => {
 });
 
 it('with a proof: its three fields between "filter" and "sha256", and a clip', async () => {
-  await Api.upload(archivo, 'private', 'ok', 'video', new Prueba(41, 'AAEC/w==', 1766185200));
+  await Api.upload(
+    archivo,
+    'private',
+    'ok',
+    'video',
+    new Prueba(41, 'AAEC/w==', 1766185200).campos(),
+  );
   const [r] = recibido;
   expect(campos(r)).toEqual([
     'caption',

@@ -1,0 +1,70 @@
+import type { Post } from '../feed/post';
+import type { ArchivoCaptura } from '../platform/captura';
+import { Api, esMapa, type Mapa } from '../service/api';
+import { FalloConexion } from '../service/fallo';
+import type { Carrete } from '../service/yo';
+
+// The capture's side of the service: the device registration and the upload. Paths are built
+// and answers checked here; the screens and `CamaraReal` call nothing else of the wire.
+
+/**
+ * The note of an upload whose proof names a device the service does not know (deleted, or
+ * registered on another server): the phone forgets its registration and registers anew. The
+ * service sends exactly this text.
+ */
+export const MOVIL_DESCONOCIDO = 'móvil desconocido';
+
+/** The answer of a publication: the new post, the member's roll after it and the proof check. */
+export interface Publicada extends Post {
+  /** Absent unless the answer carried a map. */
+  carrete?: Carrete;
+  /** The proof verified: the post has the seal. */
+  verified?: boolean;
+  /** Why the proof did not verify, when the service says. */
+  verify_note?: string;
+}
+
+/** A fresh challenge for registering this phone's key. */
+export async function leerReto(): Promise<string> {
+  const r = await Api.get('/device/challenge');
+  const reto = esMapa(r) ? r.challenge : undefined;
+  if (typeof reto !== 'string') throw new FalloConexion('respuesta sin "challenge"');
+  return reto;
+}
+
+/**
+ * Registers the phone's key with the attestation in `cuerpo`. Resolves with the device id, or
+ * with nothing when the service refused the attestation (for good, for this key).
+ */
+export async function registrarDispositivo(cuerpo: Mapa): Promise<number | undefined> {
+  const r = await Api.post('/device/register', cuerpo);
+  if (!esMapa(r)) throw new FalloConexion('respuesta de registro que no es un mapa');
+  if (r.ok !== true) return undefined;
+  const id = r.device_id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    throw new FalloConexion('"device_id" no entero');
+  }
+  return id;
+}
+
+/** Uploads a capture with its caption, audience and, when it has one, its proof's fields. */
+export async function subirCaptura(
+  archivo: ArchivoCaptura,
+  audiencia: string,
+  leyenda: string,
+  tipo: 'photo' | 'video',
+  prueba: Record<string, string> | undefined,
+): Promise<Publicada> {
+  const r = await Api.upload(archivo, audiencia, leyenda, tipo, prueba);
+  const { carrete } = r;
+  return { ...(r as Publicada), carrete: esMapa(carrete) ? carrete : undefined };
+}
+
+/**
+ * Whether a refused upload's text means the roll is spent. It is told by the word "carrete":
+ * no other refusal of an upload names the roll, and the word stays if the text is reworded,
+ * where a status code would also cover other conflicts.
+ */
+export function esSinCarrete(texto: string): boolean {
+  return texto.includes('carrete');
+}
