@@ -7,8 +7,8 @@ import { filaOpcion } from '../ui/bloques';
 import { abrirHoja, confirmar, pedirTexto } from '../ui/dialogos';
 import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
+import { abrirPerfil } from '../ui/paginas';
 import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from './audiencia';
-import { abrirPerfil } from './perfil';
 import { marcado, textoDe, type Post } from './post';
 import { borrarPost, cambiarAudiencia, denunciarPost } from './servicio';
 

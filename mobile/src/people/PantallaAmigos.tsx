@@ -10,13 +10,13 @@ import { seccion, Tarjeta } from '../ui/bloques';
 import { abrirPagina, useSigueVisible } from '../ui/capas';
 import { Campo } from '../ui/campo';
 import { Icono } from '../ui/icono';
+import { abrirPerfil } from '../ui/paginas';
 import { BotonPequeno } from './botones';
 import { Temporizador } from './busqueda';
 import { useAviso, useCarga } from '../ui/carga';
 import { Invitaciones } from './Invitaciones';
 import { ListaTirable } from './ListaTirable';
 import { ESPACIO_BARRA, Marco } from './marco';
-import { Perfil } from './Perfil';
 import {
   desbloquear,
   filaResultado,
@@ -81,7 +81,7 @@ export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) 
   };
 
   const verPerfil = async (nombre: string) => {
-    await abrirPagina(<Perfil nombre={nombre} />);
+    await abrirPerfil(nombre);
     if (!sigue()) return;
     await cargar();
     // The profile may have changed the relation: the results follow, as after a row's action.

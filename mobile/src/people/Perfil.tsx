@@ -1,11 +1,9 @@
 import { useCallback, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Ajustes } from '../app/Ajustes';
 import { colores, letra } from '../app/tema';
 import { audienciaDe } from '../feed/audiencia';
 import { mediaDe, avatar, etiqueta } from '../feed/reglas';
-import { DetalleFoto } from '../feed/TarjetaFoto';
 import { Haptica } from '../platform/haptica';
 import type { Post } from '../feed/post';
 import { Api } from '../service/api';
@@ -17,6 +15,7 @@ import { BotonDegradado } from '../ui/degradado';
 import { abrirHoja, confirmar, pedirTexto } from '../ui/dialogos';
 import { titulo } from '../ui/estilo';
 import { Icono, type NombreIcono } from '../ui/icono';
+import { abrirAjustes, abrirDetalle } from '../ui/paginas';
 import { useAviso, useCarga } from '../ui/carga';
 import { ESPACIO_BARRA, Marco } from './marco';
 import { aspectoBoton, pasoDe } from './relacion';
@@ -44,14 +43,14 @@ export function Perfil({
   const pestana = esMio && alSalir !== undefined;
 
   /** Opens a page on top and reloads when it is closed. */
-  const abrirYRecargar = async (pagina: ReactElement) => {
-    await abrirPagina(pagina);
+  const abrirYRecargar = async (abrir: () => Promise<unknown>) => {
+    await abrir();
     if (sigue()) await cargar();
   };
 
   /** The settings entry; after a sign-out or a deletion there is nothing left to reload. */
   const ajustes = async (salir: () => void | Promise<void>) => {
-    const salio = await abrirPagina<boolean>(<Ajustes alSalir={salir} />);
+    const salio = await abrirAjustes(salir);
     if (salio !== true && sigue()) await cargar();
   };
 
@@ -164,8 +163,8 @@ export function Perfil({
           datos={datos}
           esMio={esMio}
           alAmistad={() => void accionAmistad()}
-          alCarrete={() => void abrirYRecargar(<Tienda />)}
-          alPost={(post) => void abrirYRecargar(<DetalleFoto post={post} />)}
+          alCarrete={() => void abrirYRecargar(() => abrirPagina(<Tienda />))}
+          alPost={(post) => void abrirYRecargar(() => abrirDetalle(post))}
         />
       </ListaTirable>
     );

@@ -1,6 +1,5 @@
-import { Tienda } from '../people/Tienda';
-import { abrirPagina } from '../ui/capas';
 import { confirmar } from '../ui/dialogos';
+import { abrirTienda } from '../ui/paginas';
 
 /**
  * The out-of-roll dialog, shared by the camera and the publish screen. "Ir a la tienda" opens
@@ -14,5 +13,5 @@ export async function sinCarreteDialogo(sigueVisible: () => boolean): Promise<vo
     'Ir a la tienda',
     { no: 'Esperar' },
   );
-  if (ir && sigueVisible()) await abrirPagina(<Tienda />);
+  if (ir && sigueVisible()) await abrirTienda();
 }
