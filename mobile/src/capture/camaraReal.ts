@@ -5,6 +5,7 @@ import type { ArchivoCaptura } from '../platform/captura';
 import { Preferencias } from '../platform/preferencias';
 import { sha256Hex } from '../platform/resumen';
 import { Api, esMapa, type Mapa } from '../service/api';
+import { conLimite } from '../service/limite';
 import { leerReto, registrarDispositivo } from './servicio';
 
 export type Tipo = 'photo' | 'video';
@@ -115,7 +116,12 @@ export class CamaraReal {
       // The upload reads and hashes the file again and sends that hash: the service then sees
       // whether the bytes it received are the ones signed here, right after the shutter.
       const hash = await sha256Hex(await archivo.leer());
-      const id = await limitado(CamaraReal.preparar(), CamaraReal.limiteMs);
+      // The preparation goes on past the limit, for the next capture; this one goes up unsigned.
+      const id = await conLimite(
+        CamaraReal.preparar().catch(() => undefined),
+        CamaraReal.limiteMs,
+        () => undefined,
+      );
       if (id === undefined) return undefined;
 
       const texto = ['dexlo1', usuario, tipo, hash, String(capturadaEn)].join('\n');
@@ -138,21 +144,4 @@ export class CamaraReal {
 
 function olvidarAlias(alias: string): Promise<void> {
   return Preferencias.borrar(alias);
-}
-
-/** The promise's value, or undefined when `ms` pass first; the promise itself goes on. */
-function limitado<T>(promesa: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((ok) => {
-    const reloj = setTimeout(() => ok(undefined), ms);
-    promesa.then(
-      (valor) => {
-        clearTimeout(reloj);
-        ok(valor);
-      },
-      () => {
-        clearTimeout(reloj);
-        ok(undefined);
-      },
-    );
-  });
 }

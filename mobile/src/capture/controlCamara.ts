@@ -3,6 +3,7 @@ import type { ArchivoCaptura, CamaraAbierta, ModoFlash } from '../platform/captu
 import { Haptica } from '../platform/haptica';
 import { sonidoClic } from '../platform/sonido';
 import type { Camara } from '../platform/tipos';
+import { Oyentes } from '../service/contador';
 import { entero, Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
 import { CamaraReal, type Prueba, type Tipo } from './camaraReal';
@@ -60,7 +61,7 @@ export function tiempoGrabado(progreso: number, segundos: number): string {
  */
 export class ControlCamara {
   private estado: EstadoCamara;
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
   private vivo = true;
   /** The screen is the visible tab. */
   private activa = false;
@@ -98,8 +99,7 @@ export class ControlCamara {
   readonly leer = (): EstadoCamara => this.estado;
 
   readonly escuchar = (oyente: () => void): (() => void) => {
-    this.oyentes.add(oyente);
-    return () => void this.oyentes.delete(oyente);
+    return this.oyentes.escuchar(oyente);
   };
 
   get numeroCamaras(): number {
@@ -129,7 +129,7 @@ export class ControlCamara {
   /** The screen is removed: no more drawing, the camera released without waiting. */
   quitar(): void {
     this.vivo = false;
-    this.oyentes.clear();
+    this.oyentes.vaciar();
     if (this.relojDestello !== undefined) clearTimeout(this.relojDestello);
     this.relojDestello = undefined;
     void this.apagar();
@@ -138,7 +138,7 @@ export class ControlCamara {
   private cambiar(cambio: Partial<EstadoCamara>): void {
     this.estado = { ...this.estado, ...cambio };
     if (!this.vivo) return;
-    for (const oyente of [...this.oyentes]) oyente();
+    this.oyentes.avisar();
   }
 
   // --- opening and closing --------------------------------------------------------------

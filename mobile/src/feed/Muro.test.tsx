@@ -4,8 +4,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Manejador } from '../../test/servidor';
 import { usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
+import { comprobarRecarga } from '../service/recarga';
 import { Yo } from '../service/yo';
-import { comprobarRecarga, Muro, tituloRecuerdo } from './Muro';
+import { Muro, tituloRecuerdo } from './Muro';
 
 jest.mock('../platform/imagenRed', () => ({ ImagenRed: () => null }));
 

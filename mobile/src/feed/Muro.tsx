@@ -13,8 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, degradado, letra } from '../app/tema';
-import { Preferencias } from '../platform/preferencias';
-import { Api } from '../service/api';
+import { comprobarRecarga } from '../service/recarga';
 import { entero, useYo, Yo } from '../service/yo';
 import { Tarjeta } from '../ui/bloques';
 import { abrirPagina, useSigueVisible } from '../ui/capas';
@@ -31,26 +30,6 @@ import { leerRecuerdos } from './servicio';
 import { DetalleFoto } from './TarjetaFoto';
 
 const DURACION_PAGINA_MS = 280;
-
-/**
- * Whether the daily roll was reloaded since the last check on this phone: the service's day
- * "hoy" went forward. The day is stored whatever the answer, so the banner shows once a day;
- * the first check on a phone never shows it.
- */
-export async function comprobarRecarga(): Promise<boolean> {
-  const datos = await Yo.cargar();
-  const usuario = Api.user;
-  if (datos === undefined || usuario === undefined || typeof datos.hoy !== 'number') return false;
-  const hoy = Math.trunc(datos.hoy);
-  const clave = 'ultimo_dia_' + usuario;
-  try {
-    const guardado = await Preferencias.leerEntero(clave);
-    await Preferencias.guardarEntero(clave, hoy);
-    return guardado !== null && guardado < hoy;
-  } catch {
-    return false;
-  }
-}
 
 /** The title of a memory: how many years ago it was published. */
 export function tituloRecuerdo(anos: number): string {

@@ -1,6 +1,8 @@
 import { Camera, CameraView, type FlashMode } from 'expo-camera';
 import { createElement, useSyncExternalStore } from 'react';
 
+import { Oyentes } from '../service/contador';
+import { conLimite } from '../service/limite';
 import { archivoCaptura } from './archivo';
 import type {
   ArchivoCaptura,
@@ -42,7 +44,7 @@ type Estado = { flash: FlashMode; video: boolean; suelta: boolean };
 
 class CamaraExpo implements CamaraAbierta {
   private estado: Estado = { flash: 'off', video: false, suelta: false };
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
   private vista: CameraView | null = null;
   private lista = aviso();
   private errorMontaje: string | undefined;
@@ -56,8 +58,7 @@ class CamaraExpo implements CamaraAbierta {
   readonly Vista = (props: PropsVista) => createElement(VistaExpo, { ...props, camara: this });
 
   readonly suscribir = (oyente: () => void) => {
-    this.oyentes.add(oyente);
-    return () => void this.oyentes.delete(oyente);
+    return this.oyentes.escuchar(oyente);
   };
 
   readonly leerEstado = () => this.estado;
@@ -75,11 +76,11 @@ class CamaraExpo implements CamaraAbierta {
 
   private cambiar(cambio: Partial<Estado>): void {
     this.estado = { ...this.estado, ...cambio };
-    for (const oyente of this.oyentes) oyente();
+    this.oyentes.avisar();
   }
 
   private async preparada(): Promise<CameraView> {
-    await Promise.race([this.lista.promesa, pausa(ESPERA_LISTA_MS)]);
+    await conLimite(this.lista.promesa, ESPERA_LISTA_MS, () => undefined);
     if (this.estado.suelta) throw new Error('cámara cerrada');
     if (this.errorMontaje !== undefined) throw new Error(this.errorMontaje);
     if (this.vista === null) throw new Error('la vista previa no está montada');
@@ -118,13 +119,14 @@ class CamaraExpo implements CamaraAbierta {
     const grabacion = vista.recordAsync();
     this.grabacion = grabacion;
     grabacion.catch(() => undefined);
-    const temprano = await Promise.race([
+    const temprano = await conLimite(
       grabacion.then(
         () => new Error('la grabación terminó al empezar'),
         (fallo: unknown) => (fallo instanceof Error ? fallo : new Error(String(fallo))),
       ),
-      pausa(ESPERA_INICIO_MS).then(() => undefined),
-    ]);
+      ESPERA_INICIO_MS,
+      () => undefined,
+    );
     if (temprano !== undefined) {
       this.grabacion = undefined;
       throw temprano;
@@ -148,7 +150,11 @@ class CamaraExpo implements CamaraAbierta {
     if (grabacion !== undefined) {
       this.vista?.stopRecording();
       // A dropped clip is never reviewed, so it is not kept either.
-      const clip = await Promise.race([grabacion.catch(() => undefined), pausa(2_000)]);
+      const clip = await conLimite(
+        grabacion.catch(() => undefined),
+        2_000,
+        () => undefined,
+      );
       if (clip?.uri)
         await archivoCaptura(clip.uri)
           .borrar()
@@ -158,10 +164,6 @@ class CamaraExpo implements CamaraAbierta {
     this.cambiar({ suelta: true });
     this.lista.dar();
   }
-}
-
-function pausa(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
 }
 
 function aviso(): { promesa: Promise<void>; dar: () => void } {

@@ -1,6 +1,8 @@
 import { createElement, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
+import { Oyentes } from '../service/contador';
+import { conLimite } from '../service/limite';
 import { archivoDeBlob } from './archivo.web';
 import type {
   ArchivoCaptura,
@@ -51,11 +53,12 @@ export async function abrirCamara(
   fuente.playsInline = true;
   fuente.srcObject = flujo;
   try {
-    await conLimite(fuente.play(), ESPERA_MS);
+    await conLimite(fuente.play(), ESPERA_MS, sinRespuesta);
     if (fuente.videoWidth === 0) {
       await conLimite(
         new Promise((ok) => fuente.addEventListener('loadeddata', ok, { once: true })),
         ESPERA_MS,
+        sinRespuesta,
       );
     }
   } catch (fallo) {
@@ -69,7 +72,7 @@ export async function abrirCamara(
 class CamaraWeb implements CamaraAbierta {
   private suelta = false;
   private flash: ModoFlash = 'off';
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
   private grabadora: MediaRecorder | undefined;
   private trozos: Blob[] = [];
 
@@ -82,8 +85,7 @@ class CamaraWeb implements CamaraAbierta {
   readonly Vista = (props: PropsVista) => createElement(VistaWeb, { ...props, camara: this });
 
   readonly suscribir = (oyente: () => void) => {
-    this.oyentes.add(oyente);
-    return () => void this.oyentes.delete(oyente);
+    return this.oyentes.escuchar(oyente);
   };
 
   readonly leerSuelta = () => this.suelta;
@@ -173,7 +175,7 @@ class CamaraWeb implements CamaraAbierta {
       grabadora.onerror = () => mal(new Error('la grabación falló al empezar'));
     });
     grabadora.start(1000);
-    await conLimite(empezada, ESPERA_MS);
+    await conLimite(empezada, ESPERA_MS, sinRespuesta);
     this.grabadora = grabadora;
   }
 
@@ -185,7 +187,7 @@ class CamaraWeb implements CamaraAbierta {
       grabadora.onstop = () => ok();
     });
     grabadora.stop();
-    await conLimite(parada, ESPERA_MS);
+    await conLimite(parada, ESPERA_MS, sinRespuesta);
     const blob = new Blob(this.trozos, { type: grabadora.mimeType || 'video/webm' });
     this.trozos = [];
     if (blob.size === 0) throw new Error('vídeo vacío');
@@ -204,30 +206,18 @@ class CamaraWeb implements CamaraAbierta {
     this.trozos = [];
     for (const pista of this.flujo.getTracks()) pista.stop();
     this.fuente.srcObject = null;
-    for (const oyente of this.oyentes) oyente();
+    this.oyentes.avisar();
   }
+}
+
+function sinRespuesta(): never {
+  throw new Error('la cámara no responde');
 }
 
 async function ponerLinterna(pista: MediaStreamTrack, encendida: boolean): Promise<void> {
   await pista
     .applyConstraints({ advanced: [{ torch: encendida } as MediaTrackConstraintSet] })
     .catch(() => undefined);
-}
-
-function conLimite<T>(promesa: Promise<T>, ms: number): Promise<T> {
-  return new Promise((ok, mal) => {
-    const reloj = setTimeout(() => mal(new Error('la cámara no responde')), ms);
-    promesa.then(
-      (v) => {
-        clearTimeout(reloj);
-        ok(v);
-      },
-      (e: unknown) => {
-        clearTimeout(reloj);
-        mal(e);
-      },
-    );
-  });
 }
 
 /** The live picture of one open camera; it shows nothing once the camera is released. */

@@ -1,6 +1,7 @@
 import type { VideoPlayer } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { Oyentes } from '../service/contador';
 import type { EstadoVideo, Reproductor } from './reproductorTipos';
 
 export type { EstadoVideo, Reproductor };
@@ -14,14 +15,14 @@ function video(): typeof import('expo-video') {
 class ReproductorNativo implements Reproductor {
   readonly jugador: VideoPlayer;
   private listo = false;
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
   private readonly suscripciones: { remove(): void }[];
 
   constructor(direccion: string, cabeceras: Record<string, string>) {
     this.jugador = video().createVideoPlayer({ uri: direccion, headers: cabeceras });
     this.jugador.timeUpdateEventInterval = 0.25;
     const avisar = () => {
-      for (const o of [...this.oyentes]) o();
+      this.oyentes.avisar();
     };
     this.suscripciones = [
       this.jugador.addListener('statusChange', ({ status }) => {
@@ -83,15 +84,12 @@ class ReproductorNativo implements Reproductor {
   }
 
   escuchar(oyente: () => void): () => void {
-    this.oyentes.add(oyente);
-    return () => {
-      this.oyentes.delete(oyente);
-    };
+    return this.oyentes.escuchar(oyente);
   }
 
   liberar(): void {
     for (const s of this.suscripciones) s.remove();
-    this.oyentes.clear();
+    this.oyentes.vaciar();
     this.jugador.release();
   }
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Oyentes } from '../service/contador';
 import type { EstadoVideo, Reproductor } from './reproductorTipos';
 
 export type { EstadoVideo, Reproductor };
@@ -27,9 +28,9 @@ class ReproductorWeb implements Reproductor {
   private listo = false;
   private liberado = false;
   private readonly control = new AbortController();
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
   private readonly avisar = () => {
-    for (const o of [...this.oyentes]) o();
+    this.oyentes.avisar();
   };
 
   constructor(
@@ -117,10 +118,7 @@ class ReproductorWeb implements Reproductor {
   }
 
   escuchar(oyente: () => void): () => void {
-    this.oyentes.add(oyente);
-    return () => {
-      this.oyentes.delete(oyente);
-    };
+    return this.oyentes.escuchar(oyente);
   }
 
   liberar(): void {
@@ -128,7 +126,7 @@ class ReproductorWeb implements Reproductor {
     this.control.abort();
     const v = this.elemento;
     for (const e of EVENTOS) v.removeEventListener(e, this.avisar);
-    this.oyentes.clear();
+    this.oyentes.vaciar();
     v.pause();
     v.removeAttribute('src');
     v.load();

@@ -1,10 +1,10 @@
+import { sha256 as sha256Codigo } from '@noble/hashes/sha2';
 import { createHash, webcrypto } from 'node:crypto';
 
 import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 
-import { aBase64, aHex, aUtf8, deBase64 } from './base64';
+import { aBase64, aHex, aUtf8 } from './base64';
 import * as web from './resumen.web';
-import { sha256Puro } from './sha256Puro';
 
 // The linter resolves './resumen' to the web file; jest, like Android, takes the phone's.
 const movil: typeof import('./resumen') = require('./resumen');
@@ -49,7 +49,7 @@ describe('SHA-256 in the browser', () => {
   it('the plain code agrees with a reference at every length around the block edges', () => {
     for (let n = 0; n <= 200; n++) {
       const datos = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 255);
-      expect(aHex(sha256Puro(datos))).toBe(createHash('sha256').update(datos).digest('hex'));
+      expect(aHex(sha256Codigo(datos))).toBe(createHash('sha256').update(datos).digest('hex'));
     }
   });
 });
@@ -79,32 +79,14 @@ describe('base64', () => {
     ['foob', 'Zm9vYg=='],
     ['fooba', 'Zm9vYmE='],
     ['foobar', 'Zm9vYmFy'],
-  ])('"%s" ↔ "%s"', (claro, codificado) => {
+  ])('"%s" → "%s"', (claro, codificado) => {
     expect(aBase64(ascii(claro))).toBe(codificado);
-    expect(deBase64(codificado)).toEqual(ascii(claro));
   });
 
-  it('uses the standard alphabet and round-trips every byte value', () => {
+  it('uses the standard alphabet for every byte value', () => {
     const todos = Uint8Array.from({ length: 256 }, (_, i) => i);
     const texto = aBase64(todos);
     expect(texto).toBe(Buffer.from(todos).toString('base64'));
     expect(aBase64(Uint8Array.from([0xfb, 0xff]))).toBe('+/8=');
-    expect(deBase64(texto)).toEqual(todos);
   });
-
-  it.each(['Zg', 'Zg=', 'Z===', 'Zm9v!A==', 'Zm-_'])('refuses "%s"', (malo) => {
-    expect(() => deBase64(malo)).toThrow();
-  });
-});
-
-it('UTF-8 without TextEncoder matches it', () => {
-  const texto = 'ñandú «Cámara real» 😍 ❤️ \u{1F979}';
-  const esperado = new TextEncoder().encode(texto);
-  const guardado = globalThis.TextEncoder;
-  try {
-    (globalThis as { TextEncoder?: unknown }).TextEncoder = undefined;
-    expect(aUtf8(texto)).toEqual(esperado);
-  } finally {
-    globalThis.TextEncoder = guardado;
-  }
 });

@@ -1,10 +1,14 @@
-import { aHex } from './base64';
-import { sha256Puro } from './sha256Puro';
+import { sha256 as sha256Codigo } from '@noble/hashes/sha2';
 
-/** SHA-256 of the bytes. The browser's digest exists only in a secure context. */
+import { aHex } from './base64';
+
+/**
+ * SHA-256 of the bytes. The browser's digest exists only in a secure context; a page of a home
+ * server opened over plain http on the local network has none, and hashes in plain code.
+ */
 export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
   const subtle = globalThis.crypto?.subtle;
-  if (subtle === undefined) return sha256Puro(bytes);
+  if (subtle === undefined) return sha256Codigo(bytes);
   return new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
 }
 

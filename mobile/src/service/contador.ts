@@ -1,18 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-/** A whole number that listeners follow; only its changes matter, not its value. */
-export class Contador {
-  private valor = 0;
+/** A set of listeners, each called on every `avisar`; the app's one way to announce a change. */
+export class Oyentes {
   private readonly oyentes = new Set<() => void>();
-
-  get actual(): number {
-    return this.valor;
-  }
-
-  subir(): void {
-    this.valor += 1;
-    for (const oyente of [...this.oyentes]) oyente();
-  }
 
   /** Calls `oyente` on every change; returns the function that stops it. */
   escuchar(oyente: () => void): () => void {
@@ -20,6 +10,35 @@ export class Contador {
     return () => {
       this.oyentes.delete(oyente);
     };
+  }
+
+  /** Calls every listener, those added or removed meanwhile aside. */
+  avisar(): void {
+    for (const oyente of [...this.oyentes]) oyente();
+  }
+
+  vaciar(): void {
+    this.oyentes.clear();
+  }
+}
+
+/** A whole number that listeners follow; only its changes matter, not its value. */
+export class Contador {
+  private valor = 0;
+  private readonly oyentes = new Oyentes();
+
+  get actual(): number {
+    return this.valor;
+  }
+
+  subir(): void {
+    this.valor += 1;
+    this.oyentes.avisar();
+  }
+
+  /** Calls `oyente` on every change; returns the function that stops it. */
+  escuchar(oyente: () => void): () => void {
+    return this.oyentes.escuchar(oyente);
   }
 }
 

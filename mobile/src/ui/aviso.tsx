@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, letra } from '../app/tema';
+import { Oyentes } from '../service/contador';
 
 /** How long a short bottom message stays. */
 export const DURACION_AVISO_MS = 4000;
@@ -12,11 +13,11 @@ type Actual = { id: number; texto: string } | null;
 let actual: Actual = null;
 let reloj: ReturnType<typeof setTimeout> | undefined;
 let siguienteId = 0;
-const oyentes = new Set<() => void>();
+const oyentes = new Oyentes();
 
 function poner(nuevo: Actual): void {
   actual = nuevo;
-  for (const oyente of [...oyentes]) oyente();
+  oyentes.avisar();
 }
 
 /** Shows `texto` at the bottom for 4 seconds, replacing the message shown, if any. */
@@ -37,12 +38,7 @@ export function quitarAviso(): void {
   poner(null);
 }
 
-function escuchar(oyente: () => void): () => void {
-  oyentes.add(oyente);
-  return () => {
-    oyentes.delete(oyente);
-  };
-}
+const escuchar = (oyente: () => void) => oyentes.escuchar(oyente);
 
 /** Draws the current message; mounted once by the layer host, above every layer. */
 export function AnfitrionAviso() {

@@ -25,6 +25,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colores } from '../app/tema';
 import { conectarAtras } from '../platform/atras';
 import { estiloOculto } from '../platform/oculto';
+import { Oyentes } from '../service/contador';
 import { AnfitrionAviso } from './aviso';
 
 export type TipoCapa = 'pagina' | 'dialogo' | 'hoja';
@@ -42,12 +43,12 @@ type Capa = {
 
 let capas: readonly Capa[] = [];
 let siguienteId = 0;
-const oyentes = new Set<() => void>();
+const oyentes = new Oyentes();
 let atras: { sincronizar: () => void; desconectar: () => void } | undefined;
 
 function cambiar(nuevas: readonly Capa[]): void {
   capas = nuevas;
-  for (const oyente of [...oyentes]) oyente();
+  oyentes.avisar();
   atras?.sincronizar();
 }
 
@@ -124,12 +125,7 @@ export function useSigueVisible(): () => boolean {
   return useCallback(() => vivo.current, []);
 }
 
-function escuchar(oyente: () => void): () => void {
-  oyentes.add(oyente);
-  return () => {
-    oyentes.delete(oyente);
-  };
-}
+const escuchar = (oyente: () => void) => oyentes.escuchar(oyente);
 
 /**
  * The host of the layers, mounted once at the root around the root screen. It also hosts the
