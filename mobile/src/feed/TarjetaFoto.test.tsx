@@ -53,6 +53,31 @@ describe('TarjetaFoto', () => {
     if ((extra as Post).caption !== undefined) expect(screen.queryByText(/^bea .+/)).toBeNull();
   });
 
+  it.each<[string, object, string, RegExp]>([
+    [
+      'hardware',
+      { verified: true, seal_level: 'hardware' },
+      'Cámara real · hardware del móvil',
+      /fabricante del móvil/,
+    ],
+    [
+      'browser',
+      { verified: true, seal_level: 'browser' },
+      'Cámara real · navegador',
+      /no puede demostrar/,
+    ],
+    ['unverified', {}, 'Sin verificar', /sin una firma/],
+  ])(
+    'a tap on a %s seal opens the sheet that says what it proves',
+    async (_, extra, titulo, linea) => {
+      montar(<TarjetaFoto post={nuevo(extra)} alBorrar={jest.fn()} />);
+      fireEvent.press(screen.getByRole('button', { name: 'Qué comprueba el sello' }));
+      const hoja = within(await screen.findByTestId('hoja-sello'));
+      expect(hoja.getByRole('header').props.children).toBe(titulo);
+      expect(hoja.getByText(linea)).toBeTruthy();
+    },
+  );
+
   it('the like button toggles from the answers only, and a failure keeps the record', async () => {
     const respuestas = [
       { body: '{"liked":true,"likes":5}' },

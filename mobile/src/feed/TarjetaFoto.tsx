@@ -16,7 +16,8 @@ import { Comentarios } from './Comentarios';
 import { CorazonDegradado } from './corazon';
 import { opcionesFoto } from './opciones';
 import { esVideo, marcado, numeroDe, textoDe, type Post } from './post';
-import { avatar, hace, mediaDe, sello } from './reglas';
+import { SelloTocable } from './hojaSello';
+import { avatar, hace, mediaDe } from './reglas';
 import { alternarMeGusta } from './servicio';
 import { useToques } from './toques';
 
@@ -173,9 +174,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
             {mediaDe(post)}
           </Pressable>
         )}
-        <View style={estilos.sello} pointerEvents="none">
-          {sello(post)}
-        </View>
+        <SelloTocable post={post} style={estilos.sello} />
         <View style={[StyleSheet.absoluteFill, estilos.centro]} pointerEvents="none">
           <Animated.View
             style={{ transform: [{ scale: escalaCorazon }] }}

@@ -32,6 +32,8 @@ export interface Post {
   /** Service path of a smaller photo; photos only, null when there is none. */
   thumb?: string | null;
   verified?: boolean;
+  /** With "verified": what the seal proves, a hardware-attested phone key or a browser's key. */
+  seal_level?: 'hardware' | 'browser';
   /** Test content: sealed as an illustration, whatever "verified" says. */
   test?: boolean;
   /** Memories only: how many years ago it was published. */

@@ -8,7 +8,7 @@ type Nativo = {
 };
 
 async function llamar<T>(metodo: 'atestar' | 'firmar', argumentos: object): Promise<T> {
-  // The native side is a separate module; until it is built into the app, nothing answers.
+  // The native side is the local module in mobile/modules/camara-real; a build without it answers nothing.
   const nativo = requireOptionalNativeModule<Nativo>(CANAL_CLAVES);
   const funcion = nativo?.[metodo] as ((a: object) => Promise<T>) | undefined;
   if (typeof funcion !== 'function') throw new SinImplementar(metodo);
