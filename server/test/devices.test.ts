@@ -6,9 +6,12 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 
 import * as android from '@peculiar/asn1-android';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import type { AppOptions } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import * as m001 from '../src/db/migrations/001_inicial.js';
 import { base64Chain, testCa, type Attested, type TestCa } from './attestation-ca.js';
 import { NOON, build, registerKey, sha256hex, webKey, type Harness } from './helper.js';
 
@@ -313,4 +316,32 @@ test('PELMORA_SELLO=hardware: browser keys register but do not seal; hardware ke
     photo,
   );
   assert.deepEqual([sealed.body.verified, sealed.body.seal_level], [true, 'hardware']);
+});
+
+test('posts sealed before seal levels keep the seal as "browser" and their proofs stay spent', async (t) => {
+  const dir = await mkdtemp(join(tmpdir(), 'pelmora-migracion-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const file = join(dir, 'pelmora.sqlite');
+  const old = new Database(file);
+  old.exec(m001.up);
+  old.pragma('user_version = 1');
+  old.exec(`
+    INSERT INTO users (id, name, password_hash, created_at) VALUES (1, 'ana', 'x', 0);
+    INSERT INTO devices (id, user_id, platform, format, public_key, created_at)
+      VALUES (5, 1, 'web', 'webcrypto-p256', x'00', 0);
+    INSERT INTO posts (id, user_id, caption, audience, kind, ts, media_name, media_type, size,
+      sha256, verified, device_id, captured_at)
+    VALUES (1, 1, 'a', 'friends', 'photo', 10, 'a.jpg', 'image/jpeg', 1, 'aa', 1, 5, 10),
+           (2, 1, 'b', 'friends', 'photo', 11, 'b.jpg', 'image/jpeg', 1, 'bb', 0, 5, 11);`);
+  old.close();
+  const { db, sqlite } = openDatabase(file);
+  t.after(() => db.destroy());
+  assert.deepEqual(sqlite.prepare('SELECT id, seal_level FROM posts ORDER BY id').all(), [
+    { id: 1, seal_level: 'browser' },
+    { id: 2, seal_level: null },
+  ]);
+  assert.deepEqual(sqlite.prepare('SELECT level FROM devices').all(), [{ level: 'browser' }]);
+  assert.deepEqual(sqlite.prepare('SELECT device_id, sha256 FROM spent_proofs').all(), [
+    { device_id: 5, sha256: 'aa' },
+  ]);
 });
