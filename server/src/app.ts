@@ -14,6 +14,7 @@ import { GOOGLE_REVOCATION_URL, RevocationList } from './attestation/revocation.
 import { APP_PACKAGE, type SealPolicy } from './attestation/settings.js';
 import { SettableClock, systemClock, type Clock } from './clock.js';
 import { openDatabase } from './db/database.js';
+import { installAnswerChecks } from './http/answers.js';
 import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
 import { installErrorHandling } from './http/errors.js';
@@ -62,6 +63,8 @@ export interface AppOptions {
   scrypt?: ScryptCost;
   /** Adds the clock routes for browser tests; needs a SettableClock. */
   testRoutes?: boolean;
+  /** Fails any answer outside its route's schema; on with the test routes. */
+  checkAnswers?: boolean;
   /** Android attestation: package, signing digests, boot policy, roots, revocation source. */
   attestation?: {
     packageName?: string;
@@ -192,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const methodsFor = routeRegistry(app);
   installErrorHandling(app);
   installLimits(app, limits);
+  if (options.checkAnswers ?? options.testRoutes) installAnswerChecks(app);
 
   // An empty JSON body reads as {}; the app sends DELETE and POST that way.
   const json = app.getDefaultJsonParser('error', 'error');

@@ -82,6 +82,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     zone: 'Europe/Madrid',
     firstInvite: 'PRIMERA',
     scrypt: FAST_SCRYPT,
+    checkAnswers: true,
     ...options,
   });
   await pelmora.app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,12 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Audience } from '../db/schema.js';
+import {
+  ANSWERS,
+  AudienceBody,
+  CommentBody,
+  FeedQuery,
+  FileParams,
+  IdParams,
+  ReasonBody,
+  type Post,
+} from '../contract.js';
 import { HttpError, TEXT } from '../errors.js';
 import { member } from '../http/auth.js';
 import { openToAnyOrigin } from '../http/headers.js';
 import type { Ctx } from '../services/context.js';
 import * as posts from '../services/posts.js';
-import { body, idParams, text, type IdParams } from './schemas.js';
 
 /** The multipart request as the upload service reads it. */
 async function* uploadParts(req: FastifyRequest): AsyncIterable<posts.UploadPart> {
@@ -25,93 +34,84 @@ async function* uploadParts(req: FastifyRequest): AsyncIterable<posts.UploadPart
   }
 }
 
-export function postRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/posts', { config: { upload: true } }, async (req, reply) => {
-    if (!req.isMultipart()) throw new HttpError(415, TEXT.notMultipart);
-    const answer = await posts.upload(ctx, member(req), uploadParts(req));
-    reply.code(201);
-    return answer;
-  });
+export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const onPost = { params: IdParams };
 
-  app.get<{ Querystring: { tab?: 'amigos' | 'todos' } }>(
-    '/feed',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { tab: { type: 'string', enum: ['amigos', 'todos'] } },
-        },
-      },
-    },
+  // A multipart form: its fields are read and checked by the upload service, as they stream.
+  app.post(
+    '/posts',
+    { config: { upload: true }, schema: { response: ANSWERS.published } },
     async (req, reply) => {
-      const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos');
-      return reply.type('application/json; charset=utf-8').send(json);
+      if (!req.isMultipart()) throw new HttpError(415, TEXT.notMultipart);
+      const answer = await posts.upload(ctx, member(req), uploadParts(req));
+      reply.code(201);
+      return answer;
     },
   );
 
-  app.get('/memories', async (req) => posts.memories(ctx, member(req)));
+  app.get(
+    '/feed',
+    { schema: { querystring: FeedQuery, response: ANSWERS.feed } },
+    async (req, reply) => {
+      const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos');
+      // Already serialized (and cached so): a string with a JSON type leaves as it is.
+      return reply.type('application/json; charset=utf-8').send(json as unknown as Post[]);
+    },
+  );
 
-  app.post<{ Params: IdParams }>('/posts/:id/like', { schema: { params: idParams } }, async (req) =>
+  app.get('/memories', { schema: { response: ANSWERS.memories } }, async (req) =>
+    posts.memories(ctx, member(req)),
+  );
+
+  app.post('/posts/:id/like', { schema: { ...onPost, response: ANSWERS.like } }, async (req) =>
     posts.toggleLike(ctx, member(req), Number(req.params.id)),
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/posts/:id/comments',
-    { schema: { params: idParams } },
+    { schema: { ...onPost, response: ANSWERS.comments } },
     async (req) => posts.comments(ctx, member(req), Number(req.params.id)),
   );
 
-  app.post<{ Params: IdParams; Body: { text: string } }>(
+  app.post(
     '/posts/:id/comments',
-    { schema: { params: idParams, body: body({ text }) } },
+    { schema: { ...onPost, body: CommentBody, response: ANSWERS.created } },
     async (req, reply) => {
       await posts.addComment(ctx, member(req), Number(req.params.id), req.body.text);
       reply.code(201);
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
-  app.post<{ Params: IdParams; Body: { audience: Audience } }>(
+  app.post(
     '/posts/:id/audience',
-    {
-      schema: {
-        params: idParams,
-        body: body({ audience: { type: 'string', enum: posts.AUDIENCES } }),
-      },
-    },
+    { schema: { ...onPost, body: AudienceBody, response: ANSWERS.audience } },
     async (req) => {
       await posts.setAudience(ctx, member(req), Number(req.params.id), req.body.audience);
-      return { ok: true, audience: req.body.audience };
+      return { ok: true, audience: req.body.audience } as const;
     },
   );
 
-  app.delete<{ Params: IdParams }>('/posts/:id', { schema: { params: idParams } }, async (req) => {
+  app.delete('/posts/:id', { schema: { ...onPost, response: ANSWERS.ok } }, async (req) => {
     await posts.deletePost(ctx, member(req), Number(req.params.id));
-    return { ok: true };
+    return { ok: true } as const;
   });
 
-  app.post<{ Params: IdParams; Body: { reason: string } }>(
+  app.post(
     '/posts/:id/report',
-    { schema: { params: idParams, body: body({ reason: text }) } },
+    { schema: { ...onPost, body: ReasonBody, response: ANSWERS.created } },
     async (req, reply) => {
       await posts.reportPost(ctx, member(req), Number(req.params.id), req.body.reason);
       reply.code(201);
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  // The answer is the file's bytes (or a part of them), with its own type.
+  app.get(
     '/media/:file',
-    {
-      config: { public: true },
-      schema: {
-        params: {
-          type: 'object',
-          properties: { file: { type: 'string', maxLength: 100 } },
-          required: ['file'],
-        },
-      },
-    },
+    { config: { public: true }, schema: { params: FileParams } },
     async (req, reply) => {
       const media = await posts.openMedia(ctx, req.member?.id, req.params.file);
       const size = media.size;

@@ -1,4 +1,5 @@
 import { seconds } from '../clock.js';
+import type { Profile } from '../contract.js';
 import type { Audience } from '../db/schema.js';
 import { HttpError, USER_NOT_FOUND, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
@@ -27,12 +28,19 @@ async function target(ctx: Ctx, name: string): Promise<UserRow> {
 
 const isTest = (name: string) => name.startsWith('prueba_');
 
-export async function profile(ctx: Ctx, viewer: UserRow, name: string) {
+export async function profile(ctx: Ctx, viewer: UserRow, name: string): Promise<Profile> {
   const user = await target(ctx, name);
   const relation = await social.relationOf(ctx.db, viewer.id, user.id);
   if (relation === 'blocked') {
     // Whoever made the block, the pair learns nothing more of each other.
-    return { name: user.name, bio: null, test: isTest(user.name), relation, posts: [], friends: 0 };
+    return {
+      name: user.name,
+      bio: null,
+      test: isTest(user.name),
+      relation,
+      posts: [],
+      friends: 0,
+    };
   }
   const audiences: readonly Audience[] =
     relation === 'me'
@@ -41,16 +49,15 @@ export async function profile(ctx: Ctx, viewer: UserRow, name: string) {
         ? ['public', 'friends']
         : ['public'];
   const rows = await posts.authorPosts(ctx.db, viewer.id, user.id, audiences);
-  const answer: Record<string, unknown> = {
+  return {
     name: user.name,
     bio: user.bio === '' ? null : user.bio,
     test: isTest(user.name),
     relation,
     posts: rows.map((r) => postRecord(r, viewer.id)),
     friends: await social.countFriends(ctx.db, user.id),
+    ...(relation === 'me' && { carrete: rollOf(user, ctx) }),
   };
-  if (relation === 'me') answer.carrete = rollOf(user, ctx);
-  return answer;
 }
 
 /** Asks for friendship, or accepts a request received; other states stay as they are. */

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 
 import { seconds } from '../clock.js';
+import type { Memory, Post, Published } from '../contract.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
@@ -52,8 +53,9 @@ export const TEXTS = {
 
 const length = (s: string) => [...s].length;
 
-export function postRecord(row: PostRow, viewer: number | null) {
-  const record: Record<string, unknown> = {
+/** The post as members receive it; its keys keep this order on the wire. */
+export function postRecord(row: PostRow, viewer: number | null): Post {
+  return {
     id: row.id,
     user: row.user,
     caption: row.caption,
@@ -65,12 +67,11 @@ export function postRecord(row: PostRow, viewer: number | null) {
     mine: row.user_id === viewer,
     kind: row.kind,
     url: '/media/' + row.media_name,
+    ...(row.kind === 'photo' && { thumb: row.thumb_name ? '/media/' + row.thumb_name : null }),
+    verified: Boolean(row.verified),
+    ...(row.verified && row.seal_level ? { seal_level: row.seal_level } : {}),
+    test: row.user.startsWith('prueba_'),
   };
-  if (row.kind === 'photo') record.thumb = row.thumb_name ? '/media/' + row.thumb_name : null;
-  record.verified = Boolean(row.verified);
-  if (row.verified && row.seal_level) record.seal_level = row.seal_level;
-  record.test = row.user.startsWith('prueba_');
-  return record;
 }
 
 /** Whether the viewer (undefined: nobody signed in) may see a post. */
@@ -108,10 +109,10 @@ export async function feed(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos') {
 }
 
 /** The member's own posts published on today's month and day in earlier years. */
-export async function memories(ctx: Ctx, viewer: UserRow) {
+export async function memories(ctx: Ctx, viewer: UserRow): Promise<Memory[]> {
   const today = localDate(ctx.clock.now(), ctx.zone);
   const rows = await posts.authorPosts(ctx.db, viewer.id, viewer.id, AUDIENCES);
-  const out = [];
+  const out: Memory[] = [];
   for (const row of rows) {
     const d = localDate(row.ts * 1000, ctx.zone);
     if (d.month === today.month && d.day === today.day && d.year < today.year) {
@@ -332,7 +333,11 @@ async function drain(stream: Readable): Promise<void> {
  * inserts the row, and only after the files are on disk, so a refusal at any step
  * leaves neither a row nor a file.
  */
-export async function upload(ctx: Ctx, user: UserRow, parts: AsyncIterable<UploadPart>) {
+export async function upload(
+  ctx: Ctx,
+  user: UserRow,
+  parts: AsyncIterable<UploadPart>,
+): Promise<Published> {
   if (rollOf(user, ctx).disponibles <= 0) throw new HttpError(409, ROLL_SPENT);
   const fields: Record<string, string> = {};
   let file: Received | undefined;
@@ -403,13 +408,12 @@ export async function upload(ctx: Ctx, user: UserRow, parts: AsyncIterable<Uploa
       return { id, fresh: { ...current, ...next }, sealed };
     });
     const row = await posts.postRow(ctx.db, user.id, id);
-    const answer: Record<string, unknown> = {
+    return {
       ...postRecord(row!, user.id),
       carrete: rollOf(fresh, ctx),
       verified: sealed,
+      ...(proof.verify_note && { verify_note: proof.verify_note }),
     };
-    if (proof.verify_note) answer.verify_note = proof.verify_note;
-    return answer;
   } catch (e) {
     await file?.pending.abort();
     await thumb?.abort();

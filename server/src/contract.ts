@@ -1,0 +1,203 @@
+/**
+ * What the service speaks: every route's path parameters, query, body and answer, once.
+ * The routes hand these to Fastify (bodies are validated, answers serialized by them);
+ * the types come from the same shapes. Nothing here imports the rest of the server, so
+ * the app may take its record types from this file.
+ */
+import { Type, type Static, type TProperties } from 'typebox';
+
+/** An answer record: closed, so a field the schema does not name is a fault, not a leak. */
+const record = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
+
+const text = Type.String();
+const int = Type.Integer();
+const ok = record({ ok: Type.Literal(true) });
+const textOrNull = Type.Union([text, Type.Null()]);
+
+// Values
+
+export const Audience = Type.Enum(['public', 'friends', 'private']);
+export const Kind = Type.Enum(['photo', 'video']);
+export const SealLevel = Type.Enum(['hardware', 'browser']);
+export const Relation = Type.Enum([
+  'me',
+  'none',
+  'pending_in',
+  'pending_out',
+  'friends',
+  'blocked',
+]);
+export const Tab = Type.Enum(['amigos', 'todos']);
+
+// Path parameters and queries
+
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export const NameParams = Type.Object({ name: Type.String({ maxLength: 200 }) });
+export const FileParams = Type.Object({ file: Type.String({ maxLength: 100 }) });
+export const FeedQuery = Type.Object({ tab: Type.Optional(Tab) });
+export const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
+
+// Bodies. Keys the schema does not name are let through: older and newer apps send more.
+
+export const RegisterBody = Type.Object({ code: text, name: text, password: text });
+export const LoginBody = Type.Object({ name: text, password: text });
+export const BioBody = Type.Object({ bio: text });
+export const PasswordBody = Type.Object({ password: text });
+/** The keys depend on the key channel; the service reads the ones it knows. */
+export const DeviceBody = Type.Record(Type.String(), Type.Unknown());
+export const CommentBody = Type.Object({ text });
+export const AudienceBody = Type.Object({ audience: Audience });
+export const ReasonBody = Type.Object({ reason: text });
+export const BuyBody = Type.Object({ kind: text });
+const seconds = Type.Integer({ minimum: 0 });
+export const ClockBody = Type.Object({ ahora: seconds });
+export const PostTimeBody = Type.Object({ id: seconds, ts: seconds });
+
+// Answer records
+
+/** The day's roll and the extra shots. */
+export const Roll = record({
+  tamano: int,
+  gastadas_hoy: int,
+  quedan_hoy: int,
+  extra: int,
+  pro: Type.Boolean(),
+  disponibles: int,
+});
+
+export const Post = record({
+  id: int,
+  user: text,
+  caption: text,
+  audience: Audience,
+  ts: int,
+  likes: int,
+  liked: Type.Boolean(),
+  comments: int,
+  mine: Type.Boolean(),
+  kind: Kind,
+  /** Media paths on this server, to be read with the token. */
+  url: text,
+  /** Photos only: null when no thumbnail could be made. */
+  thumb: Type.Optional(textOrNull),
+  verified: Type.Boolean(),
+  /** Only on a sealed post. */
+  seal_level: Type.Optional(SealLevel),
+  /** A test member's post. */
+  test: Type.Boolean(),
+});
+
+/** A post of the same day in an earlier year. */
+export const Memory = record({ ...Post.properties, years: int });
+
+/** The new post, the roll after it and, for a proof from an unknown phone, why it is unsealed. */
+export const Published = record({
+  ...Post.properties,
+  carrete: Roll,
+  verify_note: Type.Optional(text),
+});
+
+export const Comment = record({ user: text, ts: int, text });
+
+export const Session = record({ token: text, name: text });
+
+export const Me = record({
+  name: text,
+  bio: text,
+  /** Today's day number in the server's zone. */
+  hoy: int,
+  video_seg: int,
+  solicitudes: int,
+  carrete: Roll,
+});
+
+export const Invites = record({
+  invites: Type.Array(record({ code: text, used_by: textOrNull })),
+  left: int,
+});
+
+export const Profile = record({
+  name: text,
+  bio: textOrNull,
+  test: Type.Boolean(),
+  relation: Relation,
+  posts: Type.Array(Post),
+  friends: int,
+  /** Only on the member's own profile. */
+  carrete: Type.Optional(Roll),
+});
+
+export const RelationAnswer = record({ relation: Relation });
+
+export const FriendLists = record({
+  incoming: Type.Array(text),
+  friends: Type.Array(text),
+  outgoing: Type.Array(text),
+  blocked: Type.Array(text),
+});
+
+export const Offer = record({
+  kind: text,
+  price: Type.Number(),
+  per: Type.Optional(text),
+  title: text,
+  desc: text,
+});
+
+export const Shop = record({ carrete: Roll, test_mode: Type.Boolean(), offers: Type.Array(Offer) });
+
+export const Registration = Type.Union([
+  record({ ok: Type.Literal(true), device_id: int }),
+  record({ ok: Type.Literal(false) }),
+]);
+
+/** Every refusal, whatever the route. */
+export const Refusal = record({ detail: text });
+
+/** Each route's answers by status. */
+export const ANSWERS = {
+  ok: { 200: ok },
+  created: { 201: ok },
+  session: { 200: Session },
+  me: { 200: Me },
+  invites: { 200: Invites },
+  invite: { 201: record({ code: text }) },
+  challenge: { 200: record({ challenge: text }) },
+  registration: { 200: Registration },
+  published: { 201: Published },
+  feed: { 200: Type.Array(Post) },
+  memories: { 200: Type.Array(Memory) },
+  like: { 200: record({ liked: Type.Boolean(), likes: int }) },
+  comments: { 200: Type.Array(Comment) },
+  audience: { 200: record({ ok: Type.Literal(true), audience: Audience }) },
+  people: { 200: Type.Array(record({ name: text, relation: Relation })) },
+  profile: { 200: Profile },
+  relation: { 200: RelationAnswer },
+  friends: { 200: FriendLists },
+  shop: { 200: Shop },
+  bought: { 200: record({ carrete: Roll }) },
+  clock: { 200: record({ ahora: int }) },
+} as const;
+
+// Each type bears the name of the schema it comes from.
+/* eslint-disable @typescript-eslint/no-redeclare */
+export type Audience = Static<typeof Audience>;
+export type Kind = Static<typeof Kind>;
+export type SealLevel = Static<typeof SealLevel>;
+export type Relation = Static<typeof Relation>;
+export type Tab = Static<typeof Tab>;
+export type Roll = Static<typeof Roll>;
+export type Post = Static<typeof Post>;
+export type Memory = Static<typeof Memory>;
+export type Published = Static<typeof Published>;
+export type Comment = Static<typeof Comment>;
+export type Session = Static<typeof Session>;
+export type Me = Static<typeof Me>;
+export type Invites = Static<typeof Invites>;
+export type Profile = Static<typeof Profile>;
+export type FriendLists = Static<typeof FriendLists>;
+export type Offer = Static<typeof Offer>;
+export type Shop = Static<typeof Shop>;
+export type Refusal = Static<typeof Refusal>;
+/* eslint-enable @typescript-eslint/no-redeclare */
