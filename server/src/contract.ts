@@ -152,6 +152,9 @@ export const Registration = Type.Union([
   record({ ok: Type.Literal(false) }),
 ]);
 
+/** A "verify_note": the phone forgets its device registration and registers again. */
+export const UNKNOWN_DEVICE_NOTE = 'móvil desconocido';
+
 /** Every refusal, whatever the route. */
 export const Refusal = record({ detail: text });
 

@@ -2,6 +2,7 @@ import { createHash, createPublicKey, randomBytes, verify, type KeyObject } from
 
 import { verifyAndroidChain } from '../attestation/android.js';
 import { seconds } from '../clock.js';
+import { UNKNOWN_DEVICE_NOTE } from '../contract.js';
 import type { SealLevel } from '../db/schema.js';
 import type { UserRow } from '../repositories/accounts.js';
 import * as devices from '../repositories/devices.js';
@@ -147,7 +148,7 @@ export interface ProofResult {
   captured_at: number | null;
 }
 
-export const UNKNOWN_DEVICE = 'móvil desconocido';
+export const UNKNOWN_DEVICE = UNKNOWN_DEVICE_NOTE;
 
 /** The five lines the phone signs right after the shutter. */
 export const signedText = (name: string, kind: string, sha256: string, capturedAt: number) =>

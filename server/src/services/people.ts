@@ -7,7 +7,7 @@ import type { UserRow } from '../repositories/accounts.js';
 import * as posts from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import type { Ctx } from './context.js';
-import { MAX_REASON, postRecord } from './posts.js';
+import { MAX_REASON, isTestMember, postRecord } from './posts.js';
 import { rollOf } from './roll.js';
 
 export const SEARCH_LIMIT = 20;
@@ -26,8 +26,6 @@ async function target(ctx: Ctx, name: string): Promise<UserRow> {
   return user;
 }
 
-const isTest = (name: string) => name.startsWith('prueba_');
-
 export async function profile(ctx: Ctx, viewer: UserRow, name: string): Promise<Profile> {
   const user = await target(ctx, name);
   const relation = await social.relationOf(ctx.db, viewer.id, user.id);
@@ -36,7 +34,7 @@ export async function profile(ctx: Ctx, viewer: UserRow, name: string): Promise<
     return {
       name: user.name,
       bio: null,
-      test: isTest(user.name),
+      test: isTestMember(user.name),
       relation,
       posts: [],
       friends: 0,
@@ -52,7 +50,7 @@ export async function profile(ctx: Ctx, viewer: UserRow, name: string): Promise<
   return {
     name: user.name,
     bio: user.bio === '' ? null : user.bio,
-    test: isTest(user.name),
+    test: isTestMember(user.name),
     relation,
     posts: rows.map((r) => postRecord(r, viewer.id)),
     friends: await social.countFriends(ctx.db, user.id),

@@ -53,6 +53,13 @@ export const TEXTS = {
 
 const length = (s: string) => [...s].length;
 
+/**
+ * Members whose name starts with "prueba_" are test accounts: their posts go out as test
+ * content (the app seals them «Ilustración», whatever their proof) and their profiles
+ * carry the test tag.
+ */
+export const isTestMember = (name: string) => name.startsWith('prueba_');
+
 /** The post as members receive it; its keys keep this order on the wire. */
 export function postRecord(row: PostRow, viewer: number | null): Post {
   return {
@@ -70,7 +77,7 @@ export function postRecord(row: PostRow, viewer: number | null): Post {
     ...(row.kind === 'photo' && { thumb: row.thumb_name ? '/media/' + row.thumb_name : null }),
     verified: Boolean(row.verified),
     ...(row.verified && row.seal_level ? { seal_level: row.seal_level } : {}),
-    test: row.user.startsWith('prueba_'),
+    test: isTestMember(row.user),
   };
 }
 

@@ -16,6 +16,7 @@ export const PRO_ROLL_SIZE = 24;
 export const VIDEO_SECONDS = 5;
 export const PRO_VIDEO_SECONDS = 15;
 
+// The app tells this refusal from the others by the word «carrete»: keep it in the text.
 export const ROLL_SPENT = 'Se acabó el carrete de hoy.';
 
 type RollFields = Pick<UserRow, 'roll_day' | 'roll_spent' | 'extra' | 'pro_until'>;
