@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buscarChromium } from './chromium.mjs';
-import { CODIGO_RAIZ, PUERTO, WEB } from './lib/ajustes';
+import { CODIGO_RAIZ, NOMBRE_CASA, PUERTO, WEB } from './lib/ajustes';
 
 const raiz = path.resolve(__dirname, '..');
 // The config is read again by every test worker: they share the folder made by the first read.
 const datos = process.env.PELMORA_E2E_DATOS ?? mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-'));
 process.env.PELMORA_E2E_DATOS = datos;
+// Set by the global setup once the server has made its authority; the workers read it.
+const autoridad = process.env.PELMORA_E2E_AUTORIDAD;
 
 export default defineConfig({
   testDir: './tests',
@@ -21,8 +23,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   reporter: [['list']],
+  globalSetup: './lib/autoridad.ts',
   use: {
-    baseURL: `http://127.0.0.1:${PUERTO}`,
+    baseURL: `https://127.0.0.1:${PUERTO}`,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
@@ -36,6 +39,9 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--no-first-run',
+        `--host-resolver-rules=MAP ${NOMBRE_CASA} 127.0.0.1`,
+        // Trusts certificates under the server's own authority, as a phone that installed it.
+        ...(autoridad ? [`--ignore-certificate-errors-spki-list=${autoridad}`] : []),
       ],
     },
     trace: 'off',
@@ -46,7 +52,9 @@ export default defineConfig({
     command:
       'npm run build:web -w mobile -- --output-dir "$PELMORA_WEB" >/dev/null && npm start -w server',
     cwd: raiz,
-    url: `http://127.0.0.1:${PUERTO}/`,
+    url: `https://127.0.0.1:${PUERTO}/`,
+    // The server makes its authority as it starts: there is none to check it against before.
+    ignoreHTTPSErrors: true,
     reuseExistingServer: false,
     // The web build, from a cold cache and on a busy machine, takes minutes.
     timeout: 600_000,
@@ -59,6 +67,7 @@ export default defineConfig({
       PELMORA_WEB: WEB,
       EXPO_PUBLIC_SERVIDOR_DESDE_ORIGEN: '1',
       PELMORA_INVITACION: CODIGO_RAIZ,
+      PELMORA_TLS_NOMBRES: NOMBRE_CASA,
       PELMORA_RELOJ_PRUEBAS: '1',
       PELMORA_COSTE_CLAVES: 'bajo',
     },

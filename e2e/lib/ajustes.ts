@@ -7,3 +7,6 @@ export const CODIGO_RAIZ = 'PRUEBAS2026';
 /** Where the web build for the tests goes; each engineer running the tests at once needs their own. */
 export const WEB =
   process.env.PELMORA_E2E_WEB ?? path.resolve(__dirname, '..', '..', 'mobile', 'dist');
+
+/** A name as a home network's router would give the server; the tests' Chromium maps it to loopback. */
+export const NOMBRE_CASA = 'pelmora.casa';

@@ -1,12 +1,17 @@
-import { networkInterfaces } from 'node:os';
+import { isIP, type AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.js';
 import { sealSettingsFromEnv } from './attestation/settings.js';
 import { SettableClock, systemClock } from './clock.js';
+import { dataDirFrom } from './data-dir.js';
 import { raiseDescriptorLimit } from './http/limits.js';
 import { STRONG_SCRYPT } from './passwords.js';
+import { lanAddresses } from './tls/addresses.js';
+import { servePlainAndTls } from './tls/front.js';
+import { HELP_PATH } from './tls/help-page.js';
+import { certificateFromSettings } from './tls/settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -14,14 +19,6 @@ const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === ''
     ? fallback
     : !['0', 'false', 'no'].includes(value.toLowerCase());
-
-/** The first non-internal IPv4 address, so a phone on the home network can reach us. */
-function lanAddress(): string | undefined {
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
-  }
-  return undefined;
-}
 
 async function main(): Promise<void> {
   raiseDescriptorLimit();
@@ -33,8 +30,11 @@ async function main(): Promise<void> {
   if (cheapHashes && !testClock) {
     console.warn('PELMORA_COSTE_CLAVES=bajo solo vale junto a PELMORA_RELOJ_PRUEBAS=1; se ignora.');
   }
+  const dataDir = dataDirFrom(env);
+  // Real time, not the app's clock: browsers check certificates against it.
+  const certificate = await certificateFromSettings(env, dataDir, new Date());
   const pelmora = await buildApp({
-    dataDir: resolve(env.PELMORA_DATOS ?? join(serverDir, '.datos')),
+    dataDir,
     zone: env.PELMORA_ZONA ?? 'Europe/Madrid',
     testMode: flag(env.PELMORA_PRUEBAS, true),
     firstInvite: env.PELMORA_INVITACION,
@@ -49,10 +49,24 @@ async function main(): Promise<void> {
       .map((o) => o.trim())
       .filter(Boolean),
   });
-  await pelmora.app.listen({ port, host });
+  const shownHost = host === '0.0.0.0' || host === '::' ? (lanAddresses()[0] ?? 'localhost') : host;
+  const shown = isIP(shownHost) === 6 ? `[${shownHost}]` : shownHost;
+  if (certificate) servePlainAndTls(pelmora.app.server, certificate, `${shown}:${port}`);
+  // "localhost" would also bind ::1 through a second server of the framework's, one that only
+  // speaks plain http.
+  await pelmora.app.listen({
+    port,
+    host: certificate && host === 'localhost' ? '127.0.0.1' : host,
+  });
+  const bound = (pelmora.app.server.address() as AddressInfo).port;
 
-  const shown = host === '0.0.0.0' || host === '::' ? (lanAddress() ?? 'localhost') : host;
-  console.log(`Pelmora escucha en http://${shown}:${port}`);
+  console.log(`Pelmora escucha en ${certificate ? 'https' : 'http'}://${shown}:${bound}`);
+  if (certificate?.authorityDer) {
+    console.log(`Para que el móvil confíe en la conexión: http://${shown}:${bound}${HELP_PATH}`);
+    console.log(
+      'Sin instalar el certificado, el navegador avisa una vez de que la conexión no es privada y se puede continuar.',
+    );
+  }
   if (pelmora.firstCode) console.log(`Código de invitación: ${pelmora.firstCode}`);
 
   let stopping = false;

@@ -1,0 +1,34 @@
+import { hostname, networkInterfaces } from 'node:os';
+import { isIP } from 'node:net';
+
+/** The machine's IPv4 addresses on its networks (not loopback), in the order the system lists them. */
+export function lanAddresses(): string[] {
+  const found: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) found.push(a.address);
+  }
+  return found;
+}
+
+const DNS_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** A host name or address fit for a certificate; anything else (blanks, wildcards, ports) is not. */
+export const isCertificateName = (name: string) => isIP(name) !== 0 || DNS_NAME.test(name);
+
+/**
+ * Every name a phone may use to reach this machine: its LAN addresses, its host name (also with
+ * ".local", which phones resolve on a home network), the loopback names, and the operator's own.
+ */
+export function machineNames(extra: readonly string[] = []): string[] {
+  const host = hostname().toLowerCase();
+  const names = [
+    ...lanAddresses(),
+    ...(isCertificateName(host) ? [host, ...(host.includes('.') ? [] : [host + '.local'])] : []),
+    'localhost',
+    '127.0.0.1',
+    '::1',
+    ...extra,
+  ];
+  return [...new Set(names.map((n) => n.toLowerCase()))];
+}
