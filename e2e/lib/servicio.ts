@@ -63,8 +63,8 @@ export async function nuevoMiembro(request: APIRequestContext, prefijo = 'm'): P
   return registrar(request, await codigoLibre(request), nombreNuevo(prefijo));
 }
 
-/** Opens the app already signed in as `m`, as if it had signed in before. */
-export async function abrirComo(page: Page, m: Miembro): Promise<void> {
+/** Opens the app (at `direccion`) already signed in as `m`, as if it had signed in before. */
+export async function abrirComo(page: Page, m: Miembro, direccion = '/'): Promise<void> {
   await page.addInitScript(
     ([token, user]) => {
       if (!sessionStorage.getItem('__sesion_puesta')) {
@@ -76,7 +76,7 @@ export async function abrirComo(page: Page, m: Miembro): Promise<void> {
     },
     [m.token, m.name] as const,
   );
-  await page.goto('/');
+  await page.goto(direccion);
 }
 
 /** Calls the service as `m`. */

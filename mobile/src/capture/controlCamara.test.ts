@@ -6,6 +6,7 @@ import { CamaraReal } from './camaraReal';
 import {
   ControlCamara,
   SIN_CAMARA,
+  SIN_CONEXION_SEGURA,
   SIN_PERMISO,
   tiempoGrabado,
   type EntornoCamara,
@@ -14,6 +15,7 @@ import {
 // The phone's camera cannot run here: a fake camera facility stands in for it.
 jest.mock('../platform/camara', () => ({ abrirCamara: jest.fn() }));
 jest.mock('../ui/aviso', () => ({ aviso: jest.fn() }));
+jest.mock('../platform/seguro', () => ({ conexionSegura: jest.fn(() => true) }));
 const { abrirCamara } = jest.requireMock('../platform/camara') as { abrirCamara: jest.Mock };
 
 type Espera<T> = { promesa: Promise<T>; dar: (v: T) => void; fallar: (e: unknown) => void };
@@ -141,6 +143,25 @@ describe('opening and closing', () => {
     await c.girar();
     expect(abrirCamara).not.toHaveBeenCalled();
     expect(c.numeroCamaras).toBe(0);
+  });
+
+  it('on a page that is not secure says so, both without cameras and when opening fails', async () => {
+    const { conexionSegura } = jest.requireMock('../platform/seguro') as {
+      conexionSegura: jest.Mock;
+    };
+    conexionSegura.mockReturnValue(false);
+    try {
+      const sinNinguna = nuevo([]);
+      await sinNinguna.ponerActiva(true);
+      expect(sinNinguna.leer().errorTexto).toBe(SIN_CONEXION_SEGURA);
+
+      abrirCamara.mockRejectedValue(new Error('NotAllowedError'));
+      const rechazada = nuevo([TRASERA]);
+      await rechazada.ponerActiva(true);
+      expect(rechazada.leer().errorTexto).toBe(SIN_CONEXION_SEGURA);
+    } finally {
+      conexionSegura.mockReturnValue(true);
+    }
   });
 
   it('with one camera (not facing back) uses it and does not switch', async () => {

@@ -1,6 +1,7 @@
 import { abrirCamara } from '../platform/camara';
 import type { ArchivoCaptura, CamaraAbierta, ModoFlash } from '../platform/captura';
 import { Haptica } from '../platform/haptica';
+import { conexionSegura } from '../platform/seguro';
 import { sonidoClic } from '../platform/sonido';
 import type { Camara } from '../platform/tipos';
 import { Oyentes } from '../service/contador';
@@ -37,6 +38,8 @@ export type EntornoCamara = {
 export const SIN_CAMARA = 'No se ha encontrado ninguna cámara.';
 export const SIN_PERMISO =
   'No se puede usar la cámara. Revisa el permiso en los Ajustes del móvil.';
+export const SIN_CONEXION_SEGURA =
+  'La cámara necesita una conexión segura. Abre la dirección https del servidor de casa.';
 export const DESTELLO_MS = 160;
 export const TICK_MS = 50;
 
@@ -146,7 +149,10 @@ export class ControlCamara {
   /** Turns the camera on; an opening already under way for this generation is shared. */
   encender(): Promise<void> {
     if (this.entorno.camaras.length === 0) {
-      if (this.vivo) this.cambiar({ errorTexto: SIN_CAMARA });
+      // A browser hides its cameras from a page that is not secure: say why, not "no camera".
+      if (this.vivo) {
+        this.cambiar({ errorTexto: conexionSegura() ? SIN_CAMARA : SIN_CONEXION_SEGURA });
+      }
       return Promise.resolve();
     }
     if (this.estado.camaraAbierta !== undefined) return Promise.resolve();
@@ -174,7 +180,9 @@ export class ControlCamara {
       try {
         abierta = await abrirCamara(camara, { sonido: false });
       } catch {
-        if (this.vivo && generacion === this.generacion) this.cambiar({ errorTexto: SIN_PERMISO });
+        if (this.vivo && generacion === this.generacion) {
+          this.cambiar({ errorTexto: conexionSegura() ? SIN_PERMISO : SIN_CONEXION_SEGURA });
+        }
         return;
       }
     }

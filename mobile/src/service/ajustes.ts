@@ -2,7 +2,7 @@ import { origenDeCarga } from '../platform/origen';
 
 // Build settings. Expo inlines EXPO_PUBLIC_ variables when it bundles, so each must be read by its full name.
 const nube = process.env.EXPO_PUBLIC_SERVIDOR_NUBE || 'https://api.pelmora.app';
-const casa = process.env.EXPO_PUBLIC_SERVIDOR_CASA || 'http://192.168.1.2:8000';
+const casa = process.env.EXPO_PUBLIC_SERVIDOR_CASA || 'https://192.168.1.2:8000';
 const desdeOrigen = process.env.EXPO_PUBLIC_SERVIDOR_DESDE_ORIGEN === '1';
 
 const origen = desdeOrigen ? origenDeCarga() : null;
