@@ -1,6 +1,9 @@
-import { expect, request as crearPeticiones, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { chromium, expect, request as crearPeticiones, test } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { connect } from 'node:tls';
+import sharp from 'sharp';
 
 import { CODIGO_RAIZ, NOMBRE_CASA, PUERTO } from '../lib/ajustes';
 import { archivoAutoridad } from '../lib/autoridad';
@@ -84,5 +87,52 @@ test('over plain http under that name, the camera tab asks for the https address
     await expect(page.getByText('No se ha encontrado ninguna cámara.')).toHaveCount(0);
   } finally {
     await servidor.parar();
+  }
+});
+
+test('the web app has a manifest and icons, and Chromium can install it', async ({ request }) => {
+  const manifiesto = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifiesto).toMatchObject({
+    name: 'Pelmora',
+    short_name: 'Pelmora',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    theme_color: '#F6F6F4',
+    background_color: '#F6F6F4',
+  });
+  const iconos = manifiesto.icons as { src: string; sizes: string; purpose?: string }[];
+  for (const [lado, proposito] of [
+    [192, 'any'],
+    [512, 'any'],
+    [512, 'maskable'],
+  ] as const) {
+    const icono = iconos.find(
+      (i) => i.sizes === `${lado}x${lado}` && (i.purpose ?? 'any') === proposito,
+    );
+    expect(icono, `${lado} ${proposito}`).toBeDefined();
+    const r = await request.get(icono!.src);
+    expect(r.headers()['content-type']).toBe('image/png');
+    const { width, height } = await sharp(await r.body()).metadata();
+    expect([width, height]).toEqual([lado, lado]);
+  }
+  expect((await request.get('/favicon.ico')).status()).toBe(200);
+
+  // Chromium never installs from an incognito profile, and every test context is one: this check
+  // needs a browser with a profile of its own.
+  const { launchOptions, baseURL } = test.info().project.use;
+  const perfil = mkdtempSync(path.join(os.tmpdir(), 'pelmora-e2e-perfil-'));
+  const navegador = await chromium.launchPersistentContext(perfil, { ...launchOptions, baseURL });
+  try {
+    const pagina = navegador.pages()[0] ?? (await navegador.newPage());
+    await pagina.goto('/');
+    await expect(pagina.getByText('Fotos de verdad.')).toBeVisible();
+    const cdp = await navegador.newCDPSession(pagina);
+    await expect
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)
+      .toEqual([]);
+  } finally {
+    await navegador.close();
+    rmSync(perfil, { recursive: true, force: true });
   }
 });

@@ -33,15 +33,18 @@ export function Arranque() {
     redibujar();
   }, [redibujar]);
 
-  if (!listo) {
-    return (
-      <View style={estilos.carga}>
-        <IconoLogo lado={72} />
-      </View>
-    );
-  }
+  if (!listo) return <PantallaCarga />;
   if (Api.token === undefined) return <Entrada alEntrar={redibujar} />;
   return <Inicio alSalir={alSalir} />;
+}
+
+/** The start-up look: the brand icon alone on the background. */
+export function PantallaCarga() {
+  return (
+    <View style={estilos.carga}>
+      <IconoLogo lado={72} />
+    </View>
+  );
 }
 
 const estilos = StyleSheet.create({

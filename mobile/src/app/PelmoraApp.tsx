@@ -4,18 +4,18 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AnfitrionCapas } from '../ui/capas';
-import { Arranque } from './Arranque';
+import { Arranque, PantallaCarga } from './Arranque';
 import { fuentes } from './fuentes';
 import { colores } from './tema';
 
-/** The root: theme, fonts loaded before the first screen, the layer host and the start-up screen. */
+/** The root: theme, fonts loaded before the first screen (the start-up look meanwhile), the layer host and the start-up screen. */
 export function PelmoraApp() {
   const [cargadas, error] = useFonts(fuentes);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
       <View style={estilos.raiz}>
-        <AnfitrionCapas>{cargadas || error ? <Arranque /> : null}</AnfitrionCapas>
+        <AnfitrionCapas>{cargadas || error ? <Arranque /> : <PantallaCarga />}</AnfitrionCapas>
       </View>
     </SafeAreaProvider>
   );

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { FontDisplay } from 'expo-font';
 import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
 import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
 import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
@@ -7,12 +8,15 @@ import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sa
 
 import { familias } from './tema';
 
+// In a browser, text waits invisible for a font that is still on its way unless it may swap.
+const conCambio = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+
 /** The font files behind each family name of the theme, and the icon font, ready before the first screen. */
 export const fuentes = {
   ...Ionicons.font,
-  [familias[400]]: PlusJakartaSans_400Regular,
-  [familias[500]]: PlusJakartaSans_500Medium,
-  [familias[600]]: PlusJakartaSans_600SemiBold,
-  [familias[700]]: PlusJakartaSans_700Bold,
-  [familias[800]]: PlusJakartaSans_800ExtraBold,
+  [familias[400]]: conCambio(PlusJakartaSans_400Regular),
+  [familias[500]]: conCambio(PlusJakartaSans_500Medium),
+  [familias[600]]: conCambio(PlusJakartaSans_600SemiBold),
+  [familias[700]]: conCambio(PlusJakartaSans_700Bold),
+  [familias[800]]: conCambio(PlusJakartaSans_800ExtraBold),
 };
