@@ -50,7 +50,10 @@ function motivo() {
 
 /** Runs the web build, showing that it goes on; its own output is kept for a failure. */
 function construir(porque) {
-  console.log(`Construyendo la app web (${porque}). La primera vez tarda uno o dos minutos…`);
+  const primera = !existsSync(marca);
+  console.log(
+    `Construyendo la app web (${porque}). ${primera ? 'La primera vez tarda uno o dos minutos' : 'Tarda menos de un minuto'}…`,
+  );
   const inicio = Date.now();
   const pasa = () => `${Math.round((Date.now() - inicio) / 1000)} s`;
   const enTerminal = process.stdout.isTTY;
