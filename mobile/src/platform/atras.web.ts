@@ -1,5 +1,4 @@
-/** What the layer stack gives the system back: how many layers are open, and how to close the top one. */
-export type Capas = { cuantas: () => number; cerrarArriba: () => void };
+import type { Capas, ConexionAtras } from './atrasTipos';
 
 const CLAVE = 'pelmoraCapas';
 
@@ -14,7 +13,7 @@ function profundidadDe(estado: unknown): number {
  * layer that closes by itself takes its entry back with it. While one of our own steps back is
  * under way nothing else is pushed, or the two would cross.
  */
-export function conectarAtras(capas: Capas): { sincronizar: () => void; desconectar: () => void } {
+export function conectarAtras(capas: Capas): ConexionAtras {
   if (typeof window === 'undefined' || !window.history) {
     return { sincronizar: () => undefined, desconectar: () => undefined };
   }

@@ -2,14 +2,7 @@ import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export type PropsImagenRed = {
-  direccion: string;
-  cabeceras: Record<string, string>;
-  /** Width in pixels at which the picture is decoded; the height follows its box's proportion. */
-  ancho: number;
-  alCargar: () => void;
-  alFallar: () => void;
-};
+import type { PropsImagenRed } from './imagenRedTipos';
 
 /**
  * A network picture fetched with `cabeceras`, covering its box. Its size is asked from the

@@ -1,13 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-export type PropsImagenRed = {
-  direccion: string;
-  cabeceras: Record<string, string>;
-  /** Width in pixels at which the picture is decoded; the height keeps the picture's proportion. */
-  ancho: number;
-  alCargar: () => void;
-  alFallar: () => void;
-};
+import type { PropsImagenRed } from './imagenRedTipos';
 
 const LIENZO = {
   position: 'absolute',

@@ -1,12 +1,7 @@
-import type { ReactElement, RefObject } from 'react';
-import { RefreshControl, type RefreshControlProps } from 'react-native';
+import type { RefObject } from 'react';
+import { RefreshControl } from 'react-native';
 
-export type Tirar = {
-  /** For the list's `refreshControl`. */
-  control?: ReactElement<RefreshControlProps>;
-  /** Drawn by the list above its content while a pull runs, where the system draws nothing. */
-  indicador: ReactElement | null;
-};
+import type { Tirar } from './tirarTipos';
 
 /** Pull-to-refresh for a vertical list: the system's own gesture and indicator in `color`. */
 export function useTirar(

@@ -1,19 +1,7 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type RefObject,
-} from 'react';
-import { ActivityIndicator, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-export type Tirar = {
-  /** For the list's `refreshControl`. */
-  control?: ReactElement<RefreshControlProps>;
-  /** Drawn by the list above its content while a pull runs, where the system draws nothing. */
-  indicador: ReactElement | null;
-};
+import type { Tirar } from './tirarTipos';
 
 /** How far a finger must pull down from the top before letting go reloads. */
 const DISTANCIA = 70;

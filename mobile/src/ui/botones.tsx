@@ -1,6 +1,16 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, degradado, letra } from '../app/tema';
+import { Icono, type NombreIcono } from './icono';
 
 type Boton = {
   texto: string;
@@ -10,7 +20,13 @@ type Boton = {
   estilo?: StyleProp<ViewStyle>;
 };
 
-function base(p: Boton, forma: ViewStyle, colorTexto: string, ripple: string) {
+function base(
+  p: Boton,
+  forma: ViewStyle,
+  colorTexto: string,
+  ripple: string,
+  extra: { icono?: NombreIcono; texto?: TextStyle } = {},
+) {
   const activo = p.alTocar !== undefined;
   return (
     <Pressable
@@ -27,7 +43,8 @@ function base(p: Boton, forma: ViewStyle, colorTexto: string, ripple: string) {
         p.estilo,
       ]}
     >
-      <Text style={[estilos.texto, { color: colorTexto }]} numberOfLines={1}>
+      {extra.icono ? <Icono nombre={extra.icono} tamano={18} color={colorTexto} /> : null}
+      <Text style={[estilos.texto, { color: colorTexto }, extra.texto]} numberOfLines={1}>
         {p.texto}
       </Text>
     </Pressable>
@@ -65,6 +82,38 @@ export function Chip(p: { texto: string; elegido: boolean; alTocar: () => void }
   );
 }
 
+/** A small pill button: the brand gradient with white text when `principal`, else light grey. */
+export function BotonPequeno(p: { texto: string; alTocar: () => void; principal?: boolean }) {
+  const texto = (
+    <Text style={[estilos.pequenoTexto, p.principal && { color: colores.blanco }]}>{p.texto}</Text>
+  );
+  return (
+    <Pressable
+      onPress={p.alTocar}
+      accessibilityRole="button"
+      hitSlop={6}
+      android_ripple={{ color: '#11111414', foreground: true }}
+      style={({ pressed }) => [estilos.pequeno, pressed && estilos.pulsado]}
+    >
+      {p.principal ? (
+        <LinearGradient {...degradado} style={estilos.pequenoRelleno}>
+          {texto}
+        </LinearGradient>
+      ) : (
+        <View style={[estilos.pequenoRelleno, estilos.gris]}>{texto}</View>
+      )}
+    </Pressable>
+  );
+}
+
+/** A white pill with dark text, for coloured backgrounds; without `alTocar` it is disabled. */
+export function BotonBlanco(p: { texto: string; icono?: NombreIcono; alTocar?: () => void }) {
+  return base(p, estilos.blanco, colores.tinta, '#11111414', {
+    icono: p.icono,
+    texto: estilos.blancoTexto,
+  });
+}
+
 const estilos = StyleSheet.create({
   pildora: {
     minHeight: 48,
@@ -85,4 +134,10 @@ const estilos = StyleSheet.create({
   },
   chipElegido: { backgroundColor: colores.tinta, borderWidth: 1, borderColor: colores.tinta },
   chipTexto: { ...letra(700), fontSize: 13 },
+  pequeno: { borderRadius: 999, overflow: 'hidden' },
+  pequenoRelleno: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 999 },
+  gris: { backgroundColor: colores.rellenoSuave },
+  pequenoTexto: { ...letra(700), fontSize: 13, color: colores.tinta },
+  blanco: { flexDirection: 'row', gap: 8, backgroundColor: colores.blanco },
+  blancoTexto: { ...letra(800) },
 });
