@@ -17,7 +17,7 @@ import Svg, { Circle } from 'react-native-svg';
 import { camaras } from '../app/camaras';
 import { colores, degradado, letra } from '../app/tema';
 import type { CamaraAbierta, ModoFlash } from '../platform/captura';
-import { useYo } from '../service/yo';
+import { useYo, Yo } from '../service/yo';
 import { abrirPagina, useSigueVisible } from '../ui/capas';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { PastillaCarrete } from '../ui/PastillaCarrete';
@@ -89,7 +89,7 @@ export function PantallaCamara(p: {
         {botonRedondo('close', e.grabando ? undefined : p.alCerrar, 'Cerrar cámara')}
         <View style={estilos.centroArriba}>
           <View>
-            <PastillaCarrete oscuro />
+            <PastillaCarrete carrete={Yo.carrete} oscuro />
           </View>
         </View>
         {botonRedondo(

@@ -86,6 +86,12 @@ function BannerRecarga({ alCerrar }: { alCerrar: () => void }) {
   );
 }
 
+/** The roll pill of the wall; it alone follows `Yo`, so the feeds do not redraw with it. */
+function PastillaMuro({ alTocar }: { alTocar: () => void }) {
+  useYo();
+  return <PastillaCarrete carrete={Yo.carrete} oscuro={false} alTocar={alTocar} />;
+}
+
 const facilSalida = (t: number) => 1 - Math.pow(1 - t, 3);
 
 /**
@@ -153,7 +159,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
     <View style={[estilos.pantalla, { paddingTop: insets.top }]}>
       <View style={estilos.arriba}>
         <Logo alto={26} color={colores.tinta} />
-        <PastillaCarrete oscuro={false} alTocar={abrirCamara} />
+        <PastillaMuro alTocar={abrirCamara} />
       </View>
       <View
         style={estilos.pista}

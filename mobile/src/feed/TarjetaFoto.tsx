@@ -5,8 +5,8 @@ import { colores, letra } from '../app/tema';
 import { ANIMACION_NATIVA } from '../platform/animacion';
 import { Haptica } from '../platform/haptica';
 import { textoFallo } from '../service/fallo';
-import { aviso } from '../ui/aviso';
 import { abrirPagina, useCerrar, useSigueVisible } from '../ui/capas';
+import { useAviso } from '../ui/carga';
 import { sombra } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
@@ -45,6 +45,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
   alCambiar,
 }: PropsTarjeta) {
   const sigue = useSigueVisible();
+  const avisar = useAviso();
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [corazon, setCorazon] = useState(false);
   const [escalaCorazon] = useState(() => new Animated.Value(0));
@@ -87,7 +88,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
       await alternarMeGusta(post);
       if (sigue()) redibujar();
     } catch (fallo) {
-      if (sigue()) aviso(textoFallo(fallo));
+      avisar(textoFallo(fallo));
     }
   };
 

@@ -11,20 +11,20 @@ import {
   type EstadoVideo,
   type Reproductor,
 } from '../platform/reproductor';
-import { Api } from '../service/api';
 import { Icono } from '../ui/icono';
 import { useSigueVisible } from '../ui/capas';
+import { medio } from './servicio';
 import { useToques } from './toques';
 
 /** A photo of the service, fetched with the member's token and decoded `ancho` pixels wide. */
 export function FotoServidor({ url, ancho }: { url: string; ancho: number }) {
   const [estado, setEstado] = useState<'cargando' | 'lista' | 'fallo'>('cargando');
   const sigue = useSigueVisible();
-  const cabeceras = Api.auth();
+  const { direccion, cabeceras } = medio(url);
   return (
     <View style={estilos.caja} testID="foto-servidor">
       <ImagenRed
-        direccion={Api.media(url)}
+        direccion={direccion}
         cabeceras={cabeceras}
         ancho={ancho}
         alCargar={() => sigue() && setEstado('lista')}
@@ -69,7 +69,8 @@ export function VideoServidor({ url, alDobleToque }: { url: string; alDobleToque
   const [velo] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const c = crearReproductor(Api.media(url), Api.auth());
+    const { direccion, cabeceras } = medio(url);
+    const c = crearReproductor(direccion, cabeceras);
     let vigente = true;
     // The player is made by the effect that releases it.
     // eslint-disable-next-line react-hooks/set-state-in-effect

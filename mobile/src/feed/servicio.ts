@@ -105,3 +105,8 @@ export async function leerComentarios(idFoto: number): Promise<Comentario[]> {
 export async function comentar(idFoto: number, texto: string): Promise<void> {
   await Api.post('/posts/' + idFoto + '/comments', { text: texto });
 }
+
+/** A media file of a post: its address and the headers it is fetched with (the member's token). */
+export function medio(url: string): { direccion: string; cabeceras: Record<string, string> } {
+  return { direccion: Api.media(url), cabeceras: Api.auth() };
+}

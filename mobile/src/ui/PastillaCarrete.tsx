@@ -2,18 +2,17 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colores, degradado, letra } from '../app/tema';
-import { entero, useYo, Yo } from '../service/yo';
+import { entero, type Carrete } from '../service/yo';
 import { Icono } from './icono';
 
 /** What the pill reads after the count: the roll's size, or its extra shots when it has any. */
-export function restoPastilla(carrete: Record<string, unknown>): string {
+export function restoPastilla(carrete: Carrete): string {
   const extra = entero(carrete.extra, 0);
   return extra < 1 ? ' / ' + entero(carrete.tamano, 12) : '  +' + extra;
 }
 
-/** The roll pill: how many shots are left today. Follows every change of `Yo`. */
-export function PastillaCarrete(p: { alTocar?: () => void; oscuro: boolean }) {
-  useYo();
+/** The roll pill: how many shots of `carrete` are left today. */
+export function PastillaCarrete(p: { carrete: Carrete; alTocar?: () => void; oscuro: boolean }) {
   return (
     <Pressable
       onPress={p.alTocar}
@@ -25,8 +24,8 @@ export function PastillaCarrete(p: { alTocar?: () => void; oscuro: boolean }) {
         <Icono nombre="camera" tamano={12} color={colores.blanco} />
       </LinearGradient>
       <Text style={estilos.cuenta}>
-        {String(Yo.disponibles)}
-        <Text style={estilos.resto}>{restoPastilla(Yo.carrete)}</Text>
+        {String(entero(p.carrete.disponibles, 0))}
+        <Text style={estilos.resto}>{restoPastilla(p.carrete)}</Text>
       </Text>
     </Pressable>
   );

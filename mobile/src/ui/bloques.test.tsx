@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import '../../test/ui';
 import { colores } from '../app/tema';
-import { Yo } from '../service/yo';
+import { useYo, Yo } from '../service/yo';
 import { filaOpcion } from './bloques';
 import { BotonDegradado, Segmentos } from './degradado';
 import { PastillaCarrete } from './PastillaCarrete';
@@ -37,15 +37,20 @@ describe('PastillaCarrete', () => {
     ['a roll without size or extra', { carrete: { disponibles: 3 } }, '3 / 12'],
   ])('%s reads %p', (_, datos, texto) => {
     Yo.datos = datos;
-    render(<PastillaCarrete oscuro={false} />);
+    render(<PastillaCarrete carrete={Yo.carrete} oscuro={false} />);
     expect(screen.getByText(texto)).toBeTruthy();
   });
 
   it('follows every change of the member record, and is dark on a dark background', () => {
+    // How the wall and the camera show it: the screen follows `Yo` and hands the roll down.
+    function ConYo() {
+      useYo();
+      return <PastillaCarrete carrete={Yo.carrete} oscuro />;
+    }
     Yo.datos = { carrete: { disponibles: 2, tamano: 10 } };
     render(
       <View>
-        <PastillaCarrete oscuro />
+        <ConYo />
       </View>,
     );
     expect(screen.getByText('2 / 10')).toBeTruthy();
