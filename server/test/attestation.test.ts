@@ -65,7 +65,7 @@ async function resigned(chain: Buffer[]): Promise<Buffer[]> {
   return [Buffer.from(forged.rawData), ...chain.slice(1)];
 }
 
-test('real chains: accepted at their dates with their level, each fault refused with its reason', async () => {
+test('real chains: accepted at their dates with their level, each fault refused with its reason', async (t) => {
   const midSerial = new x509.X509Certificate(Uint8Array.from(caiman[2])).serialNumber;
   const none = new Set<string>();
   const cases: [string, Buffer[], Partial<AndroidPolicy>, Set<string>, string | RegExp][] = [
@@ -135,21 +135,23 @@ test('real chains: accepted at their dates with their level, each fault refused 
     ],
   ];
   for (const [label, chain, policy, revoked, expected] of cases) {
-    const verdict = await verifyAndroidChain(
-      chain,
-      { ...CAIMAN, ...(chain === akita ? AKITA : {}), ...policy },
-      revoked,
-    );
-    if (typeof expected === 'string') {
-      assert.equal(verdict.ok ? verdict.level : verdict.reason, expected, label);
-    } else {
-      assert.equal(verdict.ok, false, label);
-      assert.match(verdict.ok ? '' : verdict.reason, expected, label);
-    }
+    await t.test(label, async () => {
+      const verdict = await verifyAndroidChain(
+        chain,
+        { ...CAIMAN, ...(chain === akita ? AKITA : {}), ...policy },
+        revoked,
+      );
+      if (typeof expected === 'string') {
+        assert.equal(verdict.ok ? verdict.level : verdict.reason, expected);
+      } else {
+        assert.equal(verdict.ok, false);
+        assert.match(verdict.ok ? '' : verdict.reason, expected);
+      }
+    });
   }
 });
 
-test('key descriptions from a test CA: only a hardware-generated P-256 signing key on a locked phone', async () => {
+test('key descriptions from a test CA: only a hardware-generated P-256 signing key on a locked phone', async (t) => {
   const at = Date.UTC(2026, 5, 15);
   const ca = await testCa(at);
   const challenge = Buffer.from('reto del servicio');
@@ -177,13 +179,15 @@ test('key descriptions from a test CA: only a hardware-generated P-256 signing k
     ['no root of trust', { rootOfTrust: false }, /raíz de confianza/],
   ];
   for (const [label, attested, expected] of cases) {
-    const { chain } = await ca.attest({ challenge, ...attested });
-    const verdict = await verifyAndroidChain(chain, policy, new Set());
-    if (typeof expected === 'string') {
-      assert.equal(verdict.ok ? verdict.level : verdict.reason, expected, label);
-    } else {
-      assert.match(verdict.ok ? 'aceptada' : verdict.reason, expected, label);
-    }
+    await t.test(label, async () => {
+      const { chain } = await ca.attest({ challenge, ...attested });
+      const verdict = await verifyAndroidChain(chain, policy, new Set());
+      if (typeof expected === 'string') {
+        assert.equal(verdict.ok ? verdict.level : verdict.reason, expected);
+      } else {
+        assert.match(verdict.ok ? 'aceptada' : verdict.reason, expected);
+      }
+    });
   }
 
   // Whoever holds an attested key can issue a certificate below it with a description of

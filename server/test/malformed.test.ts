@@ -37,12 +37,14 @@ test('every malformed request gets a Spanish "detail" and the security headers',
     ],
   ];
   for (const [name, bytes, status, detail] of cases) {
-    const answer = await rawRequest(h.base, bytes);
-    assert.deepEqual([answer.status, answer.body], [status, { detail }], name);
-    assert.match(answer.headers['content-type'] ?? '', /^application\/json/, name);
-    assert.equal(answer.headers['x-content-type-options'], 'nosniff', name);
-    assert.equal(answer.headers['referrer-policy'], 'no-referrer', name);
-    assert.match(answer.headers['content-security-policy'] ?? '', /default-src 'none'/, name);
-    assert.equal(answer.headers['access-control-allow-origin'], undefined, name);
+    await t.test(name, async () => {
+      const answer = await rawRequest(h.base, bytes);
+      assert.deepEqual([answer.status, answer.body], [status, { detail }]);
+      assert.match(answer.headers['content-type'] ?? '', /^application\/json/);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer');
+      assert.match(answer.headers['content-security-policy'] ?? '', /default-src 'none'/);
+      assert.equal(answer.headers['access-control-allow-origin'], undefined);
+    });
   }
 });

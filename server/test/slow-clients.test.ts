@@ -83,8 +83,10 @@ test('slow headers, stalled and endless bodies are cut with a Spanish answer', a
     ],
   ];
   for (const [name, start, everyMs, status, detail] of cases) {
-    const answer = await trickle(h.base, start, everyMs);
-    assert.deepEqual([answer.status, answer.body], [status, { detail }], name);
+    await t.test(name, async () => {
+      const answer = await trickle(h.base, start, everyMs);
+      assert.deepEqual([answer.status, answer.body], [status, { detail }]);
+    });
   }
   assert.deepEqual(await h.files(), []);
 });

@@ -164,14 +164,16 @@ test('media are cached for good: a strong ETag, and a repeat with it answers 304
     ['nobody with the ETag', undefined, { 'if-none-match': etag }, 404],
   ];
   for (const [label, token, headers, status] of cases) {
-    const res = await fetch(h.base + post.body.url, {
-      headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    await t.test(label, async () => {
+      const res = await fetch(h.base + post.body.url, {
+        headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      });
+      const body = Buffer.from(await res.arrayBuffer());
+      assert.equal(res.status, status);
+      if (status === 304) {
+        assert.equal(body.length, 0);
+        assert.equal(res.headers.get('etag'), etag);
+      }
     });
-    const body = Buffer.from(await res.arrayBuffer());
-    assert.equal(res.status, status, label);
-    if (status === 304) {
-      assert.equal(body.length, 0, label);
-      assert.equal(res.headers.get('etag'), etag, label);
-    }
   }
 });
