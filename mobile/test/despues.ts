@@ -1,5 +1,7 @@
 import { configure } from '@testing-library/react-native';
 
 // findBy… and waitFor wait for the screen and for the loopback service: the library's one second
-// is too short on a busy machine (see jest.config.js).
+// is too short on a busy machine. A wait must still fail well before its test's own limit (see
+// jest.config.js): a test stopped by that limit goes on running, and its wait's timer kept the
+// worker alive after the run.
 configure({ asyncUtilTimeout: 10_000 });

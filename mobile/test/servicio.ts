@@ -23,18 +23,19 @@ export function retenida(respuesta: Respuesta) {
 
 // The app's requests under way, each from the call until its answer has been read: a test waits
 // for none to be left before it says "nothing was sent", instead of sleeping and hoping the
-// machine was fast enough.
-let enCurso = 0;
+// machine was fast enough; and whatever a test leaves under way is cut when it ends, so nothing
+// of it (the client's own time limit, a socket) outlives it and keeps the worker alive.
+const enCurso = new Set<AbortController>();
 const fetchReal = globalThis.fetch;
-globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
-  enCurso += 1;
-  let hecho = false;
-  const fin = () => {
-    if (!hecho) enCurso -= 1;
-    hecho = true;
-  };
+globalThis.fetch = (async (entrada: Parameters<typeof fetch>[0], opciones: RequestInit = {}) => {
+  const propio = new AbortController();
+  enCurso.add(propio);
+  const fin = () => void enCurso.delete(propio);
+  const signal = opciones.signal
+    ? AbortSignal.any([opciones.signal, propio.signal])
+    : propio.signal;
   try {
-    const respuesta = await fetchReal(...args);
+    const respuesta = await fetchReal(entrada, { ...opciones, signal });
     for (const leer of ['arrayBuffer', 'text', 'json', 'blob'] as const) {
       const original = respuesta[leer].bind(respuesta) as () => Promise<never>;
       respuesta[leer] = () => original().finally(fin);
@@ -46,6 +47,11 @@ globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
   }
 }) as typeof fetch;
 
+function cortarPendientes(): void {
+  for (const c of enCurso) c.abort();
+  enCurso.clear();
+}
+
 // Taken before any test fakes the clock: the network runs on real time.
 const esperaReal = globalThis.setTimeout;
 
@@ -56,11 +62,11 @@ const esperaReal = globalThis.setTimeout;
 export async function asentado(): Promise<void> {
   for (;;) {
     await act(async () => undefined);
-    if (enCurso === 0) return;
+    if (enCurso.size === 0) return;
     await act(
       () =>
         new Promise<void>((listo) => {
-          const mirar = () => (enCurso === 0 ? listo() : esperaReal(mirar, 2));
+          const mirar = () => (enCurso.size === 0 ? listo() : esperaReal(mirar, 2));
           mirar();
         }),
     );
@@ -127,6 +133,7 @@ export function usarServicio(): ServicioFalso {
   });
   afterEach(async () => {
     act(limpiarUI);
+    cortarPendientes();
     await s?.cerrar();
     s = undefined;
   });
