@@ -87,6 +87,8 @@ export const PARES_AVATAR: readonly (readonly [string, string])[] = [
 export function rasgosAvatar(nombre: string): { par: readonly [string, string]; letra: string } {
   let suma = 0;
   for (let i = 0; i < nombre.length; i++) suma += nombre.charCodeAt(i);
+  // The service names its test members "prueba_…" and marks their posts as test content by
+  // that prefix; the letter is the first of the name after it.
   const resto = nombre.replace('prueba_', '');
   const primera = resto.length > 0 ? String.fromCodePoint(resto.codePointAt(0)!) : '';
   return { par: PARES_AVATAR[suma % 5], letra: primera === '' ? '?' : primera.toUpperCase() };
