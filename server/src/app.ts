@@ -195,6 +195,9 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const methodsFor = routeRegistry(app);
   installErrorHandling(app);
   installLimits(app, limits);
+  // Answers leave as the services built them, keys in their order (the schema serializer
+  // would move optional keys last); the schemas type them, and the answer checks hold them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   if (options.checkAnswers ?? options.testRoutes) installAnswerChecks(app);
 
   // An empty JSON body reads as {}; the app sends DELETE and POST that way.

@@ -156,6 +156,10 @@ test('post records, likes, comments, audience changes and reports', async (t) =>
     'verified',
     'test',
   ]);
+  // Every answer that carries a post keeps the feed's order of keys.
+  const profile = await h.request('GET', '/users/ana', { token: ana });
+  assert.deepEqual(Object.keys(profile.body.posts[0]), Object.keys(photo));
+  assert.deepEqual(Object.keys(mine.body), [...Object.keys(photo), 'carrete']);
   assert.deepEqual(
     { ...photo, url: undefined, thumb: undefined, ts: undefined },
     {
