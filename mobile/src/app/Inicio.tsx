@@ -11,7 +11,7 @@ import { estiloOculto } from '../platform/oculto';
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
 import { BarraAbajo } from './BarraAbajo';
-import './paginas';
+import './registroPaginas';
 import { colores } from './tema';
 
 const CAMARA = 2;

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { detalle, json, usarServicio } from '../../test/servicio';
 import type { Respuesta } from '../../test/servidor';
 import { limpiarUI, montar } from '../../test/ui';
-import '../app/paginas';
+import '../app/registroPaginas';
 import { opcionesFoto } from './opciones';
 import type { Post } from './post';
 

@@ -1,7 +1,7 @@
 import { Api, esMapa, type Mapa } from '../service/api';
 import { FalloConexion } from '../service/fallo';
+import { entero } from '../service/yo';
 import type { Audiencia } from './audiencia';
-import { numeroDe } from './post';
 
 // The feed's side of the service: every path of posts and comments is built here, and every
 // answer is checked here once. The screens call these functions and nothing else of the wire.
@@ -55,7 +55,7 @@ function listaDeMapas<T>(r: unknown, que: string): T[] {
   return r.filter(esMapa) as Mapa[] as T[];
 }
 
-const rutaPost = (post: Post) => '/posts/' + numeroDe(post.id);
+const rutaPost = (post: Post) => '/posts/' + entero(post.id, 0);
 
 /** The posts of one feed tab ("amigos" or "todos"), in the order the service sends them. */
 export async function leerFeed(tab: string): Promise<Post[]> {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { montar, pulsarAtras } from '../../test/ui';
-import '../app/paginas';
+import '../app/registroPaginas';
 import { Api } from '../service/api';
 import { ESPERA_BUSQUEDA_MS } from './busqueda';
 import { PantallaAmigos } from './PantallaAmigos';

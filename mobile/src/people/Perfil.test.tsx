@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { montar, pulsarAtras } from '../../test/ui';
-import '../app/paginas';
+import '../app/registroPaginas';
 import { Api } from '../service/api';
 import { Perfil } from './Perfil';
 

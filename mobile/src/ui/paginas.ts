@@ -6,7 +6,7 @@ import { abrirPagina } from './capas';
 /**
  * The pages that one feature opens from another. A screen opens them through the functions
  * below instead of importing the other feature's screen, so no two screens import each other in
- * a circle; the home shell says once which screen each one is (`app/paginas.tsx`).
+ * a circle; the home shell says once which screen each one is (`app/registroPaginas.tsx`).
  */
 export type Paginas = {
   perfil: (nombre: string) => ReactElement;
