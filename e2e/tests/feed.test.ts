@@ -25,7 +25,8 @@ async function foto(): Promise<Buffer> {
   return jpeg;
 }
 
-type Publicada = { id: number };
+/** The post record as the service answers it; a photo's copies are null for a video. */
+type Publicada = { id: number; url: string; thumb: string | null; display: string | null };
 
 /** Publishes a capture through the service, as the upload of the app does. */
 async function publicar(
@@ -98,7 +99,7 @@ test('a photo of a friend shows on "Amigos" and, when public, on "Todos"', async
   await expect(publica.getByLabel('Pública')).toBeVisible();
   // Somebody else's post shows no like count.
   await expect(publica.getByText(/solo tú/)).toHaveCount(0);
-  await expect(publica.locator('canvas')).toHaveJSProperty('width', 1200);
+  await expect(publica.locator('canvas')).toHaveJSProperty('width', 1080);
   await page.screenshot({ path: path.join(FOTOS, 'muro.png') });
   // The author's name opens the author's profile as a page of its own.
   await publica.getByRole('button', { name: 'Perfil de ' + ana.name }).click();
@@ -122,6 +123,37 @@ test('a photo of a friend shows on "Amigos" and, when public, on "Todos"', async
   await expect(page.getByRole('tab', { name: 'Todos' })).toHaveAttribute('aria-selected', 'true');
   await quieta(page);
   await expect(tarjeta(todos, 'Para todo el mundo')).toBeInViewport();
+});
+
+test('a card draws the display copy, the profile grid the thumbnail, and a second view fetches nothing', async ({
+  page,
+  request,
+}) => {
+  const [ana, bea] = await amigos(request);
+  const post = await publicar(request, ana, 'Copia ligera', 'friends');
+  const [display, thumb, url] = [post.display!, post.thumb!, post.url];
+  // The copies are made just after the answer.
+  await expect.poll(async () => (await request.get(display, como(ana))).status()).toBe(200);
+  // Requests for this post's files (the other tabs show other members' public posts).
+  const pedidas: string[] = [];
+  page.on('request', (r) => {
+    const ruta = new URL(r.url()).pathname;
+    if ([display, thumb, url].includes(ruta)) pedidas.push(ruta);
+  });
+  await abrirComo(page, bea);
+  const card = tarjeta(page.getByTestId('lista-amigos'), 'Copia ligera');
+  await expect(card.locator('canvas')).toHaveJSProperty('width', 1080);
+  expect(pedidas).toEqual([display]);
+
+  // The detail page shows the same copy again: from memory, with no request.
+  await card.getByTestId('medio').click();
+  const atras = page.getByRole('button', { name: 'Atrás' });
+  await expect(atras).toBeVisible();
+  await expect(page.locator('canvas:visible').first()).toHaveJSProperty('width', 1080);
+  await atras.click();
+  await card.getByRole('button', { name: 'Perfil de ' + ana.name }).click();
+  await expect(page.locator('canvas:visible').first()).toHaveJSProperty('width', 400);
+  expect(pedidas).toEqual([display, thumb]);
 });
 
 test('like, double tap, comment, audience and deletion, each seen from the other side', async ({

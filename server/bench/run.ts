@@ -123,7 +123,14 @@ async function uploads(base: string, token: string, dataDir: string) {
 async function startServer(dataDir: string) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'server.ts'), dataDir],
+    [
+      '--require',
+      join(import.meta.dirname, '..', 'threads.cjs'),
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'server.ts'),
+      dataDir,
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

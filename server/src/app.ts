@@ -42,6 +42,7 @@ import { shopRoutes } from './routes/shop.js';
 import { testingRoutes } from './routes/testing.js';
 import { ensureFirstInvite } from './services/accounts.js';
 import type { Ctx } from './services/context.js';
+import { copyQueue } from './services/copies.js';
 import { FeedCache } from './services/feed-cache.js';
 import { VIDEO_MAX_BYTES } from './services/posts.js';
 import { RateLimiter } from './services/rate-limit.js';
@@ -157,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     testMode: options.testMode ?? true,
     limiter: new RateLimiter(clock),
     feeds: new FeedCache(),
+    copies: copyQueue(() => ctx),
     attestation: {
       packageName: options.attestation?.packageName ?? APP_PACKAGE,
       signatureDigests: options.attestation?.signatureDigests ?? [],
@@ -290,6 +292,8 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     firstCode,
     async close() {
       await app.close();
+      // Copies already asked for are finished before the database goes.
+      await ctx.copies.idle();
       await db.destroy();
     },
   };

@@ -81,6 +81,11 @@ export const Post = record({
   url: text,
   /** Photos only: null when no thumbnail could be made. */
   thumb: Type.Optional(textOrNull),
+  /**
+   * Photos only: the copy for screens, 1080 px wide at most. It answers 404 for a moment after
+   * the upload, until it is made; null, like `thumb`, when no copies could be made.
+   */
+  display: Type.Optional(textOrNull),
   verified: Type.Boolean(),
   /** Only on a sealed post. */
   seal_level: Type.Optional(SealLevel),

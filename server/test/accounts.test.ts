@@ -230,7 +230,8 @@ test('presentation and account deletion', async (t) => {
     json: { text: 'Bien' },
   });
   await h.request('POST', '/invites', { token: ana });
-  assert.equal((await h.files()).length, 4);
+  // Each photo with its thumbnail and display copy.
+  assert.equal((await h.files()).length, 6);
 
   const wrong = await h.request('POST', '/me/delete', { token: ana, json: { password: 'mala' } });
   assert.deepEqual([wrong.status, wrong.body], [403, { detail: 'La contraseña no es correcta.' }]);
@@ -259,7 +260,7 @@ test('presentation and account deletion', async (t) => {
     .execute();
   assert.equal(invites.length, 0);
   assert.ok(!existsSync(join(h.dataDir, post.body.url.replace('/media/', 'media/'))));
-  assert.equal((await h.files()).length, 2);
+  assert.equal((await h.files()).length, 3);
   const name = await h.request('POST', '/auth/register', {
     json: { code: 'PRIMERA', name: 'ana', password: 'clave nueva' },
   });

@@ -37,7 +37,13 @@ export interface Harness extends Pelmora {
   members(...names: string[]): Promise<string[]>;
   befriend(a: string, b: string): Promise<void>;
   userId(name: string): Promise<number>;
-  upload(token: string, fields?: Partial<UploadFields>, file?: Buffer): Promise<Answer>;
+  /** Answers once the photo's copies are made too, unless `copies` is false. */
+  upload(
+    token: string,
+    fields?: Partial<UploadFields>,
+    file?: Buffer,
+    opts?: { copies?: boolean },
+  ): Promise<Answer>;
   /** Files in the media and temporary folders. */
   files(): Promise<string[]>;
 }
@@ -142,7 +148,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
         .executeTakeFirstOrThrow();
       return row.id;
     },
-    async upload(token, fields = {}, file) {
+    async upload(token, fields = {}, file, { copies = true } = {}) {
       const bytes = file ?? (fields.kind === 'video' ? testClip() : await testPhoto());
       const all: UploadFields = { caption: 'Hola', kind: 'photo', audience: 'friends', ...fields };
       const form = new FormData();
@@ -161,7 +167,9 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
         new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
         name,
       );
-      return request('POST', '/posts', { token, body: form });
+      const answer = await request('POST', '/posts', { token, body: form });
+      if (copies) await pelmora.ctx.copies.idle();
+      return answer;
     },
     async files() {
       const out: string[] = [];

@@ -106,6 +106,6 @@ test('two uploads racing for the last shot: exactly one wins', async (t) => {
   assert.deepEqual(statuses, [201, 409, 409]);
   const posts = await h.ctx.db.selectFrom('posts').select('id').execute();
   assert.equal(posts.length, 12);
-  // A photo and its thumbnail per post; the losers left nothing.
-  assert.equal((await h.files()).length, 24);
+  // A photo and its two copies per post; the losers left nothing.
+  assert.equal((await h.files()).length, 36);
 });

@@ -91,24 +91,37 @@ test('bad uploads are refused with a text and leave no row, no file and the roll
   assert.equal((await h.request('GET', '/me', { token: ana })).body.carrete.disponibles, 12);
 });
 
-test('photos get an upright 400-pixel thumbnail; media carry their types and answer ranges', async (t) => {
+test('photos get upright copies without metadata; media carry their types and answer ranges', async (t) => {
   const h = await build(t);
   const [ana] = await h.members('ana');
-  // 640×480 stored sideways: EXIF orientation 6 turns it upright to 480×640.
+  // 1600×1200 stored sideways: EXIF orientation 6 turns it upright to 1200×1600.
   const sideways = await sharp({
-    create: { width: 640, height: 480, channels: 3, background: '#3366cc' },
+    create: { width: 1600, height: 1200, channels: 3, background: '#3366cc' },
   })
     .jpeg()
     .withMetadata({ orientation: 6 })
     .toBuffer();
   const res = await h.upload(ana, {}, sideways);
   assert.equal(res.status, 201);
-  const thumb = await fetch(h.base + res.body.thumb, {
+  assert.equal(res.body.display, res.body.thumb.replace(/\.jpg$/, '.webp'));
+  for (const [path, type, format, size] of [
+    [res.body.display, 'image/webp', 'webp', [1080, 1440]],
+    [res.body.thumb, 'image/jpeg', 'jpeg', [400, 533]],
+  ] as const) {
+    const copy = await fetch(h.base + path, { headers: { authorization: `Bearer ${ana}` } });
+    assert.equal(copy.headers.get('content-type'), type);
+    const meta = await sharp(Buffer.from(await copy.arrayBuffer())).metadata();
+    assert.deepEqual(
+      [meta.width, meta.height, meta.format, meta.orientation, meta.exif],
+      [...size, format, undefined, undefined],
+      path,
+    );
+  }
+  // The original is what was signed: kept byte for byte.
+  const original = await fetch(h.base + res.body.url, {
     headers: { authorization: `Bearer ${ana}` },
   });
-  assert.equal(thumb.headers.get('content-type'), 'image/jpeg');
-  const meta = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
-  assert.deepEqual([meta.width, meta.height, meta.format], [400, 533, 'jpeg']);
+  assert.deepEqual(Buffer.from(await original.arrayBuffer()), sideways);
 
   const png = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#000' } })
     .png()
@@ -176,4 +189,26 @@ test('media are cached for good: a strong ETag, and a repeat with it answers 304
       }
     });
   }
+});
+
+test('a photo damaged past its header is kept without copies; a post deleted before its copies leaves no file', async (t) => {
+  const h = await build(t);
+  const [ana] = await h.members('ana');
+  const photo = await testPhoto();
+  const cut = photo.subarray(0, Math.floor(photo.length / 2));
+  const damaged = await h.upload(ana, { caption: 'Cortada' }, cut);
+  assert.equal(damaged.status, 201);
+  const [shown] = (await h.request('GET', '/feed', { token: ana })).body;
+  assert.deepEqual([shown.caption, shown.thumb, shown.display], ['Cortada', null, null]);
+  const auth = { authorization: `Bearer ${ana}` };
+  assert.equal((await fetch(h.base + damaged.body.display, { headers: auth })).status, 404);
+  assert.equal((await fetch(h.base + damaged.body.url, { headers: auth })).status, 200);
+
+  const gone = await h.upload(ana, {}, photo, { copies: false });
+  assert.equal((await h.request('DELETE', `/posts/${gone.body.id}`, { token: ana })).status, 200);
+  await h.ctx.copies.idle();
+  assert.deepEqual(
+    (await h.files()).filter((f) => !f.endsWith(damaged.body.url.replace('/media/', ''))),
+    [],
+  );
 });

@@ -31,7 +31,7 @@ test('visibility: audience × relation × endpoint', async (t) => {
     200,
   );
 
-  const posts: Record<string, { id: number; url: string; thumb: string }> = {};
+  const posts: Record<string, { id: number; url: string; thumb: string; display: string }> = {};
   for (const audience of ['public', 'friends', 'private']) {
     const res = await h.upload(tokens.ana, { audience, caption: audience });
     assert.equal(res.status, 201);
@@ -67,7 +67,7 @@ test('visibility: audience × relation × endpoint', async (t) => {
             assert.equal(del.status, sees ? 403 : 404, 'delete');
           }
         }
-        for (const path of [post.url, post.thumb]) {
+        for (const path of [post.url, post.thumb, post.display]) {
           const media = await h.request('GET', path, {
             token,
             headers: { authorization: token ? `Bearer ${token}` : 'Bearer ' },
@@ -153,6 +153,7 @@ test('post records, likes, comments, audience changes and reports', async (t) =>
     'kind',
     'url',
     'thumb',
+    'display',
     'verified',
     'test',
   ]);
@@ -161,7 +162,7 @@ test('post records, likes, comments, audience changes and reports', async (t) =>
   assert.deepEqual(Object.keys(profile.body.posts[0]), Object.keys(photo));
   assert.deepEqual(Object.keys(mine.body), [...Object.keys(photo), 'carrete']);
   assert.deepEqual(
-    { ...photo, url: undefined, thumb: undefined, ts: undefined },
+    { ...photo, url: undefined, thumb: undefined, display: undefined, ts: undefined },
     {
       id: mine.body.id,
       user: 'ana',
@@ -174,6 +175,7 @@ test('post records, likes, comments, audience changes and reports', async (t) =>
       kind: 'photo',
       url: undefined,
       thumb: undefined,
+      display: undefined,
       verified: false,
       test: false,
       ts: undefined,
@@ -181,7 +183,7 @@ test('post records, likes, comments, audience changes and reports', async (t) =>
   );
   assert.equal(video.test, true);
   assert.equal(video.mine, false);
-  assert.equal('thumb' in video, false);
+  assert.equal('thumb' in video || 'display' in video, false);
 
   const byOther = await h.request('POST', `/posts/${mine.body.id}/audience`, {
     token: bea,

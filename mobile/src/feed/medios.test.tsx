@@ -6,12 +6,14 @@ import type { EstadoVideo } from '../platform/reproductor';
 import { FotoServidor, haTerminado, VideoServidor } from './medios';
 import { DOBLE_TOQUE_MS } from './toques';
 
+let mockPedidas: string[] = [];
 // The phone's picture decoder cannot run here: the stand-in fails for addresses with "rota".
 jest.mock('../platform/imagenRed', () => {
   const { useEffect } = require('react');
   return {
     ImagenRed: (p: { direccion: string; alCargar: () => void; alFallar: () => void }) => {
       useEffect(() => {
+        if (mockPedidas.at(-1) !== p.direccion) mockPedidas.push(p.direccion);
         const t = setTimeout(p.direccion.includes('rota') ? p.alFallar : p.alCargar, 10);
         return () => clearTimeout(t);
       });
@@ -67,16 +69,22 @@ const tocar = async () => {
 };
 
 describe('FotoServidor', () => {
-  it.each([
-    ['/media/buena.jpg', 'foto-cargando', null],
-    ['/media/rota.jpg', 'foto-cargando', 'foto-rota'],
+  it.each<[string, string | undefined, string | null, string[]]>([
+    ['/media/buena.jpg', undefined, null, ['buena.jpg']],
+    ['/media/rota.jpg', undefined, 'foto-rota', ['rota.jpg']],
+    // A copy not made yet: the original is shown instead.
+    ['/media/rota.webp', '/media/buena.jpg', null, ['rota.webp', 'buena.jpg']],
+    ['/media/rota.webp', '/media/rota.jpg', 'foto-rota', ['rota.webp', 'rota.jpg']],
+    ['/media/buena.webp', '/media/buena.jpg', null, ['buena.webp']],
   ])(
-    '%s: grey while loading, then the picture or the broken-image box',
-    async (url, antes, despues) => {
-      montar(<FotoServidor url={url} ancho={400} />);
-      expect(screen.getByTestId(antes)).toBeTruthy();
+    '%s (else %s): grey while loading, then the picture or the broken-image box',
+    async (url, respaldo, despues, pedidas) => {
+      mockPedidas = [];
+      montar(<FotoServidor url={url} respaldo={respaldo} ancho={400} />);
+      expect(screen.getByTestId('foto-cargando')).toBeTruthy();
       await waitFor(() => expect(screen.queryByTestId('foto-cargando')).toBeNull());
       expect(screen.queryByTestId('foto-rota') !== null).toBe(despues !== null);
+      expect(mockPedidas.map((d) => d.replace(/^.*\//, ''))).toEqual(pedidas);
     },
   );
 });

@@ -16,11 +16,26 @@ import { useSigueVisible } from '../ui/capas';
 import { medio } from './servicio';
 import { useToques } from './toques';
 
-/** A photo of the service, fetched with the member's token and decoded `ancho` pixels wide. */
-export function FotoServidor({ url, ancho }: { url: string; ancho: number }) {
+/**
+ * A photo of the service, fetched with the member's token and decoded `ancho` pixels wide.
+ * When `url` cannot be had, `respaldo` (the original of a copy) is tried before giving up.
+ */
+export function FotoServidor({
+  url,
+  respaldo,
+  ancho,
+}: {
+  url: string;
+  respaldo?: string;
+  ancho: number;
+}) {
   const [estado, setEstado] = useState<'cargando' | 'lista' | 'fallo'>('cargando');
+  // The address that failed, so a new `url` starts afresh.
+  const [fallida, setFallida] = useState<string | undefined>(undefined);
   const sigue = useSigueVisible();
-  const { direccion, cabeceras } = medio(url);
+  const conRespaldo = respaldo !== undefined && respaldo !== '' && respaldo !== url;
+  const actual = fallida === url && conRespaldo ? respaldo : url;
+  const { direccion, cabeceras } = medio(actual);
   return (
     <View style={estilos.caja} testID="foto-servidor">
       <ImagenRed
@@ -28,7 +43,11 @@ export function FotoServidor({ url, ancho }: { url: string; ancho: number }) {
         cabeceras={cabeceras}
         ancho={ancho}
         alCargar={() => sigue() && setEstado('lista')}
-        alFallar={() => sigue() && setEstado('fallo')}
+        alFallar={() => {
+          if (!sigue()) return;
+          if (actual === url && conRespaldo) setFallida(url);
+          else setEstado('fallo');
+        }}
       />
       {estado === 'fallo' ? (
         <View style={[StyleSheet.absoluteFill, estilos.centro, estilos.gris]} testID="foto-rota">

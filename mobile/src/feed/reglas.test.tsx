@@ -89,7 +89,7 @@ describe('avatar', () => {
 });
 
 describe('mediaDe', () => {
-  const base = { id: 1, url: '/media/a.jpg', thumb: '/media/a_t.jpg' };
+  const base = { id: 1, url: '/media/a.jpg', thumb: '/media/a_t.jpg', display: '/media/a_t.webp' };
   it.each<[string, Partial<Post>, boolean, { direccion: string; ancho: number }[]]>([
     [
       'a photo thumbnail uses "thumb" at 400',
@@ -104,16 +104,22 @@ describe('mediaDe', () => {
       [{ direccion: '/media/a.jpg', ancho: 400 }],
     ],
     [
-      'a full photo uses "url" at 1200',
+      'a full photo (card, detail) uses the display copy at 1080',
       { kind: 'photo' },
       false,
-      [{ direccion: '/media/a.jpg', ancho: 1200 }],
+      [{ direccion: '/media/a_t.webp', ancho: 1080 }],
+    ],
+    [
+      'a full photo without a display copy uses "url" at 1080',
+      { kind: 'photo', display: null },
+      false,
+      [{ direccion: '/media/a.jpg', ancho: 1080 }],
     ],
     [
       'an unknown kind is a photo',
       { kind: 'gif' },
       false,
-      [{ direccion: '/media/a.jpg', ancho: 1200 }],
+      [{ direccion: '/media/a_t.webp', ancho: 1080 }],
     ],
     ['a video thumbnail fetches nothing', { kind: 'video' }, true, []],
     ['a full video fetches no picture', { kind: 'video' }, false, []],

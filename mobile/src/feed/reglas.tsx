@@ -31,11 +31,16 @@ export function mediaDe(
     if (!reproducir) return <View style={estilos.videoQuieto} testID="video-quieto" />;
     return <VideoServidor url={textoDe(post.url)} alDobleToque={alDobleToque} />;
   }
-  if (miniatura) {
-    const thumb = textoDe(post.thumb);
-    return <FotoServidor url={thumb !== '' ? thumb : textoDe(post.url)} ancho={400} />;
-  }
-  return <FotoServidor url={textoDe(post.url)} ancho={1200} />;
+  // A copy not made yet (or never made) falls back to the original.
+  const original = textoDe(post.url);
+  const copia = textoDe(miniatura ? post.thumb : post.display);
+  return (
+    <FotoServidor
+      url={copia !== '' ? copia : original}
+      respaldo={original}
+      ancho={miniatura ? 400 : 1080}
+    />
+  );
 }
 
 /** A small pill sized to its content: icon, then bold text, both in `color`. */

@@ -31,6 +31,11 @@ export interface Post {
   url?: string;
   /** Service path of a smaller photo; photos only, null when there is none. */
   thumb?: string | null;
+  /**
+   * Service path of the photo made for screens (1080 px wide); photos only. It answers 404
+   * for a moment after the upload, until it is made: `url` is shown meanwhile.
+   */
+  display?: string | null;
   verified?: boolean;
   /** With "verified": what the seal proves, a hardware-attested phone key or a browser's key. */
   seal_level?: 'hardware' | 'browser';

@@ -1,6 +1,10 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
+import { MemoriaFotos } from './memoriaFotos';
 import type { PropsImagenRed } from './imagenRedTipos';
+
+/** Display copies weigh 100–300 KB: this holds a long scroll's worth. */
+const memoria = new MemoriaFotos<Blob>(32 * 1024 * 1024);
 
 const LIENZO = {
   position: 'absolute',
@@ -15,6 +19,7 @@ const LIENZO = {
  * A network picture fetched with `cabeceras` (an image element cannot send them), decoded at
  * `ancho` pixels wide and drawn on a canvas that covers its box. The bitmap is closed once
  * drawn, so only the canvas holds pixels. The previous picture stays until the next one is drawn.
+ * The fetched bytes are kept in memory for a later view of the same address.
  */
 export function ImagenRed(p: PropsImagenRed) {
   const lienzo = useRef<HTMLCanvasElement | null>(null);
@@ -28,12 +33,18 @@ export function ImagenRed(p: PropsImagenRed) {
     const control = new AbortController();
     let vigente = true;
     (async () => {
-      const respuesta = await fetch(p.direccion, {
-        headers: JSON.parse(clave),
-        signal: control.signal,
-      });
-      if (!respuesta.ok) throw new Error('estado ' + respuesta.status);
-      const datos = await respuesta.blob();
+      // The token is part of the key: another member signed in here fetches for themself.
+      const enMemoria = clave + ' ' + p.direccion;
+      let datos = memoria.leer(enMemoria);
+      if (datos === undefined) {
+        const respuesta = await fetch(p.direccion, {
+          headers: JSON.parse(clave),
+          signal: control.signal,
+        });
+        if (!respuesta.ok) throw new Error('estado ' + respuesta.status);
+        datos = await respuesta.blob();
+        memoria.guardar(enMemoria, datos);
+      }
       const mapa = await createImageBitmap(datos, { resizeWidth: p.ancho, resizeQuality: 'high' });
       const c = lienzo.current;
       if (!vigente || c === null) {

@@ -105,12 +105,37 @@ export function findPost(db: Db, id: number) {
     .executeTakeFirst();
 }
 
+/**
+ * A photo's two copies share one key: `KEY.jpg` is the 400-px thumbnail (its name is the
+ * `thumb_name` column) and `KEY.webp` the 1080-px display copy, so a post without a
+ * thumbnail has neither.
+ */
+export const displayNameOf = (thumbName: string) => thumbName.replace(/\.jpg$/, '.webp');
+const thumbNameOf = (displayName: string) =>
+  displayName.endsWith('.webp') ? displayName.replace(/\.webp$/, '.jpg') : undefined;
+
+/** The stored files of a post: the original, and its copies when it has them. */
+export const filesOf = (p: { media_name: string; thumb_name: string | null }) =>
+  p.thumb_name ? [p.media_name, p.thumb_name, displayNameOf(p.thumb_name)] : [p.media_name];
+
 export function findPostByMedia(db: Db, name: string) {
+  const thumb = thumbNameOf(name);
   return db
     .selectFrom('posts')
     .select(['id', 'user_id', 'audience', 'media_name', 'media_type', 'thumb_name'])
-    .where((eb) => eb.or([eb('media_name', '=', name), eb('thumb_name', '=', name)]))
+    .where((eb) =>
+      eb.or([
+        eb('media_name', '=', name),
+        eb('thumb_name', '=', name),
+        ...(thumb ? [eb('thumb_name', '=', thumb)] : []),
+      ]),
+    )
     .executeTakeFirst();
+}
+
+/** A photo whose copies could not be made: the app then shows the original. */
+export async function dropCopies(db: Db, id: number): Promise<void> {
+  await db.updateTable('posts').set({ thumb_name: null }).where('id', '=', id).execute();
 }
 
 export async function postRow(db: Db, viewer: number, id: number): Promise<PostRow | undefined> {
@@ -138,7 +163,7 @@ export async function mediaOfUser(db: Db, userId: number): Promise<string[]> {
     .select(['media_name', 'thumb_name'])
     .where('user_id', '=', userId)
     .execute();
-  return rows.flatMap((r) => (r.thumb_name ? [r.media_name, r.thumb_name] : [r.media_name]));
+  return rows.flatMap(filesOf);
 }
 
 /** Toggles the like; answers the new state. */

@@ -113,6 +113,8 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     '/media/:file',
     { config: { public: true }, schema: { params: FileParams } },
     async (req, reply) => {
+      // A copy not made yet answers 404 for a moment: that answer must not be kept.
+      reply.header('Cache-Control', 'no-store');
       const media = await posts.openMedia(ctx, req.member?.id, req.params.file);
       const size = media.size;
       // Names are random and a stored file never changes: the name and size identify the bytes.

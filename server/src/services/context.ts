@@ -5,6 +5,15 @@ import type { MediaStore } from '../repositories/media-store.js';
 import type { ScryptCost } from '../passwords.js';
 import type { FeedCache } from './feed-cache.js';
 import type { RateLimiter } from './rate-limit.js';
+import type { WorkQueue } from './work-queue.js';
+
+/** A stored photo whose display copy and thumbnail are still to be made. */
+export interface CopyJob {
+  postId: number;
+  original: string;
+  /** The thumbnail's name; the display copy's follows from it. */
+  thumb: string;
+}
 
 /** What every service needs: storage, time and the server's settings. */
 export interface Ctx {
@@ -16,6 +25,7 @@ export interface Ctx {
   testMode: boolean;
   limiter: RateLimiter;
   feeds: FeedCache;
+  copies: WorkQueue<CopyJob>;
   attestation: AttestationSettings;
   seal: SealPolicy;
 }

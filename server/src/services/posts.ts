@@ -29,7 +29,6 @@ export const MAX_REASON = 1000;
 export const PHOTO_MAX_BYTES = 15 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 60 * 1024 * 1024;
 export const MAX_PIXELS = 50_000_000;
-const THUMB_WIDTH = 400;
 
 export const TEXTS = {
   captionEmpty: 'Escribe un pie de foto (o pon un emoji).',
@@ -74,7 +73,11 @@ export function postRecord(row: PostRow, viewer: number | null): Post {
     mine: row.user_id === viewer,
     kind: row.kind,
     url: '/media/' + row.media_name,
-    ...(row.kind === 'photo' && { thumb: row.thumb_name ? '/media/' + row.thumb_name : null }),
+    ...(row.kind === 'photo' && {
+      thumb: row.thumb_name ? '/media/' + row.thumb_name : null,
+      // Made just after the upload: until then it answers 404 and the app shows `url`.
+      display: row.thumb_name ? '/media/' + posts.displayNameOf(row.thumb_name) : null,
+    }),
     verified: Boolean(row.verified),
     ...(row.verified && row.seal_level ? { seal_level: row.seal_level } : {}),
     test: isTestMember(row.user),
@@ -158,9 +161,7 @@ export async function deletePost(ctx: Ctx, viewer: UserRow, id: number) {
   if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
   // Likes, comments and reports go with the row; the files once it is gone.
   await posts.deletePost(ctx.db, id);
-  for (const name of [post.media_name, post.thumb_name]) {
-    if (name) await ctx.store.remove(name).catch(() => {});
-  }
+  for (const name of posts.filesOf(post)) await ctx.store.remove(name).catch(() => {});
 }
 
 export async function reportPost(ctx: Ctx, viewer: UserRow, id: number, reason: string) {
@@ -189,9 +190,15 @@ export async function openMedia(
   if (!post || !(await canSee(ctx, viewer, post))) throw new HttpError(404, FILE_NOT_FOUND);
   const size = await ctx.store.size(name);
   if (size === undefined) throw new HttpError(404, FILE_NOT_FOUND);
+  const type =
+    name === post.media_name
+      ? post.media_type
+      : name.endsWith('.webp')
+        ? 'image/webp'
+        : 'image/jpeg';
   return {
     name,
-    type: name === post.media_name ? post.media_type : 'image/jpeg',
+    type,
     size,
     public: post.audience === 'public',
     read: (range) => ctx.store.read(name, range),
@@ -292,7 +299,8 @@ async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string
   return { pending, sha256: hash.digest('hex'), size, head } satisfies Received;
 }
 
-async function makeThumbnail(ctx: Ctx, file: Received, heif: boolean) {
+/** Reads only the photo's header: the pixels are decoded later, off the request (copies.ts). */
+async function checkPhoto(file: Received) {
   let meta;
   try {
     meta = await sharp(file.pending.path).metadata();
@@ -301,29 +309,6 @@ async function makeThumbnail(ctx: Ctx, file: Received, heif: boolean) {
   }
   if (!meta.width || !meta.height) throw new HttpError(415, TEXTS.brokenPhoto);
   if (meta.width * meta.height > MAX_PIXELS) throw new HttpError(413, TEXTS.tooManyPixels);
-  let jpeg: Buffer;
-  try {
-    jpeg = await sharp(file.pending.path, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
-      .rotate()
-      .resize({ width: THUMB_WIDTH })
-      .jpeg({ quality: 80, mozjpeg: false })
-      .toBuffer();
-  } catch {
-    // The image library here cannot decode every HEIC; such photos go without a thumbnail.
-    if (heif) return undefined;
-    throw new HttpError(415, TEXTS.brokenPhoto);
-  }
-  const thumb = await ctx.store.begin();
-  try {
-    await new Promise<void>((resolve, reject) =>
-      thumb.stream.end(jpeg, (err?: Error | null) => (err ? reject(err) : resolve())),
-    );
-    await thumb.finish();
-  } catch (e) {
-    await thumb.abort();
-    throw e;
-  }
-  return thumb;
 }
 
 async function drain(stream: Readable): Promise<void> {
@@ -348,7 +333,6 @@ export async function upload(
   if (rollOf(user, ctx).disponibles <= 0) throw new HttpError(409, ROLL_SPENT);
   const fields: Record<string, string> = {};
   let file: Received | undefined;
-  let thumb: PendingFile | undefined;
   const committed: string[] = [];
   try {
     for await (const part of parts) {
@@ -375,18 +359,14 @@ export async function upload(
     if (!detected || detected.kind !== meta.kind) {
       throw new HttpError(415, meta.kind === 'photo' ? TEXTS.notPhoto : TEXTS.notVideo);
     }
-    if (meta.kind === 'photo') thumb = await makeThumbnail(ctx, file, detected.ext === 'heic');
+    if (meta.kind === 'photo') await checkPhoto(file);
     const proof = await checkProof(ctx, user, meta.kind, file.sha256, fields);
 
     const mediaName = `${newMediaKey()}.${detected.ext}`;
     await ctx.store.commit(file.pending, mediaName);
     committed.push(mediaName);
-    let thumbName: string | null = null;
-    if (thumb) {
-      thumbName = `${newMediaKey()}.jpg`;
-      await ctx.store.commit(thumb, thumbName);
-      committed.push(thumbName);
-    }
+    // The copies are made after the answer; their names are fixed now.
+    const thumbName = meta.kind === 'photo' ? `${newMediaKey()}.jpg` : null;
 
     const now = seconds(ctx.clock);
     const { id, fresh, sealed } = await ctx.db.transaction().execute(async (trx) => {
@@ -414,6 +394,8 @@ export async function upload(
       });
       return { id, fresh: { ...current, ...next }, sealed };
     });
+    committed.length = 0; // the row owns the file now
+    if (thumbName) await ctx.copies.add({ postId: id, original: mediaName, thumb: thumbName });
     const row = await posts.postRow(ctx.db, user.id, id);
     return {
       ...postRecord(row!, user.id),
@@ -423,7 +405,6 @@ export async function upload(
     };
   } catch (e) {
     await file?.pending.abort();
-    await thumb?.abort();
     await Promise.all(committed.map((n) => ctx.store.remove(n).catch(() => {})));
     throw e;
   }

@@ -1,0 +1,79 @@
+import { availableParallelism } from 'node:os';
+import { buffer } from 'node:stream/consumers';
+
+import sharp from 'sharp';
+
+import * as posts from '../repositories/posts.js';
+import type { CopyJob, Ctx } from './context.js';
+import { WorkQueue } from './work-queue.js';
+
+export const DISPLAY_WIDTH = 1080;
+export const THUMB_WIDTH = 400;
+/** Same bound as the upload's: the header was checked against it already. */
+const MAX_PIXELS = 50_000_000;
+
+/**
+ * Copy workers: the libuv pool (raised at start by `threads.cjs`) less the four threads kept
+ * for file writes, hashing and passwords, so image work never stalls an upload's writes.
+ */
+export function copyWorkers(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(pool - 4, availableParallelism()));
+}
+
+/** The queue; `ctx` is read when a job runs, so it may name the context that holds it. */
+export function copyQueue(ctx: () => Ctx): WorkQueue<CopyJob> {
+  return new WorkQueue<CopyJob>(
+    (job) => makeCopies(ctx(), job),
+    copyWorkers(),
+    64,
+    (e, job) => console.error(`copias de ${job.original}: ${String(e)}`),
+  );
+}
+
+async function put(ctx: Ctx, bytes: Buffer, name: string): Promise<void> {
+  const file = await ctx.store.begin();
+  try {
+    await new Promise<void>((resolve, reject) =>
+      file.stream.end(bytes, (err?: Error | null) => (err ? reject(err) : resolve())),
+    );
+    await file.finish();
+    await ctx.store.commit(file, name);
+  } catch (e) {
+    await file.abort();
+    throw e;
+  }
+}
+
+/**
+ * The display copy (1080 px wide at most, WebP) and the 400-px thumbnail of a stored photo,
+ * both turned upright and without the original's metadata. A photo that cannot be decoded
+ * (damaged past its header, or a HEIC this image library cannot read) keeps no copies: the
+ * app shows the original.
+ */
+export async function makeCopies(ctx: Ctx, job: CopyJob): Promise<void> {
+  let display: Buffer;
+  let thumb: Buffer;
+  try {
+    // At most the photo limit (15 MB) a worker: read whole, sharp decodes a buffer fastest.
+    const bytes = await buffer(ctx.store.read(job.original));
+    display = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
+      .rotate()
+      .resize({ width: DISPLAY_WIDTH, withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer();
+    thumb = await sharp(display).resize({ width: THUMB_WIDTH }).jpeg({ quality: 80 }).toBuffer();
+  } catch {
+    // Also when the post and its file were deleted before the job ran: nothing then to update.
+    await posts.dropCopies(ctx.db, job.postId);
+    ctx.feeds.invalidate();
+    return;
+  }
+  const names = [posts.displayNameOf(job.thumb), job.thumb];
+  await put(ctx, display, names[0]);
+  await put(ctx, thumb, names[1]);
+  // Deleted meanwhile: its removal ran before these files existed.
+  if (!(await posts.findPost(ctx.db, job.postId))) {
+    await Promise.all(names.map((n) => ctx.store.remove(n).catch(() => {})));
+  }
+}

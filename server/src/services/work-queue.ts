@@ -1,0 +1,49 @@
+/**
+ * Jobs run in this process, a few at a time, in the order they came. `add` waits while the
+ * backlog is full, so a burst slows its senders instead of piling up work. Jobs are lost
+ * if the process dies: what they make must be something a reader can do without.
+ */
+export class WorkQueue<Job> {
+  private readonly waiting: Job[] = [];
+  private readonly roomWaiters: (() => void)[] = [];
+  private readonly idleWaiters: (() => void)[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly run: (job: Job) => Promise<void>,
+    private readonly workers: number,
+    private readonly backlog: number,
+    private readonly onError: (e: unknown, job: Job) => void,
+  ) {}
+
+  async add(job: Job): Promise<void> {
+    while (this.waiting.length >= this.backlog) {
+      await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
+    }
+    this.waiting.push(job);
+    this.pump();
+  }
+
+  /** Resolves once nothing is waiting or running. */
+  idle(): Promise<void> {
+    if (this.running === 0 && this.waiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private pump(): void {
+    while (this.running < this.workers && this.waiting.length > 0) {
+      const job = this.waiting.shift()!;
+      this.roomWaiters.shift()?.();
+      this.running++;
+      void this.run(job)
+        .catch((e: unknown) => this.onError(e, job))
+        .finally(() => {
+          this.running--;
+          this.pump();
+          if (this.running === 0 && this.waiting.length === 0) {
+            for (const done of this.idleWaiters.splice(0)) done();
+          }
+        });
+    }
+  }
+}
