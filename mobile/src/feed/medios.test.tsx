@@ -8,15 +8,22 @@ import { DOBLE_TOQUE_MS } from './toques';
 
 let mockPedidas: string[] = [];
 // The phone's picture decoder cannot run here: the stand-in fails for addresses with "rota".
+// One answer per address, as the real view fetches once per address whatever re-renders it.
 jest.mock('../platform/imagenRed', () => {
-  const { useEffect } = require('react');
+  const { useEffect, useRef } = require('react');
   return {
     ImagenRed: (p: { direccion: string; alCargar: () => void; alFallar: () => void }) => {
+      const avisos = useRef(p);
+      avisos.current = p;
       useEffect(() => {
         if (mockPedidas.at(-1) !== p.direccion) mockPedidas.push(p.direccion);
-        const t = setTimeout(p.direccion.includes('rota') ? p.alFallar : p.alCargar, 10);
+        const fallar = p.direccion.includes('rota');
+        const t = setTimeout(
+          () => (fallar ? avisos.current.alFallar : avisos.current.alCargar)(),
+          10,
+        );
         return () => clearTimeout(t);
-      });
+      }, [p.direccion]);
       return null;
     },
   };
