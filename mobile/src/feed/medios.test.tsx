@@ -87,9 +87,14 @@ describe('FotoServidor', () => {
     '%s (else %s): grey while loading, then the picture or the broken-image box',
     async (url, respaldo, despues, pedidas) => {
       mockPedidas = [];
+      // The stand-in answers after 10 ms: the clock is moved by hand, one answer at a time.
+      jest.useFakeTimers();
       montar(<FotoServidor url={url} respaldo={respaldo} ancho={400} />);
       expect(screen.getByTestId('foto-cargando')).toBeTruthy();
-      await waitFor(() => expect(screen.queryByTestId('foto-cargando')).toBeNull());
+      for (let i = 0; i < 3 && screen.queryByTestId('foto-cargando'); i++) {
+        await act(() => jest.advanceTimersByTimeAsync(20));
+      }
+      expect(screen.queryByTestId('foto-cargando')).toBeNull();
       expect(screen.queryByTestId('foto-rota') !== null).toBe(despues !== null);
       expect(mockPedidas.map((d) => d.replace(/^.*\//, ''))).toEqual(pedidas);
     },
