@@ -51,6 +51,32 @@ async function feed(base: string, tokens: string[], tab: string, writes = false)
   );
 }
 
+/**
+ * The public post page, one request at a time so latency is server time plus loopback,
+ * beside the smallest answer the server gives (the service's public key) as the baseline.
+ */
+async function postPage(base: string) {
+  const res = await fetch(`${base}/p/1`, { headers: { accept: 'text/html' } });
+  const html = await res.text();
+  if (res.status !== 200) throw new Error(`post page: ${res.status}`);
+  const script = /<script>[\s\S]*<\/script>/.exec(html)?.[0].length ?? 0;
+  const one = async (path: string) => {
+    const r = await autocannon({
+      url: base + path,
+      connections: 1,
+      duration: Math.min(SECONDS, 5),
+    });
+    return r.latency;
+  };
+  const page = await one('/p/1');
+  const baseline = await one('/.well-known/pelmora-clave.pem');
+  console.log(
+    `GET /p/1 (public post page): mean ${page.average.toFixed(2)} ms, p99 ${page.p99} ms ` +
+      `(baseline GET /.well-known/pelmora-clave.pem: mean ${baseline.average.toFixed(2)} ms, p99 ${baseline.p99} ms); ` +
+      `${(Buffer.byteLength(html) / 1024).toFixed(1)} KB of HTML, CSS and script, ${(script / 1024).toFixed(1)} KB of it the script (target: 5 ms, 20 KB)`,
+  );
+}
+
 async function diskSpeed(dir: string, bytes: Buffer, rounds: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < rounds; i++) {
@@ -99,22 +125,26 @@ async function uploads(base: string, token: string, dataDir: string) {
   const rounds = 20;
   const rate = async (kind: 'photo' | 'video', bytes: Buffer, parallel: number) => {
     await send(kind, bytes);
+    // A member may have three uploads in flight, no more.
+    const each = Math.ceil(rounds / parallel);
     const start = performance.now();
     await Promise.all(
       Array.from({ length: parallel }, async () => {
-        for (let i = 0; i < rounds / parallel; i++) await send(kind, bytes);
+        for (let i = 0; i < each; i++) await send(kind, bytes);
       }),
     );
-    return ((bytes.length * rounds) / 1e6 / ((performance.now() - start) / 1000)).toFixed(0);
+    return ((bytes.length * each * parallel) / 1e6 / ((performance.now() - start) / 1000)).toFixed(
+      0,
+    );
   };
   const mb = (photo.length / 1e6).toFixed(1);
   console.log(
     `POST /posts, ${mb} MB photo (thumbnail included): ${await rate('photo', photo, 1)} MB/s one at a time, ` +
-      `${await rate('photo', photo, 4)} MB/s four at once`,
+      `${await rate('photo', photo, 3)} MB/s three at once`,
   );
   console.log(
     `POST /posts, ${mb} MB clip (no decoding): ${await rate('video', clip, 1)} MB/s one at a time, ` +
-      `${await rate('video', clip, 4)} MB/s four at once`,
+      `${await rate('video', clip, 3)} MB/s three at once`,
   );
   const disk = await diskSpeed(dataDir, photo, rounds);
   console.log(`disk alone (write + fsync of the same file): ${disk.toFixed(0)} MB/s`);
@@ -163,6 +193,7 @@ async function main() {
       await feed(server.base, tokens, 'amigos');
       await feed(server.base, tokens, 'todos');
       await feed(server.base, tokens, 'amigos', true);
+      await postPage(server.base);
       await uploads(server.base, tokens[0], dataDir);
     } finally {
       server.stop();

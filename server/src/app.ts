@@ -33,6 +33,7 @@ import {
   type Limits,
 } from './http/limits.js';
 import { DiskMediaStore } from './repositories/media-store.js';
+import { loadServiceKey } from './repositories/service-key.js';
 import { STRONG_SCRYPT, type ScryptCost } from './passwords.js';
 import { accountRoutes } from './routes/accounts.js';
 import { deviceRoutes } from './routes/devices.js';
@@ -40,6 +41,7 @@ import { peopleRoutes } from './routes/people.js';
 import { postRoutes } from './routes/posts.js';
 import { shopRoutes } from './routes/shop.js';
 import { testingRoutes } from './routes/testing.js';
+import { webRoutes } from './routes/web.js';
 import { ensureFirstInvite } from './services/accounts.js';
 import type { Ctx } from './services/context.js';
 import { copyQueue } from './services/copies.js';
@@ -80,6 +82,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Time limits and caps; tests shorten them. */
   limits?: Partial<Limits>;
+  /** False: no public page, profile or proof (the operator's switch). */
+  publicWeb?: boolean;
   /** Web origins allowed to call the API from a browser; none by default. */
   corsOrigins?: readonly string[];
 }
@@ -105,6 +109,9 @@ const API_PREFIXES = [
   '/invites',
   '/shop',
   '/__pruebas',
+  '/p',
+  '/u',
+  '/.well-known',
 ];
 
 const isApiPath = (path: string) =>
@@ -172,6 +179,8 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
       }),
     },
     seal: options.seal ?? 'todos',
+    publicWeb: options.publicWeb ?? true,
+    serviceKey: loadServiceKey(options.dataDir),
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const limits = { ...LIMITS, ...options.limits };
@@ -237,6 +246,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   postRoutes(app, ctx);
   peopleRoutes(app, ctx);
   shopRoutes(app, ctx);
+  webRoutes(app, ctx);
   if (options.testRoutes) {
     if (!(clock instanceof SettableClock)) throw new Error('test routes need a SettableClock');
     testingRoutes(app, ctx, clock);

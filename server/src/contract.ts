@@ -44,6 +44,7 @@ export const RegisterBody = Type.Object({ code: text, name: text, password: text
 export const LoginBody = Type.Object({ name: text, password: text });
 export const BioBody = Type.Object({ bio: text });
 export const PasswordBody = Type.Object({ password: text });
+export const WebBody = Type.Object({ web: Type.Boolean() });
 /** The keys depend on the key channel; the service reads the ones it knows. */
 export const DeviceBody = Type.Record(Type.String(), Type.Unknown());
 export const CommentBody = Type.Object({ text });
@@ -115,6 +116,8 @@ export const Me = record({
   video_seg: int,
   solicitudes: int,
   carrete: Roll,
+  /** Whether the member's public posts are on the public web. */
+  web: Type.Boolean(),
 });
 
 export const Invites = record({
@@ -160,6 +163,44 @@ export const Registration = Type.Union([
 /** A "verify_note": the phone forgets its device registration and registers again. */
 export const UNKNOWN_DEVICE_NOTE = 'móvil desconocido';
 
+/** A public post's proof: what anyone needs to check its seal, signed by the service. */
+export const ProofDocument = record({
+  prueba: record({
+    version: int,
+    post: text,
+    user: text,
+    kind: Kind,
+    seal_level: Type.Union([SealLevel, Type.Null()]),
+    file: record({ url: text, sha256: text, size: int }),
+    captured_at: Type.Union([int, Type.Null()]),
+    /** The rest only for a sealed post whose signature was kept. */
+    signed_text: Type.Optional(Type.Array(text)),
+    signature: Type.Optional(text),
+    signature_encoding: Type.Optional(Type.Enum(['ieee-p1363', 'der'])),
+    device: Type.Optional(
+      record({
+        public_key: text,
+        level: Type.Union([SealLevel, Type.Null()]),
+        checked_at: int,
+        certificate_chain: Type.Optional(Type.Array(text)),
+        security_level: Type.Optional(Type.Union([Type.Enum(['strongbox', 'tee']), Type.Null()])),
+        boot_state: Type.Optional(textOrNull),
+        locked: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+      }),
+    ),
+    issued_at: int,
+  }),
+  /** Base64 ECDSA P-256 (r‖s) over the UTF-8 of JSON.stringify(prueba). */
+  service_signature: text,
+  service_key: text,
+});
+
+/** Parameters of the public pages: anything malformed is the same 404 as a missing post. */
+export const WebIdParams = Type.Object({ id: Type.String({ maxLength: 40 }) });
+export const ProfilePageQuery = Type.Object({
+  antes: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
 /** Every refusal, whatever the route. */
 export const Refusal = record({ detail: text });
 
@@ -186,6 +227,8 @@ export const ANSWERS = {
   shop: { 200: Shop },
   bought: { 200: record({ carrete: Roll }) },
   clock: { 200: record({ ahora: int }) },
+  web: { 200: record({ ok: Type.Literal(true), web: Type.Boolean() }) },
+  proof: { 200: ProofDocument },
 } as const;
 
 // Each type bears the name of the schema it comes from.
@@ -209,3 +252,4 @@ export type Offer = Static<typeof Offer>;
 export type Shop = Static<typeof Shop>;
 export type Refusal = Static<typeof Refusal>;
 /* eslint-enable @typescript-eslint/no-redeclare */
+export type ProofDocument = Static<typeof ProofDocument>;

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     dataDir,
     zone: env.PELMORA_ZONA ?? 'Europe/Madrid',
     testMode: flag(env.PELMORA_PRUEBAS, true),
+    publicWeb: flag(env.PELMORA_WEB_PUBLICA === 'off' ? '0' : env.PELMORA_WEB_PUBLICA, true),
     firstInvite: env.PELMORA_INVITACION,
     webRoot: resolve(env.PELMORA_WEB ?? join(serverDir, '..', 'mobile', 'dist')),
     clock: testClock ? new SettableClock() : systemClock,

@@ -14,6 +14,7 @@ test('the roll: twelve a day, refused when spent, new at midnight in the zone', 
   assert.deepEqual(me.body, {
     name: 'ana',
     bio: '',
+    web: true,
     hoy: day(2026, 6, 15),
     video_seg: 5,
     solicitudes: 0,

@@ -10,6 +10,8 @@ export interface UsersTable {
   roll_spent: Generated<number>;
   extra: Generated<number>;
   pro_until: Generated<number>;
+  /** 1: the member's public posts are on the public web. */
+  web: Generated<number>;
 }
 
 export interface TokensTable {
@@ -43,6 +45,10 @@ export interface DevicesTable {
   created_at: number;
   level: Generated<SealLevel>;
   security_level: 'strongbox' | 'tee' | null;
+  /** JSON list of the attestation's certificates (base64 DER), leaf first. */
+  certificate_chain: string | null;
+  boot_state: string | null;
+  locked: number | null;
 }
 
 /** What a seal proves: a key attested by a phone's hardware, or a browser's own key. */
@@ -74,6 +80,7 @@ export interface PostsTable {
   device_id: number | null;
   captured_at: number | null;
   seal_level: SealLevel | null;
+  signature: string | null;
 }
 
 export interface LikesTable {

@@ -41,7 +41,10 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     reply.headers(SECURITY_HEADERS);
     // A 304 replaces the cached page's headers: it must carry the page's policy.
     const page = type.startsWith('text/html') || reply.statusCode === 304;
-    reply.header('Content-Security-Policy', page ? PAGE_POLICY : DATA_POLICY);
+    // A page rendered by the service brings its own, stricter policy.
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', page ? PAGE_POLICY : DATA_POLICY);
+    }
     return payload;
   });
 }

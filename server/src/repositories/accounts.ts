@@ -13,6 +13,8 @@ export interface UserRow {
   roll_spent: number;
   extra: number;
   pro_until: number;
+  /** 1: the member's public posts are on the public web. */
+  web: number;
 }
 
 const USER_COLUMNS = [
@@ -24,6 +26,7 @@ const USER_COLUMNS = [
   'roll_spent',
   'extra',
   'pro_until',
+  'web',
 ] as const;
 
 export function findUserByName(db: Db, name: string): Promise<UserRow | undefined> {
@@ -50,6 +53,14 @@ export async function insertUser(
 
 export async function setBio(db: Db, userId: number, bio: string): Promise<void> {
   await db.updateTable('users').set({ bio }).where('id', '=', userId).execute();
+}
+
+export async function setWeb(db: Db, userId: number, web: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ web: web ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** The roll's stored tally, extra shots and Pro time: whichever of them is given. */

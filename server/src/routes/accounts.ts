@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { ANSWERS, BioBody, LoginBody, PasswordBody, RegisterBody } from '../contract.js';
+import { ANSWERS, BioBody, LoginBody, PasswordBody, RegisterBody, WebBody } from '../contract.js';
 import { member } from '../http/auth.js';
 import * as accounts from '../services/accounts.js';
 import type { Ctx } from '../services/context.js';
+import * as web from '../services/web.js';
 
 export function accountRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -28,6 +29,11 @@ export function accountRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   app.post('/me/bio', { schema: { body: BioBody, response: ANSWERS.ok } }, async (req) => {
     await accounts.setBio(ctx, member(req), req.body.bio);
     return { ok: true } as const;
+  });
+
+  app.post('/me/web', { schema: { body: WebBody, response: ANSWERS.web } }, async (req) => {
+    await web.setWeb(ctx, member(req), req.body.web);
+    return { ok: true, web: req.body.web } as const;
   });
 
   app.post('/me/delete', { schema: { body: PasswordBody, response: ANSWERS.ok } }, async (req) => {

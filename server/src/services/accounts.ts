@@ -115,6 +115,7 @@ export async function me(ctx: Ctx, user: accounts.UserRow) {
   return {
     name: user.name,
     bio: user.bio,
+    web: user.web === 1,
     hoy: today(ctx),
     video_seg: videoSeconds(user, ctx),
     solicitudes: await social.countIncoming(ctx.db, user.id),

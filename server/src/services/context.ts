@@ -2,6 +2,7 @@ import type { AttestationSettings, SealPolicy } from '../attestation/settings.js
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import type { MediaStore } from '../repositories/media-store.js';
+import type { ServiceKey } from '../repositories/service-key.js';
 import type { ScryptCost } from '../passwords.js';
 import type { FeedCache } from './feed-cache.js';
 import type { RateLimiter } from './rate-limit.js';
@@ -28,4 +29,7 @@ export interface Ctx {
   copies: WorkQueue<CopyJob>;
   attestation: AttestationSettings;
   seal: SealPolicy;
+  /** Off: no public page, profile or proof exists. */
+  publicWeb: boolean;
+  serviceKey: ServiceKey;
 }

@@ -108,6 +108,10 @@ export async function registerDevice(
       public_key: verdict.publicKey,
       level: 'hardware',
       security_level: verdict.level,
+      // Kept so a post's proof can show the chain to anyone who wants to check it again.
+      certificate_chain: JSON.stringify(list),
+      boot_state: verdict.boot,
+      locked: verdict.locked === null ? null : Number(verdict.locked),
     });
     return { ok: true, device_id: id };
   }
@@ -126,6 +130,9 @@ export async function registerDevice(
     public_key: der,
     level: 'browser',
     security_level: null,
+    certificate_chain: null,
+    boot_state: null,
+    locked: null,
   });
   return { ok: true, device_id: id };
 }
@@ -143,6 +150,8 @@ export interface ProofResult {
   seal_level?: SealLevel;
   /** With `verified`: the proof to spend with the post (one proof, one post). */
   spend?: { signature_hash: string; device_id: number; sha256: string };
+  /** With `verified`: the signature as received (base64), kept for the post's public proof. */
+  signature?: string;
   verify_note?: string;
   device_id: number | null;
   captured_at: number | null;
@@ -191,6 +200,7 @@ export async function checkProof(
   if (!verifyP256(key, text, signature, encoding)) return result;
   result.verified = true;
   result.seal_level = device.level;
+  result.signature = fields.signature;
   result.spend = {
     signature_hash: createHash('sha256').update(signature).digest('hex'),
     device_id: device.id,

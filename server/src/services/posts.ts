@@ -391,6 +391,7 @@ export async function upload(
         device_id: proof.device_id,
         captured_at: proof.captured_at,
         seal_level: sealed ? (proof.seal_level ?? null) : null,
+        signature: sealed ? (proof.signature ?? null) : null,
       });
       return { id, fresh: { ...current, ...next }, sealed };
     });

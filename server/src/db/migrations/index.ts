@@ -1,5 +1,6 @@
 import * as m001 from './001_inicial.js';
 import * as m002 from './002_sello.js';
+import * as m007 from './007_web.js';
 
 /** In order; the position + 1 is the schema version it brings the database to. */
-export const migrations: readonly { up: string }[] = [m001, m002];
+export const migrations: readonly { up: string }[] = [m001, m002, m007];

@@ -1,0 +1,245 @@
+import { createHash } from 'node:crypto';
+
+import type { PublicPostRow } from '../services/web.js';
+import { VERIFY_SCRIPT } from './verify-script.js';
+
+/** Everything a member wrote goes through here before it reaches a page. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;background:#F6F6F4;color:#1B1B1F;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+a{color:#E0412E}
+header,main,footer{max-width:680px;margin:0 auto;padding:12px 16px}
+.marca{font-weight:800;font-size:22px;text-decoration:none;background:linear-gradient(135deg,#FF4F3A,#FFA43A);-webkit-background-clip:text;background-clip:text;color:transparent}
+figure{margin:0;background:#111;border-radius:14px;overflow:hidden}
+figure img,figure video{display:block;width:100%;height:auto;max-height:80vh;object-fit:contain}
+.autor{margin:10px 0 0;color:#6B6B73}
+.autor a{font-weight:700;color:#1B1B1F;text-decoration:none}
+.pie{font-size:18px;margin:6px 0 12px;white-space:pre-wrap;overflow-wrap:anywhere}
+.sello{display:inline-block;padding:2px 10px;border-radius:99px;font-size:14px;font-weight:700;background:#EEEEEA;color:#6B6B73}
+.sello.real{background:#E7F7EE;color:#12A150}
+.sello.ilustracion{background:#FFF4E0;color:#C26A00}
+section{background:#fff;border-radius:14px;padding:4px 16px 12px;margin:16px 0}
+h1{font-size:22px;margin:8px 0}
+h2{font-size:18px;margin:12px 0 4px}
+dl{display:grid;grid-template-columns:auto 1fr;gap:2px 12px;font-size:14px}
+dt{color:#6B6B73}
+dd{margin:0;overflow-wrap:anywhere;font-family:ui-monospace,monospace}
+ol{padding-left:22px}
+li[data-estado=bien] .estado{color:#12A150}
+li[data-estado=mal] .estado{color:#C62828;font-weight:700}
+li .estado{display:block;font-size:14px;color:#6B6B73}
+pre{background:#F1F1EE;padding:8px;border-radius:8px;overflow-x:auto;font-size:13px}
+button{font:inherit;font-weight:700;color:#fff;border:0;border-radius:99px;padding:8px 18px;background:linear-gradient(135deg,#FF4F3A,#FFA43A);cursor:pointer}
+.rejilla{display:grid;grid-template-columns:repeat(3,1fr);gap:4px}
+.rejilla a{display:block;aspect-ratio:1;background:linear-gradient(135deg,#FF4F3A,#FFA43A);border-radius:6px;overflow:hidden;color:#fff;text-decoration:none;text-align:center;font-weight:700}
+.rejilla img{width:100%;height:100%;object-fit:cover;display:block}
+.rejilla span{display:flex;height:100%;align-items:center;justify-content:center}
+.vacio{color:#6B6B73}
+footer{color:#6B6B73;font-size:14px;border-top:1px solid #E4E4DF;margin-top:16px}
+`
+  .trim()
+  .replace(/\n/g, '');
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The public pages run nothing but the verification script, and load only from this origin. */
+export const WEB_POLICY = [
+  "default-src 'none'",
+  `script-src ${sha256(VERIFY_SCRIPT)}`,
+  `style-src ${sha256(STYLE)}`,
+  "img-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const VISITORS_LINE =
+  'Pelmora es una red de fotos de verdad, solo por invitación. Si alguien que conoces ya está dentro, puede invitarte.';
+
+interface Preview {
+  title: string;
+  description: string;
+  url: string;
+  image: string;
+  large: boolean;
+}
+
+function shell(title: string, body: string, preview?: Preview, script = false): string {
+  const meta = preview
+    ? [
+        ['property', 'og:type', 'article'],
+        ['property', 'og:site_name', 'Pelmora'],
+        ['property', 'og:title', preview.title],
+        ['property', 'og:description', preview.description],
+        ['property', 'og:url', preview.url],
+        ['property', 'og:image', preview.image],
+        ['name', 'twitter:card', preview.large ? 'summary_large_image' : 'summary'],
+        ['name', 'twitter:title', preview.title],
+        ['name', 'twitter:description', preview.description],
+        ['name', 'twitter:image', preview.image],
+        ['name', 'description', preview.description],
+      ]
+        .map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">`)
+        .join('')
+    : '';
+  return (
+    '<!doctype html><html lang="es"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<meta name="referrer" content="no-referrer">' +
+    `<title>${escapeHtml(title)}</title>${meta}<style>${STYLE}</style></head><body>` +
+    '<header><a class="marca" href="/">Pelmora</a></header>' +
+    `<main>${body}</main><footer><p>${VISITORS_LINE}</p></footer>` +
+    (script ? `<script>${VERIFY_SCRIPT}</script>` : '') +
+    '</body></html>'
+  );
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+function formatDate(ts: number, zone: string): string {
+  let f = formats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('es-ES', { dateStyle: 'long', timeStyle: 'short', timeZone: zone });
+    formats.set(zone, f);
+  }
+  return f.format(ts * 1000);
+}
+
+const isTest = (name: string) => name.startsWith('prueba_');
+
+/** The seal as the app shows it, with the level when the service knows it. */
+export function sealLabel(post: Pick<PublicPostRow, 'user' | 'verified' | 'seal_level'>) {
+  if (isTest(post.user)) return { text: 'Ilustración', cls: 'ilustracion' };
+  if (!post.verified) return { text: 'Sin verificar', cls: '' };
+  const level =
+    post.seal_level === 'hardware'
+      ? ' · hardware del móvil'
+      : post.seal_level === 'browser'
+        ? ' · navegador'
+        : '';
+  return { text: 'Cámara real' + level, cls: 'real' };
+}
+
+const STEPS: [string, string][] = [
+  ['servicio', 'La prueba está firmada por este servidor'],
+  ['archivo', 'El archivo original mide y pesa lo que dice la prueba (SHA-256)'],
+  ['texto', 'El texto firmado es el de esta publicación'],
+  ['dispositivo', 'La firma es de la clave del dispositivo'],
+  ['atestacion', 'El fabricante del móvil certificó esa clave'],
+];
+
+function proofSection(post: PublicPostRow, address: string): string {
+  const id = post.id;
+  const rows: [string, string][] = [
+    ['Archivo', `${post.size} bytes`],
+    ['SHA-256', post.sha256],
+  ];
+  if (post.captured_at !== null) {
+    rows.push([
+      'Hecha',
+      `${post.captured_at} (${new Date(post.captured_at * 1000).toISOString()})`,
+    ]);
+  }
+  if (post.verified && post.device_key) {
+    rows.push(['Nivel', post.seal_level === 'hardware' ? 'hardware del móvil' : 'navegador']);
+    rows.push(['Clave', post.device_key.toString('base64')]);
+  }
+  const sealed = Boolean(post.verified) && post.signature !== null;
+  const note = sealed
+    ? ''
+    : '<p class="vacio">Esta publicación no tiene sello: el servidor no recibió una firma que pudiera comprobar.</p>';
+  return (
+    `<section id="comprobar" data-prueba="/p/${id}/prueba.json"><h2>Comprobar el sello</h2>${note}` +
+    '<p>No hace falta fiarse de Pelmora: la prueba trae todo lo necesario para comprobarlo por tu cuenta.</p>' +
+    `<dl>${rows.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>` +
+    `<ol>${STEPS.map(([key, text]) => `<li data-paso="${key}">${text}<span class="estado">Sin comprobar</span></li>`).join('')}</ol>` +
+    '<p><button id="comprobar-boton" type="button" hidden>Comprobar el sello</button></p>' +
+    '<p id="comprobar-resumen" aria-live="polite"></p>' +
+    `<p>La prueba: <a href="/p/${id}/prueba.json">prueba.json</a>. Con Node, desde cualquier ordenador:</p>` +
+    `<pre>npx pelmora-comprobar ${escapeHtml(address)}</pre></section>`
+  );
+}
+
+export function postHtml(post: PublicPostRow, origin: string, zone: string): string {
+  const address = `${origin}/p/${post.id}`;
+  const media = `/media/${post.media_name}`;
+  const user = escapeHtml(post.user);
+  const caption = escapeHtml(post.caption);
+  const alt = `Foto de ${user}`;
+  const figure =
+    post.kind === 'video'
+      ? `<video src="${media}" controls preload="metadata" playsinline></video>`
+      : `<img src="${media}" alt="${alt}">`;
+  const seal = sealLabel(post);
+  const still = post.kind === 'photo' ? (post.thumb_name ?? post.media_name) : undefined;
+  const preview: Preview = {
+    title: `${post.user} en Pelmora`,
+    description: post.caption,
+    url: address,
+    image: still ? `${origin}/media/${still}` : `${origin}/web/icono.png`,
+    large: still !== undefined,
+  };
+  const body =
+    `<article><figure>${figure}</figure>` +
+    `<p class="autor"><a href="/u/${encodeURIComponent(post.user)}">${user}</a> · ` +
+    `<time datetime="${new Date(post.ts * 1000).toISOString()}">${formatDate(post.ts, zone)}</time></p>` +
+    `<p class="pie">${caption}</p><span class="sello ${seal.cls}">${seal.text}</span></article>` +
+    proofSection(post, address);
+  return shell(`${post.caption} · ${post.user} en Pelmora`, body, preview, true);
+}
+
+export interface MemberView {
+  user: { name: string; bio: string };
+  posts: {
+    id: number;
+    kind: string;
+    caption: string;
+    thumb_name: string | null;
+    media_name: string;
+  }[];
+  /** The "Más antiguas" link's cursor, when older posts exist. */
+  next?: string;
+}
+
+export function memberHtml(view: MemberView, origin: string): string {
+  const name = escapeHtml(view.user.name);
+  const tiles = view.posts
+    .map((p) => {
+      const label = escapeHtml(p.caption);
+      const inner =
+        p.kind === 'video'
+          ? `<span>▶ Vídeo</span>`
+          : `<img src="/media/${p.thumb_name ?? p.media_name}" alt="${label}" loading="lazy">`;
+      return `<a href="/p/${p.id}" title="${label}">${inner}</a>`;
+    })
+    .join('');
+  const path = `/u/${encodeURIComponent(view.user.name)}`;
+  const body =
+    `<h1>${name}</h1>` +
+    (view.user.bio ? `<p class="pie">${escapeHtml(view.user.bio)}</p>` : '') +
+    (tiles
+      ? `<div class="rejilla">${tiles}</div>`
+      : '<p class="vacio">Todavía no hay fotos públicas.</p>') +
+    (view.next ? `<p><a rel="next" href="${path}?antes=${view.next}">Más antiguas</a></p>` : '');
+  const first = view.posts.find((p) => p.kind === 'photo');
+  const preview: Preview = {
+    title: `${view.user.name} en Pelmora`,
+    description: view.user.bio || `Fotos públicas de ${view.user.name} en Pelmora.`,
+    url: origin + path,
+    image: first
+      ? `${origin}/media/${first.thumb_name ?? first.media_name}`
+      : `${origin}/web/icono.png`,
+    large: false,
+  };
+  return shell(`${view.user.name} en Pelmora`, body, preview);
+}
+
+export const NOT_FOUND_HTML = shell(
+  'No encontrada · Pelmora',
+  '<h1>Esta página no existe</h1><p>Puede que nunca existiera, que se haya borrado o que no sea pública.</p>',
+);
