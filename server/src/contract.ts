@@ -190,7 +190,7 @@ export const ProofDocument = record({
     ),
     issued_at: int,
   }),
-  /** Base64 ECDSA P-256 (r‖s) over the UTF-8 of JSON.stringify(prueba). */
+  /** Base64 ECDSA P-256 (r‖s) over `prueba` as JSON with every object's keys sorted. */
   service_signature: text,
   service_key: text,
 });
@@ -251,5 +251,5 @@ export type FriendLists = Static<typeof FriendLists>;
 export type Offer = Static<typeof Offer>;
 export type Shop = Static<typeof Shop>;
 export type Refusal = Static<typeof Refusal>;
-/* eslint-enable @typescript-eslint/no-redeclare */
 export type ProofDocument = Static<typeof ProofDocument>;
+/* eslint-enable @typescript-eslint/no-redeclare */

@@ -53,18 +53,31 @@ export async function setWeb(ctx: Ctx, user: UserRow, on: boolean): Promise<void
   await accounts.setWeb(ctx.db, user.id, on);
 }
 
+/**
+ * JSON with every object's keys in code-unit order, so the signature does not depend on the
+ * order a serializer writes them in. The checkers (the page's script, `verificar/`) do the same.
+ */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 /** Where a public post lives on the web, for a service answering at `origin`. */
 export const postAddress = (origin: string, id: number) => `${origin}/p/${id}`;
 export const KEY_PATH = '/.well-known/pelmora-clave.pem';
 
 /**
  * Everything needed to check a post without trusting the service, signed by the service.
- * The signature covers the UTF-8 bytes of `JSON.stringify(document.prueba)`.
+ * The signature covers the UTF-8 bytes of `canonicalJson(document.prueba)`.
  */
 export function proofDocument(ctx: Ctx, post: PublicPostRow, origin: string): ProofDocument {
   const sealed = Boolean(post.verified) && post.signature !== null && post.device_key !== null;
-  // Built in the contract's order, which is the order the answer is written in: the signature
-  // covers the document exactly as a checker reads it back.
   const chain = post.certificate_chain
     ? {
         certificate_chain: JSON.parse(post.certificate_chain) as string[],
@@ -101,7 +114,7 @@ export function proofDocument(ctx: Ctx, post: PublicPostRow, origin: string): Pr
     issued_at: seconds(ctx.clock),
   };
   const service_signature = ctx.serviceKey
-    .sign(Buffer.from(JSON.stringify(prueba), 'utf8'))
+    .sign(Buffer.from(canonicalJson(prueba), 'utf8'))
     .toString('base64');
   return { prueba, service_signature, service_key: origin + KEY_PATH };
 }

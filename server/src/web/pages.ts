@@ -126,9 +126,9 @@ export function sealLabel(post: Pick<PublicPostRow, 'user' | 'verified' | 'seal_
 }
 
 const STEPS: [string, string][] = [
-  ['servicio', 'La prueba está firmada por este servidor'],
-  ['archivo', 'El archivo original mide y pesa lo que dice la prueba (SHA-256)'],
-  ['texto', 'El texto firmado es el de esta publicación'],
+  ['servicio', 'La prueba es de esta publicación y está firmada por su servidor'],
+  ['archivo', 'El archivo original tiene el tamaño y la huella SHA-256 de la prueba'],
+  ['texto', 'El texto firmado habla de este archivo'],
   ['dispositivo', 'La firma es de la clave del dispositivo'],
   ['atestacion', 'El fabricante del móvil certificó esa clave'],
 ];

@@ -41,6 +41,16 @@ export const VERIFY_SCRIPT = String.raw`(function () {
     }
     return out;
   }
+  // Keys in order: the service signs the document however its answer was written.
+  function canonico(v) {
+    if (Array.isArray(v)) return '[' + v.map(canonico).join(',') + ']';
+    if (v !== null && typeof v === 'object') {
+      return '{' + Object.keys(v).filter(function (k) { return v[k] !== undefined; }).sort().map(function (k) {
+        return JSON.stringify(k) + ':' + canonico(v[k]);
+      }).join(',') + '}';
+    }
+    return JSON.stringify(v);
+  }
   async function traer(url, como) {
     var r = await fetch(url, { credentials: 'omit', cache: 'no-store' });
     if (!r.ok) throw new Error('no se pudo descargar (' + r.status + ')');
@@ -70,10 +80,12 @@ export const VERIFY_SCRIPT = String.raw`(function () {
     var p = doc.prueba;
     var bien = [];
     bien.push(await paso('servicio', async function () {
+      var aqui = location.origin + location.pathname.replace(/\/$/, '');
+      if (p.post !== aqui) throw new Error('la prueba es de ' + p.post + ', no de esta página');
       var pem = await traer('/.well-known/pelmora-clave.pem', 'text');
       var der = base64(pem.replace(/-----[^-]+-----|\s/g, ''));
       var clave = await crypto.subtle.importKey('spki', der, EC, false, ['verify']);
-      var datos = new TextEncoder().encode(JSON.stringify(p));
+      var datos = new TextEncoder().encode(canonico(p));
       if (!(await crypto.subtle.verify(FIRMA, clave, base64(doc.service_signature), datos))) {
         throw new Error('la firma del servidor no corresponde a este documento');
       }

@@ -1,0 +1,162 @@
+// @ts-check
+/**
+ * Checks a public Pelmora post without trusting the service: the proof's own signature, the
+ * file's hash, the signed text, the device's signature and, for a phone, its attestation.
+ */
+import { Buffer } from 'node:buffer';
+import { createHash, createPublicKey, verify } from 'node:crypto';
+
+import { comprobarCadena } from './atestacion.js';
+
+/** @typedef {{ paso: string, titulo: string, estado: 'bien' | 'mal' | 'no-aplica', detalle: string }} Resultado */
+
+export const PASOS = {
+  servicio: 'La prueba es de esta publicación y está firmada por su servidor',
+  archivo: 'El archivo original tiene el tamaño y la huella SHA-256 de la prueba',
+  texto: 'El texto firmado habla de este archivo',
+  dispositivo: 'La firma es de la clave del dispositivo',
+  atestacion: 'El fabricante del móvil certificó esa clave',
+};
+
+const LIMITE_ARCHIVO = 100 * 1024 * 1024;
+const ESPERA_MS = 30_000;
+
+/** The post's address and its proof's, from either of them. */
+export function direcciones(texto) {
+  const url = new URL(texto);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error('la dirección debe empezar por https://');
+  }
+  const m = /^\/p\/(\d+)(\/prueba\.json)?\/?$/.exec(url.pathname);
+  if (!m) throw new Error('no es la dirección de una publicación (…/p/123)');
+  const post = `${url.origin}/p/${m[1]}`;
+  return {
+    post,
+    prueba: `${post}/prueba.json`,
+    clave: `${url.origin}/.well-known/pelmora-clave.pem`,
+  };
+}
+
+async function traer(url, como) {
+  const res = await fetch(url, { signal: AbortSignal.timeout(ESPERA_MS), redirect: 'follow' });
+  if (!res.ok) throw new Error(`${url} respondió ${res.status}`);
+  if (como === 'bytes') {
+    const largo = Number(res.headers.get('content-length') ?? 0);
+    if (largo > LIMITE_ARCHIVO) throw new Error('el archivo es demasiado grande para comprobarlo');
+    return Buffer.from(await res.arrayBuffer());
+  }
+  return como === 'json' ? res.json() : res.text();
+}
+
+/** JSON with keys in order: what the service signs, however its answer was written. */
+export function canonico(v) {
+  if (Array.isArray(v)) return `[${v.map(canonico).join(',')}]`;
+  if (v !== null && typeof v === 'object') {
+    const claves = Object.keys(v)
+      .filter((k) => v[k] !== undefined)
+      .sort();
+    return `{${claves.map((k) => `${JSON.stringify(k)}:${canonico(v[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v);
+}
+
+const b64 = (s) => Buffer.from(String(s ?? ''), 'base64');
+
+/**
+ * Runs every step (each one checks one link, so a fault shows where it is) and answers them in
+ * order. `opciones.clave`: a PEM of the service's key known beforehand, instead of the served one.
+ * @param {string} direccion
+ * @param {{ clave?: string, raices?: Buffer[] }} [opciones]
+ * @returns {Promise<Resultado[]>}
+ */
+export async function comprobar(direccion, opciones = {}) {
+  const dir = direcciones(direccion);
+  const doc = await traer(dir.prueba, 'json');
+  const p = doc?.prueba;
+  if (!p || typeof p !== 'object') throw new Error('la prueba no tiene la forma esperada');
+  /** @type {Resultado[]} */
+  const resultados = [];
+  const paso = async (nombre, fn) => {
+    try {
+      const nota = await fn();
+      resultados.push({
+        paso: nombre,
+        titulo: PASOS[nombre],
+        estado: nota?.noAplica ? 'no-aplica' : 'bien',
+        detalle: nota?.noAplica ?? nota ?? 'correcto',
+      });
+    } catch (e) {
+      resultados.push({
+        paso: nombre,
+        titulo: PASOS[nombre],
+        estado: 'mal',
+        detalle: e instanceof Error ? e.message : String(e),
+      });
+    }
+  };
+
+  await paso('servicio', async () => {
+    if (p.post !== dir.post) throw new Error(`la prueba es de ${p.post}, no de ${dir.post}`);
+    const pem = opciones.clave ?? (await traer(dir.clave, 'text'));
+    const clave = createPublicKey(pem);
+    const datos = Buffer.from(canonico(p), 'utf8');
+    const firma = b64(doc.service_signature);
+    if (!verify('sha256', datos, { key: clave, dsaEncoding: 'ieee-p1363' }, firma)) {
+      throw new Error('la firma del servidor no corresponde a este documento');
+    }
+  });
+
+  await paso('archivo', async () => {
+    const bytes = await traer(p.file.url, 'bytes');
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    if (bytes.length !== p.file.size) {
+      throw new Error(`el archivo mide ${bytes.length} bytes, la prueba dice ${p.file.size}`);
+    }
+    if (hash !== p.file.sha256)
+      throw new Error(`su SHA-256 es ${hash}, la prueba dice ${p.file.sha256}`);
+    return `SHA-256 ${hash}`;
+  });
+
+  if (!p.signature || !p.device) {
+    const noAplica = { noAplica: 'la publicación no tiene sello: no hay firma que comprobar' };
+    for (const n of ['texto', 'dispositivo', 'atestacion']) await paso(n, async () => noAplica);
+    return resultados;
+  }
+
+  const lineas = Array.isArray(p.signed_text) ? p.signed_text.map(String) : [];
+  await paso('texto', async () => {
+    const esperadas = ['dexlo1', p.user, p.kind, p.file.sha256, String(p.captured_at)];
+    if (lineas.length !== 5) throw new Error('el texto firmado no tiene cinco líneas');
+    esperadas.forEach((linea, i) => {
+      if (lineas[i] !== linea) {
+        throw new Error(`la línea ${i + 1} dice «${lineas[i]}», debería decir «${linea}»`);
+      }
+    });
+  });
+
+  await paso('dispositivo', async () => {
+    const clave = createPublicKey({ key: b64(p.device.public_key), format: 'der', type: 'spki' });
+    if (clave.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+      throw new Error('la clave del dispositivo no es EC P-256');
+    }
+    const dsaEncoding = p.signature_encoding === 'der' ? 'der' : 'ieee-p1363';
+    const texto = Buffer.from(lineas.join('\n'), 'utf8');
+    let bien = false;
+    try {
+      bien = verify('sha256', texto, { key: clave, dsaEncoding }, b64(p.signature));
+    } catch {
+      bien = false;
+    }
+    if (!bien) throw new Error('la firma no es de la clave del dispositivo sobre este texto');
+  });
+
+  await paso('atestacion', async () => {
+    if (p.device.level !== 'hardware') {
+      return {
+        noAplica: 'no aplica: una clave del navegador no tiene certificados del fabricante',
+      };
+    }
+    return comprobarCadena(p.device, opciones.raices);
+  });
+  return resultados;
+}
