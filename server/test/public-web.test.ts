@@ -55,10 +55,10 @@ test('a public post has a page; friends, private, deleted and missing posts the 
   );
   assert.equal(meta(html, 'og:title'), 'ana en Pelmora');
   assert.ok(meta(html, 'og:description')!.startsWith('&#60;script&#62;'));
-  assert.equal(meta(html, 'og:image'), h.base + post.thumb);
+  assert.equal(meta(html, 'og:image'), h.base + post.display);
   assert.equal(meta(html, 'og:url'), `${h.base}/p/${ids.public}`);
   assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
-  assert.equal(meta(html, 'twitter:image'), h.base + post.thumb);
+  assert.equal(meta(html, 'twitter:image'), h.base + post.display);
   // The picture the page shows is served to a visitor, with a long cache life and an ETag.
   const media = await fetch(h.base + post.url);
   assert.equal(media.status, 200);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { displayNameOf } from '../repositories/posts.js';
 import type { PublicPostRow } from '../services/web.js';
 import { VERIFY_SCRIPT } from './verify-script.js';
 
@@ -176,7 +177,13 @@ export function postHtml(post: PublicPostRow, origin: string, zone: string): str
       ? `<video src="${media}" controls preload="metadata" playsinline></video>`
       : `<img src="${media}" alt="${alt}">`;
   const seal = sealLabel(post);
-  const still = post.kind === 'photo' ? (post.thumb_name ?? post.media_name) : undefined;
+  // Previews take the display copy; a photo without copies (HEIC the server cannot decode) its original.
+  const still =
+    post.kind === 'photo'
+      ? post.thumb_name
+        ? displayNameOf(post.thumb_name)
+        : post.media_name
+      : undefined;
   const preview: Preview = {
     title: `${post.user} en Pelmora`,
     description: post.caption,
