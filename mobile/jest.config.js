@@ -11,8 +11,9 @@ module.exports = {
   // Every time limit of the app tests is here and in test/despues.ts. A test takes well under a
   // second with a warm cache; the first test of a file also pays for transforming and loading the
   // modules it renders, which took up to 11 s with an empty cache (a fresh clone) and every core
-  // busy. Nothing waits on the clock: the limit only has to be far above that.
-  testTimeout: 30_000,
+  // busy, and over 30 s once with a second suite running beside it. Nothing waits on the clock:
+  // the limit only has to be far above that.
+  testTimeout: 60_000,
   // Half the cores: the browser tests (a web build, a server and Chromium) or a second suite may
   // run beside these, and a worker per core starves them and itself.
   maxWorkers: '50%',
