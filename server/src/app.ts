@@ -48,6 +48,7 @@ import { copyQueue } from './services/copies.js';
 import { FeedCache } from './services/feed-cache.js';
 import { VIDEO_MAX_BYTES } from './services/posts.js';
 import { RateLimiter } from './services/rate-limit.js';
+import { startUpkeep } from './services/upkeep.js';
 import { checkZone } from './zone.js';
 
 export interface AppOptions {
@@ -183,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     serviceKey: loadServiceKey(options.dataDir),
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
+  const stopUpkeep = await startUpkeep(ctx);
   const limits = { ...LIMITS, ...options.limits };
 
   const app = Fastify({
@@ -301,6 +303,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     ctx,
     firstCode,
     async close() {
+      stopUpkeep();
       await app.close();
       // Copies already asked for are finished before the database goes.
       await ctx.copies.idle();

@@ -198,11 +198,16 @@ test('the web build at "/" and its pages; API paths keep their JSON; test routes
 
 test('with the test routes on, the clock can be set from outside', async (t) => {
   const h = await build(t, { testRoutes: true });
-  const [ana] = await h.members('ana');
+  await h.members('ana');
   const set = await h.request('POST', '/__pruebas/reloj', {
     json: { ahora: Date.UTC(2030, 0, 1, 12) / 1000 },
   });
   assert.equal(set.status, 200);
+  // Years without use have signed her out: she signs in again.
+  const login = await h.request('POST', '/auth/login', {
+    json: { name: 'ana', password: 'contraseña-ana' },
+  });
+  const ana = login.body.token as string;
   const me = await h.request('GET', '/me', { token: ana });
   assert.equal(me.body.hoy, Date.UTC(2030, 0, 1) / 86_400_000);
   const post = await h.upload(ana);

@@ -35,7 +35,11 @@ test('memories: own posts of this month and day in earlier years, in the zone', 
   );
 
   h.clock.set(Date.UTC(2027, 5, 15, 10, 0));
-  const later = await h.request('GET', '/memories', { token: ana });
+  // A year without use has signed her out: she signs in again.
+  const again = await h.request('POST', '/auth/login', {
+    json: { name: 'ana', password: 'contraseña-ana' },
+  });
+  const later = await h.request('GET', '/memories', { token: again.body.token });
   assert.deepEqual(
     later.body.map((p: { years: number }) => p.years),
     [1, 2, 3, 4],

@@ -15,7 +15,8 @@ export interface OpenedDatabase {
 export function openDatabase(file: string): OpenedDatabase {
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // A post answered with 201 must survive a power cut, as its file does (it was synced).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // The feeds read rows all over the posts table: keep it in memory.

@@ -18,6 +18,16 @@ export interface TokensTable {
   hash: string;
   user_id: number;
   created_at: number;
+  used_at: Generated<number>;
+}
+
+export interface DoomedFilesTable {
+  name: string;
+}
+
+export interface PendingFilesTable {
+  name: string;
+  created_at: number;
 }
 
 export interface InvitesTable {
@@ -143,6 +153,8 @@ export interface PurchasesTable {
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
+  doomed_files: DoomedFilesTable;
+  pending_files: PendingFilesTable;
   invites: InvitesTable;
   challenges: ChallengesTable;
   devices: DevicesTable;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors.js';
-import { findUserByToken, type UserRow } from '../repositories/accounts.js';
+import type { UserRow } from '../repositories/accounts.js';
+import { memberOfToken } from '../services/accounts.js';
 import type { Ctx } from '../services/context.js';
 
 declare module 'fastify' {
@@ -26,7 +27,7 @@ export function installAuth(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest('member', undefined);
   app.addHook('onRequest', async (request) => {
     const token = bearer(request.headers.authorization);
-    if (token) request.member = await findUserByToken(ctx.db, token);
+    if (token) request.member = await memberOfToken(ctx, token);
     if (request.method === 'OPTIONS' || request.is404) return;
     if (request.routeOptions.config?.public) return;
     if (!request.member) throw new HttpError(401, SIGN_IN_FIRST);

@@ -75,6 +75,15 @@ export function toHttpError(err: FastifyError | Error): HttpError {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (request.raw.socket.destroyed) {
+      // The client went away mid-request (a phone that lost its network): nothing
+      // failed here and nobody is left to answer.
+      request.log.warn(
+        { url: request.url, reason: err.message },
+        'request abandoned by the client',
+      );
+      return reply.hijack();
+    }
     const http = toHttpError(err);
     if (http.statusCode >= 500) request.log.error(err);
     reply.code(http.statusCode).type('application/json; charset=utf-8');

@@ -99,7 +99,7 @@ export async function createToken(db: Db, userId: number, now: number): Promise<
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('tokens')
-    .values({ hash: tokenHash(token), user_id: userId, created_at: now })
+    .values({ hash: tokenHash(token), user_id: userId, created_at: now, used_at: now })
     .execute();
   return token;
 }
@@ -108,20 +108,54 @@ const byTokenQuery = (db: Db, hash: string) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
+    .select([...USER_COLUMNS.map((c) => `users.${c}` as const), 'tokens.used_at as token_used_at'])
     .where('tokens.hash', '=', hash);
 
 // Every request looks its token up: build and compile that query once per database, not per call.
 const byTokenSql = new WeakMap<Db, string>();
 
-export async function findUserByToken(db: Db, token: string): Promise<UserRow | undefined> {
+/** The member of a token, with when the token was last used. */
+export async function findUserByToken(
+  db: Db,
+  token: string,
+): Promise<(UserRow & { token_used_at: number }) | undefined> {
   let text = byTokenSql.get(db);
   if (text === undefined) {
     text = byTokenQuery(db, '').compile().sql;
     byTokenSql.set(db, text);
   }
-  const res = await db.executeQuery<UserRow>(CompiledQuery.raw(text, [tokenHash(token)]));
+  const res = await db.executeQuery<UserRow & { token_used_at: number }>(
+    CompiledQuery.raw(text, [tokenHash(token)]),
+  );
   return res.rows[0];
+}
+
+export async function touchToken(db: Db, token: string, now: number): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ used_at: now })
+    .where('hash', '=', tokenHash(token))
+    .execute();
+}
+
+/** Deletes up to `limit` tokens, of one member or unused since a time; answers how many went. */
+export async function deleteTokens(
+  db: Db,
+  which: { userId: number } | { usedBefore: number },
+  limit: number,
+): Promise<number> {
+  const res = await db
+    .deleteFrom('tokens')
+    .where('hash', 'in', (eb) => {
+      const q = eb.selectFrom('tokens').select('hash');
+      return (
+        'userId' in which
+          ? q.where('user_id', '=', which.userId)
+          : q.where('used_at', '<', which.usedBefore)
+      ).limit(limit);
+    })
+    .executeTakeFirst();
+  return Number(res.numDeletedRows);
 }
 
 // Invitation codes: easy to read aloud, so no 0/O and no 1/I.

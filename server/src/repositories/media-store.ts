@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 
@@ -24,6 +24,8 @@ export interface MediaStore {
   /** Moves a finished file under its final name, durably. */
   commit(pending: PendingFile, name: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Names of every stored file. */
+  list(): Promise<string[]>;
   size(name: string): Promise<number | undefined>;
   read(name: string, range?: { start: number; end: number }): Readable;
 }
@@ -85,6 +87,10 @@ export class DiskMediaStore implements MediaStore {
     } finally {
       await dir.close();
     }
+  }
+
+  async list(): Promise<string[]> {
+    return (await readdir(this.media)).filter((f) => SAFE_NAME.test(f));
   }
 
   async remove(name: string): Promise<void> {

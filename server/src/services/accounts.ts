@@ -2,9 +2,11 @@ import { seconds } from '../clock.js';
 import { HttpError, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import * as files from '../repositories/files.js';
 import * as posts from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import type { Ctx } from './context.js';
+import { removeDoomed } from './files.js';
 import { TOO_MANY_TRIES, type TryKind } from './rate-limit.js';
 import { rollOf, today, videoSeconds } from './roll.js';
 
@@ -23,6 +25,34 @@ export const NO_INVITES_LEFT = 'Ya has creado tus 5 invitaciones.';
 export const BIO_TOO_LONG = 'La presentación puede tener como máximo 150 caracteres.';
 
 const length = (s: string) => [...s].length;
+
+/** Tokens deleted per statement, so a member with thousands never holds the database long. */
+export const TOKEN_BATCH = 1000;
+/** A token unused this long is gone: a lost phone does not stay signed in for ever. */
+export const TOKEN_IDLE_S = 180 * 24 * 3600;
+/** A token's last use is written at most this often, not at every request. */
+const TOKEN_TOUCH_S = 24 * 3600;
+
+/** The member a token signs in, while it has been used within the last 180 days. */
+export async function memberOfToken(ctx: Ctx, token: string) {
+  const row = await accounts.findUserByToken(ctx.db, token);
+  if (!row) return undefined;
+  const now = seconds(ctx.clock);
+  if (row.token_used_at < now - TOKEN_IDLE_S) return undefined;
+  if (row.token_used_at < now - TOKEN_TOUCH_S) await accounts.touchToken(ctx.db, token, now);
+  const { token_used_at: _, ...user } = row;
+  return user;
+}
+
+/** Deletes the tokens nobody used for 180 days, a batch at a time. */
+export async function purgeIdleTokens(ctx: Ctx): Promise<void> {
+  const before = seconds(ctx.clock) - TOKEN_IDLE_S;
+  while (
+    (await accounts.deleteTokens(ctx.db, { usedBefore: before }, TOKEN_BATCH)) === TOKEN_BATCH
+  ) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 /** The code as members type it: blanks around it and the letter case do not matter. */
 export const normaliseCode = (code: string) => code.trim().toUpperCase();
@@ -106,8 +136,16 @@ export async function login(
     if (!(await verifyPassword(input.password, user.password_hash))) {
       throw new HttpError(401, WRONG_LOGIN);
     }
-    const token = await accounts.createToken(ctx.db, user.id, seconds(ctx.clock));
-    return { token, name: user.name };
+    try {
+      const token = await accounts.createToken(ctx.db, user.id, seconds(ctx.clock));
+      return { token, name: user.name };
+    } catch (e) {
+      // The account was deleted while its password was being checked.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+        throw new HttpError(401, WRONG_LOGIN);
+      }
+      throw e;
+    }
   });
 }
 
@@ -131,8 +169,9 @@ export async function setBio(ctx: Ctx, user: accounts.UserRow, bio: string): Pro
 /**
  * Deletes the member and everything theirs in one transaction (the schema's
  * cascades carry posts, likes, comments, friendships, requests, blocks, devices
- * and tokens); the files go after the commit, so a failure never leaves rows
- * pointing at missing files.
+ * and tokens); its files are doomed in the same transaction and removed after
+ * the commit, so a failure never leaves rows pointing at missing files, and a
+ * crash never leaves files of a member who is gone.
  */
 export async function deleteAccount(
   ctx: Ctx,
@@ -145,12 +184,17 @@ export async function deleteAccount(
       throw new HttpError(403, WRONG_PASSWORD);
     }
   });
-  const files = await ctx.db.transaction().execute(async (trx) => {
-    const files = await posts.mediaOfUser(trx, user.id);
+  // Thousands of tokens would hold the database for seconds in one go.
+  while ((await accounts.deleteTokens(ctx.db, { userId: user.id }, TOKEN_BATCH)) === TOKEN_BATCH) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const names = await ctx.db.transaction().execute(async (trx) => {
+    const names = await posts.mediaOfUser(trx, user.id);
     await accounts.deleteUser(trx, user.id);
-    return files;
+    await files.doom(trx, names);
+    return names;
   });
-  await Promise.all(files.map((f) => ctx.store.remove(f).catch(() => {})));
+  await removeDoomed(ctx, names);
 }
 
 export async function listInvites(ctx: Ctx, user: accounts.UserRow) {

@@ -11,12 +11,14 @@ import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } f
 import * as accounts from '../repositories/accounts.js';
 import type { UserRow } from '../repositories/accounts.js';
 import { newMediaKey, type PendingFile } from '../repositories/media-store.js';
+import * as files from '../repositories/files.js';
 import * as posts from '../repositories/posts.js';
 import type { PostRow } from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import { localDate } from '../zone.js';
 import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
+import { removeDoomed } from './files.js';
 import { checkProof } from './devices.js';
 import { ROLL_SPENT, rollOf, spend } from './roll.js';
 
@@ -159,9 +161,14 @@ export async function setAudience(ctx: Ctx, viewer: UserRow, id: number, audienc
 export async function deletePost(ctx: Ctx, viewer: UserRow, id: number) {
   const post = await visiblePost(ctx, viewer, id);
   if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
-  // Likes, comments and reports go with the row; the files once it is gone.
-  await posts.deletePost(ctx.db, id);
-  for (const name of posts.filesOf(post)) await ctx.store.remove(name).catch(() => {});
+  // Likes, comments and reports go with the row; its files are doomed with it
+  // and removed once it is gone.
+  const names = posts.filesOf(post);
+  await ctx.db.transaction().execute(async (trx) => {
+    await posts.deletePost(trx, id);
+    await files.doom(trx, names);
+  });
+  await removeDoomed(ctx, names);
 }
 
 export async function reportPost(ctx: Ctx, viewer: UserRow, id: number, reason: string) {
@@ -334,6 +341,7 @@ export async function upload(
   const fields: Record<string, string> = {};
   let file: Received | undefined;
   const committed: string[] = [];
+  const pendingNames: string[] = [];
   try {
     for await (const part of parts) {
       if (part.type === 'field') {
@@ -363,6 +371,11 @@ export async function upload(
     const proof = await checkProof(ctx, user, meta.kind, file.sha256, fields);
 
     const mediaName = `${newMediaKey()}.${detected.ext}`;
+    // Named as pending before it moves into place: a crash before the row
+    // commits leaves a file that the next start knows to remove.
+    const names = [mediaName];
+    await files.addPending(ctx.db, names, seconds(ctx.clock));
+    pendingNames.push(...names);
     await ctx.store.commit(file.pending, mediaName);
     committed.push(mediaName);
     // The copies are made after the answer; their names are fixed now.
@@ -393,6 +406,7 @@ export async function upload(
         seal_level: sealed ? (proof.seal_level ?? null) : null,
         signature: sealed ? (proof.signature ?? null) : null,
       });
+      await files.forget(trx, names);
       return { id, fresh: { ...current, ...next }, sealed };
     });
     committed.length = 0; // the row owns the file now
@@ -407,6 +421,7 @@ export async function upload(
   } catch (e) {
     await file?.pending.abort();
     await Promise.all(committed.map((n) => ctx.store.remove(n).catch(() => {})));
+    await files.forget(ctx.db, pendingNames).catch(() => {});
     throw e;
   }
 }

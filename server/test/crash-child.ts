@@ -1,0 +1,15 @@
+// A server in a process of its own, for the crash test to kill.
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from '../src/app.js';
+import { SettableClock } from '../src/clock.js';
+import { FAST_SCRYPT, NOON } from './helper.js';
+
+const pelmora = await buildApp({
+  dataDir: process.argv[2],
+  clock: new SettableClock(NOON),
+  firstInvite: 'PRIMERA',
+  scrypt: FAST_SCRYPT,
+});
+await pelmora.app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(`${(pelmora.app.server.address() as AddressInfo).port}\n`);
