@@ -36,6 +36,10 @@ export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$'
 export const NameParams = Type.Object({ name: Type.String({ maxLength: 200 }) });
 export const FileParams = Type.Object({ file: Type.String({ maxLength: 100 }) });
 export const FeedQuery = Type.Object({ tab: Type.Optional(Tab) });
+/** Older comments: those before the comment with this id. */
+export const CommentsQuery = Type.Object({
+  before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+});
 export const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
 
 // Bodies. Keys the schema does not name are let through: older and newer apps send more.
@@ -104,7 +108,8 @@ export const Published = record({
   verify_note: Type.Optional(text),
 });
 
-export const Comment = record({ user: text, ts: int, text });
+/** `id` is the cursor for the comments before it (`?before=`). */
+export const Comment = record({ id: int, user: text, ts: int, text });
 
 export const Session = record({ token: text, name: text });
 

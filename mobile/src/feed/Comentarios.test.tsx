@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { asentado, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
@@ -74,5 +75,31 @@ describe('Comentarios', () => {
     enviar();
     expect(await screen.findByText('corto')).toBeTruthy();
     expect(screen.getByText(error)).toBeTruthy();
+  });
+
+  it('a full page loads the older comments, before the first shown, as the member reaches it', async () => {
+    const pagina = (desde: number, cuantos: number) =>
+      Array.from({ length: cuantos }, (_, i) => ({
+        id: desde + i,
+        user: 'bea',
+        ts,
+        text: `n${desde + i}`,
+      }));
+    falso.responder((r) => ({
+      body: JSON.stringify(r.url.includes('before=') ? pagina(1, 3) : pagina(4, 200)),
+    }));
+    montar(<Comentarios idFoto={9} />);
+    await waitFor(() => expect(falso.recibidas).toHaveLength(1));
+    const lista = await screen.findByText('n4');
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'startReached');
+    await waitFor(() =>
+      expect(falso.pedidas()).toEqual(['GET /posts/9/comments', 'GET /posts/9/comments?before=4']),
+    );
+    expect(await screen.findByText('n1')).toBeTruthy();
+    expect(lista).toBeTruthy();
+    // Fewer than a page: there is nothing older to ask for.
+    fireEvent(screen.UNSAFE_getByType(FlatList), 'startReached');
+    await asentado();
+    expect(falso.pedidas()).toHaveLength(2);
   });
 });

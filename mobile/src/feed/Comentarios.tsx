@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -20,7 +20,7 @@ import { Icono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { numeroDe, textoDe } from './post';
 import { avatar, hace } from './reglas';
-import { comentar, leerComentarios, type Comentario } from './servicio';
+import { PAGINA_COMENTARIOS, comentar, leerComentarios, type Comentario } from './servicio';
 
 /**
  * The comments of one post and the line to add one. A failure's text stays under the list
@@ -31,8 +31,30 @@ export function Comentarios({ idFoto }: { idFoto: number }) {
   const insets = useSafeAreaInsets();
   const leer = useCallback(() => leerComentarios(idFoto), [idFoto]);
   const { datos, error, setError, cargar } = useCarga(leer, { borraError: false });
-  const comentarios = datos ?? SIN_COMENTARIOS;
+  // Every page loaded so far; the newest one is reloaded after each comment sent.
+  const [vistos, setVistos] = useState(SIN_COMENTARIOS);
+  const [hayAnteriores, setHayAnteriores] = useState(true);
+  const pidiendo = useRef(false);
+  const comentarios = useMemo(() => juntar(vistos, datos ?? SIN_COMENTARIOS), [vistos, datos]);
   const [entrada, setEntrada] = useState('');
+
+  // Older comments load as the member scrolls up to the first one shown.
+  const cargarAnteriores = async () => {
+    const primero = idDe(comentarios[0]);
+    if (pidiendo.current || !hayAnteriores || primero === undefined) return;
+    if (vistos.length === 0 && comentarios.length < PAGINA_COMENTARIOS) return;
+    pidiendo.current = true;
+    try {
+      const lote = await leerComentarios(idFoto, primero);
+      if (!sigue()) return;
+      setVistos(juntar(lote, comentarios));
+      setHayAnteriores(lote.length >= PAGINA_COMENTARIOS);
+    } catch (fallo) {
+      if (sigue()) setError(textoFallo(fallo));
+    } finally {
+      pidiendo.current = false;
+    }
+  };
 
   const enviar = async () => {
     const texto = entrada.trim();
@@ -61,7 +83,10 @@ export function Comentarios({ idFoto }: { idFoto: number }) {
           ) : (
             <FlatList
               data={comentarios}
-              keyExtractor={(_, i) => String(i)}
+              keyExtractor={(c, i) => String(idDe(c) ?? 'sin-' + i)}
+              onStartReached={() => void cargarAnteriores()}
+              onStartReachedThreshold={0.5}
+              maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
               contentContainerStyle={estilos.lista}
               renderItem={({ item }) => <Entrada comentario={item} />}
             />
@@ -98,6 +123,21 @@ export function Comentarios({ idFoto }: { idFoto: number }) {
 }
 
 const SIN_COMENTARIOS: Comentario[] = [];
+
+const idDe = (c: Comentario | undefined) =>
+  typeof c?.id === 'number' && Number.isInteger(c.id) ? c.id : undefined;
+
+/** Two pages as one list, oldest first, each comment once (by id). */
+function juntar(a: Comentario[], b: Comentario[]): Comentario[] {
+  const porId = new Map<number, Comentario>();
+  const sinId: Comentario[] = [];
+  for (const c of [...a, ...b]) {
+    const id = idDe(c);
+    if (id === undefined) sinId.push(c);
+    else porId.set(id, c);
+  }
+  return [...[...porId.entries()].sort((x, y) => x[0] - y[0]).map(([, c]) => c), ...sinId];
+}
 
 function Entrada({ comentario }: { comentario: Comentario }) {
   const usuario = textoDe(comentario.user);

@@ -48,6 +48,8 @@ export interface Post {
 /** A comment, as the service sends it. */
 export interface Comentario {
   [clave: string]: unknown;
+  /** The cursor for the comments before this one. */
+  id?: number;
   user?: string;
   /** Whole seconds since 1970. */
   ts?: number;
@@ -101,9 +103,13 @@ export async function denunciarPost(post: Post, motivo: string): Promise<void> {
   await Api.post(rutaPost(post) + '/report', { reason: motivo });
 }
 
-/** The comments of a post, in the order the service sends them. */
-export async function leerComentarios(idFoto: number): Promise<Comentario[]> {
-  return listaDeMapas<Comentario>(await Api.get('/posts/' + idFoto + '/comments'), 'comentarios');
+/** Comments the service sends at once: the newest, or the newest before a given one. */
+export const PAGINA_COMENTARIOS = 200;
+
+/** A page of a post's comments, oldest first: the newest, or those before the comment `antes`. */
+export async function leerComentarios(idFoto: number, antes?: number): Promise<Comentario[]> {
+  const ruta = '/posts/' + idFoto + '/comments' + (antes === undefined ? '' : '?before=' + antes);
+  return listaDeMapas<Comentario>(await Api.get(ruta), 'comentarios');
 }
 
 /** Adds the member's comment to a post; the answer's body is not used. */

@@ -190,14 +190,36 @@ export async function toggleLike(db: Db, postId: number, userId: number, now: nu
   });
 }
 
-/** Comments oldest first, leaving out those of members in a block with the viewer. */
-export async function listComments(db: Db, postId: number, viewer: number) {
-  const res = await sql<{ user: string; ts: number; text: string }>`
-    SELECT u.name AS user, c.ts, c.text
+/**
+ * A page of comments, oldest first: the newest `limit` of those before the
+ * comment `before` (all of them without it), leaving out those of members in a
+ * block with the viewer.
+ */
+export async function listComments(
+  db: Db,
+  postId: number,
+  viewer: number,
+  limit: number,
+  before?: number,
+) {
+  const res = await sql<{ id: number; user: string; ts: number; text: string }>`
+    SELECT c.id, u.name AS user, c.ts, c.text
     FROM comments c JOIN users u ON u.id = c.user_id
     WHERE c.post_id = ${postId} AND c.user_id NOT IN ${blockedWith(viewer)}
-    ORDER BY c.id`.execute(db);
-  return res.rows;
+      ${before === undefined ? sql`` : sql`AND c.id < ${before}`}
+    ORDER BY c.id DESC LIMIT ${limit}`.execute(db);
+  return res.rows.reverse();
+}
+
+/** How many comments the member wrote since a time (seconds). */
+export async function countCommentsSince(db: Db, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('ts', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function insertComment(

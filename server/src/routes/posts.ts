@@ -5,6 +5,7 @@ import {
   ANSWERS,
   AudienceBody,
   CommentBody,
+  CommentsQuery,
   FeedQuery,
   FileParams,
   IdParams,
@@ -70,8 +71,11 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/posts/:id/comments',
-    { schema: { ...onPost, response: ANSWERS.comments } },
-    async (req) => posts.comments(ctx, member(req), Number(req.params.id)),
+    { schema: { ...onPost, querystring: CommentsQuery, response: ANSWERS.comments } },
+    async (req) => {
+      const before = req.query.before === undefined ? undefined : Number(req.query.before);
+      return posts.comments(ctx, member(req), Number(req.params.id), before);
+    },
   );
 
   app.post(

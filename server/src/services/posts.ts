@@ -46,6 +46,7 @@ export const TEXTS = {
   tooManyPixels: 'La foto es demasiado grande: el máximo son 50 megapíxeles.',
   brokenPhoto: 'La foto está dañada o no se puede leer.',
   commentEmpty: 'Escribe algo antes de enviar el comentario.',
+  commentsTooFast: 'Estás comentando muy deprisa. Espera un minuto y vuelve a probar.',
   commentLong: 'El comentario puede tener como máximo 500 caracteres.',
   reasonLong: 'El motivo puede tener como máximo 1000 caracteres.',
   notAuthor: 'Solo quien la publicó puede hacer eso.',
@@ -139,9 +140,14 @@ export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
   return posts.toggleLike(ctx.db, id, viewer.id, seconds(ctx.clock));
 }
 
-export async function comments(ctx: Ctx, viewer: UserRow, id: number) {
+/** Comments answered at once: the newest; older ones come page by page. */
+export const COMMENTS_PAGE = 200;
+/** Comments one member may write in a minute: a person in a conversation, not a script. */
+export const COMMENTS_PER_MINUTE = 30;
+
+export async function comments(ctx: Ctx, viewer: UserRow, id: number, before?: number) {
   await visiblePost(ctx, viewer, id);
-  return posts.listComments(ctx.db, id, viewer.id);
+  return posts.listComments(ctx.db, id, viewer.id, COMMENTS_PAGE, before);
 }
 
 export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: string) {
@@ -149,7 +155,14 @@ export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: st
   const trimmed = text.trim();
   if (trimmed.length === 0) throw badRequest(TEXTS.commentEmpty);
   if (length(trimmed) > MAX_COMMENT) throw badRequest(TEXTS.commentLong);
-  await posts.insertComment(ctx.db, id, viewer.id, trimmed, seconds(ctx.clock));
+  const now = seconds(ctx.clock);
+  // Counted and written in one transaction, so a burst cannot slip past the count.
+  await ctx.db.transaction().execute(async (trx) => {
+    if ((await posts.countCommentsSince(trx, viewer.id, now - 59)) >= COMMENTS_PER_MINUTE) {
+      throw new HttpError(429, TEXTS.commentsTooFast);
+    }
+    await posts.insertComment(trx, id, viewer.id, trimmed, now);
+  });
 }
 
 export async function setAudience(ctx: Ctx, viewer: UserRow, id: number, audience: Audience) {
