@@ -68,13 +68,6 @@ test('slow headers, stalled and endless bodies are cut with a Spanish answer', a
       'La subida se quedó parada. Comprueba la conexión y vuelve a intentarlo.',
     ],
     [
-      'an upload that trickles for ever',
-      multipart(ana, 10_000_000),
-      50,
-      408,
-      'La subida tardó demasiado. Comprueba la conexión y vuelve a intentarlo.',
-    ],
-    [
       'a stalled upload, signed out',
       multipart(undefined, 10_000_000),
       undefined,
@@ -88,6 +81,19 @@ test('slow headers, stalled and endless bodies are cut with a Spanish answer', a
       assert.deepEqual([answer.status, answer.body], [status, { detail }]);
     });
   }
+  assert.deepEqual(await h.files(), []);
+});
+
+// Its own server: the idle limit sits far above the trickle's pace, so a busy machine that delays
+// the trickle's timer cannot turn the whole-body cut into an idle one.
+test('an upload that trickles for ever is cut by the whole-body limit', async (t) => {
+  const h = await build(t, { limits: { ...limits, bodyIdleMs: 10_000 } });
+  const [ana] = await h.members('ana');
+  const answer = await trickle(h.base, multipart(ana, 10_000_000), 50);
+  assert.deepEqual(
+    [answer.status, answer.body],
+    [408, { detail: 'La subida tardó demasiado. Comprueba la conexión y vuelve a intentarlo.' }],
+  );
   assert.deepEqual(await h.files(), []);
 });
 
