@@ -7,7 +7,6 @@ import { createToken } from '../src/repositories/accounts.js';
 import { hashPassword } from '../src/passwords.js';
 
 export const MEMBERS = 1000;
-export const POSTS = 50_000;
 const FRIENDS_EACH = 10;
 
 /**
@@ -33,7 +32,8 @@ export interface Filled {
   rows: Record<'friendships' | 'likes' | 'comments' | 'blocks', number>;
 }
 
-export async function fill(dataDir: string): Promise<Filled> {
+/** Fills the database with `posts` posts, three likes and 0.6 comments a post on average. */
+export async function fill(dataDir: string, posts: number): Promise<Filled> {
   const { db, sqlite } = openDatabase(join(dataDir, 'pelmora.sqlite'));
   const hash = await hashPassword('clave de prueba', { N: 1024, r: 8, p: 1 });
   const rand = rng(42);
@@ -57,7 +57,7 @@ export async function fill(dataDir: string): Promise<Filled> {
     const post = sqlite.prepare(`INSERT INTO posts (user_id, caption, audience, kind, ts,
       media_name, media_type, thumb_name, size, sha256, verified) VALUES (?, ?, ?, 'photo', ?, ?,
       'image/jpeg', ?, 1000, ?, ?)`);
-    for (let i = 0; i < POSTS; i++) {
+    for (let i = 0; i < posts; i++) {
       const r = rand();
       const audience = r < 0.5 ? 'friends' : r < 0.85 ? 'public' : 'private';
       const key = randomBytes(18).toString('base64url');
@@ -75,14 +75,14 @@ export async function fill(dataDir: string): Promise<Filled> {
     const like = sqlite.prepare(
       'INSERT OR IGNORE INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
     );
-    for (let i = 0; i < 150_000; i++) {
-      like.run(1 + Math.floor(rand() * POSTS), 1 + Math.floor(rand() * MEMBERS), now);
+    for (let i = 0; i < posts * 3; i++) {
+      like.run(1 + Math.floor(rand() * posts), 1 + Math.floor(rand() * MEMBERS), now);
     }
     const comment = sqlite.prepare(
       'INSERT INTO comments (post_id, user_id, text, ts) VALUES (?, ?, ?, ?)',
     );
-    for (let i = 0; i < 30_000; i++) {
-      comment.run(1 + Math.floor(rand() * POSTS), 1 + Math.floor(rand() * MEMBERS), 'Bonita', now);
+    for (let i = 0; i < (posts * 3) / 5; i++) {
+      comment.run(1 + Math.floor(rand() * posts), 1 + Math.floor(rand() * MEMBERS), 'Bonita', now);
     }
     const block = sqlite.prepare(
       'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
@@ -90,7 +90,8 @@ export async function fill(dataDir: string): Promise<Filled> {
     for (let i = 0; i < 500; i++) {
       block.run(1 + Math.floor(rand() * MEMBERS), 1 + Math.floor(rand() * MEMBERS), now);
     }
-    sqlite.prepare('UPDATE users SET extra = 1000 WHERE id = 1').run();
+    // The uploading members: one upload in flight each, and shots to spare.
+    sqlite.prepare('UPDATE users SET extra = 1000 WHERE id <= 4').run();
     // The benchmark likes this one between feed reads.
     sqlite.prepare("UPDATE posts SET audience = 'public' WHERE id = 1").run();
   })();

@@ -1,28 +1,68 @@
 /**
- * Fills a database with 1,000 members and 50,000 posts, then measures the feeds
- * and the photo upload over loopback. Bounded: a few seconds per measurement.
+ * Measures the service beside a bare Fastify + better-sqlite3 server (bench/bare.ts) in the
+ * same run, over loopback: the feed read-only and with a like before every read, at 50,000 and
+ * 500,000 posts (BENCH_POSTS=50000 for the first only), the feed's page query as fan-in and
+ * as fan-out, the photo upload, and the memory of the compiled server at idle. Bounded: a few
+ * seconds per measurement (BENCH_SEGUNDOS).
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createInterface } from 'node:readline';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
-import { MEMBERS, POSTS, fill } from './fill.js';
+import { MEMBERS, fill } from './fill.js';
 
-const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 10);
+const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 5);
+const SIZES = (process.env.BENCH_POSTS ?? '50000,500000').split(',').map(Number);
+const serverDir = join(import.meta.dirname, '..');
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+interface Running {
+  base: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+async function start(args: string[], env: Record<string, string> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--require', join(serverDir, 'threads.cjs'), ...args], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const [line] = (await once(lines, 'line')) as [string];
+  const port = /"port":(\d+)/.exec(line)?.[1] ?? /:(\d+)/.exec(line)?.[1];
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    stop: async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await once(child, 'exit');
+    },
+  };
+}
+
+const tsx = (script: string, dataDir: string) =>
+  start(['--import', 'tsx', join(import.meta.dirname, script), dataDir]);
+
+interface Load {
+  rps: number;
+  p99: number;
+  failed: number;
+}
 
 /**
- * 50 connections; each request signed in as the next of many members. With
- * `writes`, every feed request follows a like, so no cached feed survives and
- * each one is computed afresh.
+ * 50 connections, each request signed in as the next of many members. With `writes`, every
+ * feed request follows a like (both counted).
  */
-async function feed(base: string, tokens: string[], tab: string, writes = false) {
+async function feed(base: string, tokens: string[], tab: string, writes: boolean): Promise<Load> {
   let next = 0;
   const signed = (req: autocannon.Request) => ({
     ...req,
@@ -36,19 +76,13 @@ async function feed(base: string, tokens: string[], tab: string, writes = false)
     body: '{}',
     setupRequest: signed,
   };
-  const result = await autocannon({
+  const r = await autocannon({
     url: base,
     connections: 50,
     duration: SECONDS,
     requests: writes ? [like, get] : [get],
   });
-  const failed = result.non2xx + result.errors + result.timeouts;
-  console.log(
-    `GET /feed?tab=${tab}${writes ? ' with a like before each (feed and like requests together)' : ''}: ` +
-      `${Math.round(result.requests.average)} req/s, ` +
-      `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms` +
-      (failed ? `, ${failed} failed` : ''),
-  );
+  return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
 
 /**
@@ -77,129 +111,191 @@ async function postPage(base: string) {
   );
 }
 
-async function diskSpeed(dir: string, bytes: Buffer, rounds: number): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < rounds; i++) {
-    const fh = await open(join(dir, `disco-${i}`), 'w');
-    await fh.writeFile(bytes);
-    await fh.sync();
-    await fh.close();
-    await rm(join(dir, `disco-${i}`));
+const show = (l: Load) =>
+  `${Math.round(l.rps)} req/s, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}`;
+
+async function feeds(posts: number) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+  try {
+    const t = performance.now();
+    const { tokens, rows } = await fill(dataDir, posts);
+    console.log(
+      `\n${MEMBERS} members, ${posts} posts, ` +
+        Object.entries(rows)
+          .map(([k, n]) => `${n} ${k}`)
+          .join(', ') +
+        ` (filled in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
+    );
+    fanOutOrIn(dataDir);
+    if (posts === SIZES[0]) {
+      const service = await tsx('server.ts', dataDir);
+      await postPage(service.base);
+      await service.stop();
+    }
+    for (const [label, tab, writes] of [
+      ['GET /feed?tab=amigos, read-only', 'amigos', false],
+      ['GET /feed?tab=amigos with a like before each (both counted)', 'amigos', true],
+    ] as const) {
+      // One server at a time, each on a warm page cache of the same file.
+      const service = await tsx('server.ts', dataDir);
+      const ours = await feed(service.base, tokens, tab, writes);
+      await service.stop();
+      const bare = await tsx('bare.ts', dataDir);
+      const theirs = await feed(bare.base, tokens, tab, writes);
+      await bare.stop();
+      console.log(
+        `${label}: service ${show(ours)} | bare ${show(theirs)} | ${(ours.rps / theirs.rps).toFixed(2)}×`,
+      );
+    }
+    return { dataDir, tokens };
+  } catch (e) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw e;
   }
-  return (bytes.length * rounds) / 1e6 / ((performance.now() - start) / 1000);
 }
 
-async function uploads(base: string, token: string, dataDir: string) {
+/** The feed's page read as fan-in (today's query) and from a fan-out table, for 100 members. */
+function fanOutOrIn(dataDir: string) {
+  const db = new Database(join(dataDir, 'pelmora.sqlite'));
+  db.exec(`CREATE TABLE home_feed (user_id INTEGER NOT NULL, ts INTEGER NOT NULL,
+      post_id INTEGER NOT NULL, PRIMARY KEY (user_id, ts, post_id)) WITHOUT ROWID;
+    INSERT INTO home_feed SELECT f.user_id, p.ts, p.id FROM friendships f
+      JOIN posts p ON p.user_id = f.friend_id AND p.audience IN ('friends', 'public');
+    INSERT INTO home_feed SELECT p.user_id, p.ts, p.id FROM posts p;`);
+  const fanIn = db.prepare(`SELECT p.id FROM posts p
+    WHERE p.user_id IN (SELECT @v UNION ALL SELECT friend_id FROM friendships WHERE user_id = @v)
+      AND (p.user_id = @v OR p.audience IN ('friends', 'public'))
+      AND p.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = @v
+        UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @v)
+    ORDER BY p.ts DESC, p.id DESC LIMIT 100`);
+  const fanOut = db.prepare(`SELECT h.post_id FROM home_feed h
+    WHERE h.user_id = @v AND h.post_id IN (SELECT id FROM posts)
+      AND h.post_id NOT IN (SELECT p.id FROM posts p JOIN blocks b ON b.blocked_id = p.user_id
+        AND b.blocker_id = @v)
+    ORDER BY h.ts DESC, h.post_id DESC LIMIT 100`);
+  const time = (stmt: Database.Statement) => {
+    const runs = [];
+    for (let round = 0; round < 5; round++) {
+      const start = performance.now();
+      for (let v = 1; v <= 100; v++) stmt.all({ v });
+      runs.push((performance.now() - start) / 100);
+    }
+    return median(runs);
+  };
+  time(fanIn);
+  const rowsOut = (db.prepare('SELECT count(*) AS n FROM home_feed').get() as { n: number }).n;
+  console.log(
+    `page of 100 ids: fan-in ${time(fanIn).toFixed(3)} ms, fan-out ${time(fanOut).toFixed(3)} ms ` +
+      `(home_feed would hold ${rowsOut} rows, one per post and reader)`,
+  );
+  db.exec('DROP TABLE home_feed');
+  db.close();
+}
+
+async function uploads(dataDir: string, tokens: string[]) {
   // Noise does not compress: about 5 MB of JPEG.
   const width = 2600;
   const height = 2300;
-  const noise = randomBytes(width * height * 3);
-  const photo = await sharp(noise, { raw: { width, height, channels: 3 } })
+  const photo = await sharp(randomBytes(width * height * 3), {
+    raw: { width, height, channels: 3 },
+  })
     .jpeg({ quality: 92 })
     .toBuffer();
-  const clip = Buffer.concat([
-    Buffer.from([0, 0, 0, 0x18]),
-    Buffer.from('ftypisom', 'latin1'),
-    randomBytes(photo.length - 12),
-  ]);
-  const send = async (kind: 'photo' | 'video', bytes: Buffer) => {
+  const sha256 = createHash('sha256').update(photo).digest('hex');
+  const send = async (base: string, token = tokens[0]) => {
     const form = new FormData();
-    form.append('caption', 'Prueba de velocidad');
-    form.append('kind', kind);
-    form.append('audience', 'private');
-    form.append('filter', '');
-    form.append('sha256', createHash('sha256').update(bytes).digest('hex'));
-    form.append('timestamp', String(Math.floor(Date.now() / 1000)));
-    form.append(
-      'file',
-      new Blob([new Uint8Array(bytes)]),
-      kind === 'video' ? 'video.mp4' : 'foto.jpg',
-    );
+    for (const [k, v] of Object.entries({
+      caption: 'Prueba de velocidad',
+      kind: 'photo',
+      audience: 'private',
+      filter: '',
+      sha256,
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    }))
+      form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(photo)]), 'foto.jpg');
+    const start = performance.now();
     const res = await fetch(`${base}/posts`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
       body: form,
     });
     if (res.status !== 201) throw new Error(`upload: ${res.status} ${await res.text()}`);
+    await res.arrayBuffer();
+    return performance.now() - start;
   };
-  const rounds = 20;
-  const rate = async (kind: 'photo' | 'video', bytes: Buffer, parallel: number) => {
-    await send(kind, bytes);
-    // A member may have three uploads in flight, no more.
-    const each = Math.ceil(rounds / parallel);
+  const measure = async (base: string) => {
+    await send(base);
+    const single = [];
+    for (let i = 0; i < 8; i++) single.push(await send(base));
+    const rounds = 16;
     const start = performance.now();
     await Promise.all(
-      Array.from({ length: parallel }, async () => {
-        for (let i = 0; i < each; i++) await send(kind, bytes);
+      // Four members: the service takes one upload in flight per member.
+      Array.from({ length: 4 }, async (_, k) => {
+        for (let i = 0; i < rounds / 4; i++) await send(base, tokens[k]);
       }),
     );
-    return ((bytes.length * each * parallel) / 1e6 / ((performance.now() - start) / 1000)).toFixed(
-      0,
-    );
+    const rate = (photo.length * rounds) / 1e6 / ((performance.now() - start) / 1000);
+    return { ms: median(single), rate };
   };
+  const service = await tsx('server.ts', dataDir);
+  const ours = await measure(service.base);
+  await service.stop();
+  const bare = await tsx('bare.ts', dataDir);
+  const theirs = await measure(bare.base);
+  await bare.stop();
   const mb = (photo.length / 1e6).toFixed(1);
   console.log(
-    `POST /posts, ${mb} MB photo (thumbnail included): ${await rate('photo', photo, 1)} MB/s one at a time, ` +
-      `${await rate('photo', photo, 3)} MB/s three at once`,
+    `\nPOST /posts, ${mb} MB photo, answered in (median, loopback): service ${ours.ms.toFixed(0)} ms` +
+      ` | bare ${theirs.ms.toFixed(0)} ms`,
   );
   console.log(
-    `POST /posts, ${mb} MB clip (no decoding): ${await rate('video', clip, 1)} MB/s one at a time, ` +
-      `${await rate('video', clip, 3)} MB/s three at once`,
+    `four at once: service ${ours.rate.toFixed(0)} MB/s | bare ${theirs.rate.toFixed(0)} MB/s | ` +
+      `${(ours.rate / theirs.rate).toFixed(2)}×`,
   );
-  const disk = await diskSpeed(dataDir, photo, rounds);
-  console.log(`disk alone (write + fsync of the same file): ${disk.toFixed(0)} MB/s`);
 }
 
-async function startServer(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--require',
-      join(import.meta.dirname, '..', 'threads.cjs'),
-      '--import',
-      'tsx',
-      join(import.meta.dirname, 'server.ts'),
-      dataDir,
-    ],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+async function rssMiB(pid: number) {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
+}
+
+/** The server as `npm start` runs it, beside the same server through tsx, after one feed. */
+async function memory(dataDir: string, token: string) {
+  if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
+    throw new Error('tsc build failed');
+  }
+  const env = {
+    PELMORA_DATOS: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    PELMORA_WEB: dataDir,
+    PELMORA_TLS: '0',
+  };
+  const measure = async (args: string[]) => {
+    const s = await start(args, env);
+    await fetch(`${s.base}/feed?tab=amigos`, { headers: { authorization: `Bearer ${token}` } });
+    await new Promise((r) => setTimeout(r, 2000));
+    const mib = await rssMiB(s.pid);
+    await s.stop();
+    return mib;
+  };
+  const compiled = await measure([join(serverDir, 'dist', 'main.js')]);
+  const throughTsx = await measure(['--import', 'tsx', join(serverDir, 'src', 'main.ts')]);
+  console.log(
+    `\nmemory at idle (RSS): compiled ${compiled.toFixed(0)} MiB | through tsx ${throughTsx.toFixed(0)} MiB`,
   );
-  const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
-  const { port } = JSON.parse(line) as { port: number };
-  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
 async function main() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+  const runs: { dataDir: string; tokens: string[] }[] = [];
   try {
-    let t = performance.now();
-    const { tokens, rows } = await fill(dataDir);
-    console.log(
-      `filled ${MEMBERS} members, ${POSTS} posts, ` +
-        Object.entries(rows)
-          .map(([k, n]) => `${n} ${k}`)
-          .join(', ') +
-        ` in ${((performance.now() - t) / 1000).toFixed(1)} s`,
-    );
-    const server = await startServer(dataDir);
-    try {
-      t = performance.now();
-      const probe = await fetch(`${server.base}/feed?tab=amigos`, {
-        headers: { authorization: `Bearer ${tokens[0]}` },
-      });
-      const n = ((await probe.json()) as unknown[]).length;
-      console.log(`first feed: ${n} posts in ${(performance.now() - t).toFixed(1)} ms`);
-      await feed(server.base, tokens, 'amigos');
-      await feed(server.base, tokens, 'todos');
-      await feed(server.base, tokens, 'amigos', true);
-      await postPage(server.base);
-      await uploads(server.base, tokens[0], dataDir);
-    } finally {
-      server.stop();
-    }
+    for (const posts of SIZES) runs.push(await feeds(posts));
+    await uploads(runs[0].dataDir, runs[0].tokens);
+    await memory(runs[0].dataDir, runs[0].tokens[0]);
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    for (const r of runs) await rm(r.dataDir, { recursive: true, force: true });
   }
 }
 

@@ -234,14 +234,6 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     },
   });
 
-  // Every request that may write (anything but reading) makes cached feeds stale.
-  const reads = new Set(['GET', 'HEAD', 'OPTIONS']);
-  app.addHook('onRequest', async (req) => {
-    if (!reads.has(req.method)) ctx.feeds.invalidate();
-  });
-  app.addHook('onSend', async (req) => {
-    if (!reads.has(req.method)) ctx.feeds.invalidate();
-  });
   installAuth(app, ctx);
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);

@@ -80,23 +80,24 @@ export const testClip = () =>
 export const sha256hex = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 export async function build(t: TestContext, options: Partial<AppOptions> = {}): Promise<Harness> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-test-'));
+  // A `dataDir` given is another server's: a second process on the same database.
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'pelmora-test-')));
   const clock = (options.clock as SettableClock | undefined) ?? new SettableClock(NOON);
   const pelmora = await buildApp({
-    dataDir,
     clock,
     zone: 'Europe/Madrid',
     firstInvite: 'PRIMERA',
     scrypt: FAST_SCRYPT,
     checkAnswers: true,
     ...options,
+    dataDir,
   });
   await pelmora.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (pelmora.app.server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;
   t.after(async () => {
     await pelmora.close();
-    await rm(dataDir, { recursive: true, force: true });
+    if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
   });
   const tokens = new Map<string, string>();
 
@@ -136,9 +137,8 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
       return out;
     },
     async befriend(a, b) {
+      // A write outside any request: the feeds follow it all the same.
       await addFriendship(pelmora.ctx.db, await harness.userId(a), await harness.userId(b), 0);
-      // A write outside any request: cached feeds must not outlive it.
-      pelmora.ctx.feeds.invalidate();
     },
     async userId(name) {
       const row = await pelmora.ctx.db

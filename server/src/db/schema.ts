@@ -12,6 +12,7 @@ export interface UsersTable {
   pro_until: Generated<number>;
   /** 1: the member's public posts are on the public web. */
   web: Generated<number>;
+  feed_epoch: Generated<number>;
 }
 
 export interface TokensTable {
@@ -91,6 +92,14 @@ export interface PostsTable {
   captured_at: number | null;
   seal_level: SealLevel | null;
   signature: string | null;
+  likes_count: Generated<number>;
+  comments_count: Generated<number>;
+}
+
+/** One row: the number that moves whenever the public feed's posts change. */
+export interface PublicFeedTable {
+  id: Generated<number>;
+  epoch: number;
 }
 
 export interface LikesTable {
@@ -160,6 +169,7 @@ export interface DB {
   devices: DevicesTable;
   spent_proofs: SpentProofsTable;
   posts: PostsTable;
+  public_feed: PublicFeedTable;
   likes: LikesTable;
   comments: CommentsTable;
   friendships: FriendshipsTable;

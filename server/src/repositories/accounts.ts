@@ -15,6 +15,8 @@ export interface UserRow {
   pro_until: number;
   /** 1: the member's public posts are on the public web. */
   web: number;
+  /** Moves whenever this member's feeds may show other posts (migration 006). */
+  feed_epoch: number;
 }
 
 const USER_COLUMNS = [
@@ -27,6 +29,7 @@ const USER_COLUMNS = [
   'extra',
   'pro_until',
   'web',
+  'feed_epoch',
 ] as const;
 
 export function findUserByName(db: Db, name: string): Promise<UserRow | undefined> {

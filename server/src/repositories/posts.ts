@@ -26,36 +26,44 @@ const blockedWith = (viewer: number) => sql`(
   SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
   UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})`;
 
-/**
- * Picks the page of post ids first and only then reads their details and
- * counts, so the counting subqueries run for the 100 rows shown, not for
- * every candidate.
- */
-async function postRows(
-  db: Db,
-  viewer: number,
-  where: RawBuilder<unknown>,
-  limit: number,
-): Promise<PostRow[]> {
-  const res = await sql<PostRow>`
-    WITH page AS MATERIALIZED (
-      SELECT p.id FROM posts p WHERE ${where} ORDER BY p.ts DESC, p.id DESC LIMIT ${limit})
-    SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
-      p.media_name, p.thumb_name, p.verified, p.seal_level,
-      (SELECT count(*) FROM likes l WHERE l.post_id = p.id) AS likes,
-      EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = ${viewer}) AS liked,
-      (SELECT count(*) FROM comments c
-        WHERE c.post_id = p.id AND c.user_id NOT IN ${blockedWith(viewer)}) AS comments
-    FROM page CROSS JOIN posts p ON p.id = page.id CROSS JOIN users u ON u.id = p.user_id
-    ORDER BY p.ts DESC, p.id DESC`.execute(db);
-  return res.rows;
+/** Ids of the posts matching `where`, newest first; `limit` -1 for all. */
+async function pageIds(db: Db, where: RawBuilder<unknown>, limit: number): Promise<number[]> {
+  const res = await sql<{ id: number }>`
+    SELECT p.id FROM posts p WHERE ${where} ORDER BY p.ts DESC, p.id DESC LIMIT ${limit}`.execute(
+    db,
+  );
+  return res.rows.map((r) => r.id);
 }
 
-/** The viewer's own posts of every audience and the friends' posts that are not private. */
-export function friendsFeed(db: Db, viewer: number, limit: number): Promise<PostRow[]> {
-  return postRows(
+/**
+ * The posts with these ids, newest first, as the viewer sees them: the counts kept on the
+ * post (migration 006), "liked" by one indexed lookup per page, and the comments of members in
+ * a block with the viewer taken off the count (none, for nearly everyone).
+ */
+export async function postsByIds(db: Db, viewer: number, ids: number[]): Promise<PostRow[]> {
+  if (ids.length === 0) return [];
+  const list = sql.join(ids);
+  const rows = await sql<PostRow>`
+    SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
+      p.media_name, p.thumb_name, p.verified, p.seal_level,
+      p.likes_count AS likes, p.comments_count AS comments, l.user_id IS NOT NULL AS liked
+    FROM posts p CROSS JOIN users u ON u.id = p.user_id
+      LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
+    WHERE p.id IN (${list})`.execute(db);
+  const hidden = await sql<{ post_id: number; n: number }>`
+    SELECT c.post_id, count(*) AS n FROM comments c
+    WHERE c.user_id IN ${blockedWith(viewer)} AND c.post_id IN (${list})
+    GROUP BY c.post_id`.execute(db);
+  const less = new Map(hidden.rows.map((h) => [h.post_id, Number(h.n)]));
+  return rows.rows
+    .map((r) => ({ ...r, comments: Number(r.comments) - (less.get(r.id) ?? 0) }))
+    .sort((a, b) => b.ts - a.ts || b.id - a.id);
+}
+
+/** The page of the viewer's own posts of every audience and the friends' posts not private. */
+export function friendsFeedIds(db: Db, viewer: number, limit: number): Promise<number[]> {
+  return pageIds(
     db,
-    viewer,
     sql`p.user_id IN (SELECT ${viewer} UNION ALL
                       SELECT friend_id FROM friendships WHERE user_id = ${viewer})
         AND (p.user_id = ${viewer} OR p.audience IN ('friends', 'public'))
@@ -64,33 +72,34 @@ export function friendsFeed(db: Db, viewer: number, limit: number): Promise<Post
   );
 }
 
-export function publicFeed(db: Db, viewer: number, limit: number): Promise<PostRow[]> {
-  return postRows(
-    db,
-    viewer,
-    sql`p.audience = 'public' AND p.user_id NOT IN ${blockedWith(viewer)}`,
-    limit,
-  );
+export function publicFeedIds(db: Db, viewer: number, limit: number): Promise<number[]> {
+  return pageIds(db, sql`p.audience = 'public' AND p.user_id NOT IN ${blockedWith(viewer)}`, limit);
+}
+
+/** Moves whenever a public post comes, goes or changes place (triggers of migration 006). */
+export async function publicFeedEpoch(db: Db): Promise<number> {
+  const row = await db.selectFrom('public_feed').select('epoch').executeTakeFirst();
+  return row?.epoch ?? 0;
 }
 
 /** Posts of one author restricted to the given audiences (the caller decides them). */
-export function authorPosts(
+export async function authorPosts(
   db: Db,
   viewer: number,
   author: number,
   audiences: readonly Audience[],
 ): Promise<PostRow[]> {
-  if (audiences.length === 0) return Promise.resolve([]);
-  return postRows(
+  if (audiences.length === 0) return [];
+  const ids = await pageIds(
     db,
-    viewer,
     sql`p.user_id = ${author} AND p.audience IN (${sql.join(audiences)})`,
     -1,
   );
+  return postsByIds(db, viewer, ids);
 }
 
 /** A post row as it is inserted: every column but the generated id. */
-export type NewPost = Omit<Selectable<PostsTable>, 'id'>;
+export type NewPost = Omit<Selectable<PostsTable>, 'id' | 'likes_count' | 'comments_count'>;
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
@@ -139,7 +148,7 @@ export async function dropCopies(db: Db, id: number): Promise<void> {
 }
 
 export async function postRow(db: Db, viewer: number, id: number): Promise<PostRow | undefined> {
-  const rows = await postRows(db, viewer, sql`p.id = ${id}`, 1);
+  const rows = await postsByIds(db, viewer, [id]);
   return rows[0];
 }
 
@@ -181,12 +190,13 @@ export async function toggleLike(db: Db, postId: number, userId: number, now: nu
         .values({ post_id: postId, user_id: userId, created_at: now })
         .execute();
     }
+    // Kept by the triggers of migration 006 within this transaction.
     const row = await trx
-      .selectFrom('likes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('post_id', '=', postId)
+      .selectFrom('posts')
+      .select('likes_count')
+      .where('id', '=', postId)
       .executeTakeFirstOrThrow();
-    return { liked, likes: Number(row.n) };
+    return { liked, likes: row.likes_count };
   });
 }
 

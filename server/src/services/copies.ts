@@ -66,7 +66,6 @@ export async function makeCopies(ctx: Ctx, job: CopyJob): Promise<void> {
   } catch {
     // Also when the post and its file were deleted before the job ran: nothing then to update.
     await posts.dropCopies(ctx.db, job.postId);
-    ctx.feeds.invalidate();
     return;
   }
   const names = [posts.displayNameOf(job.thumb), job.thumb];

@@ -1,31 +1,27 @@
 /**
- * Keeps each member's last feed answers, as sent, until the next write. Any
- * request that may change data moves the version on, at its start and again
- * before its answer leaves, so an answer computed while a write was running is
- * never served after it.
+ * The recent page of each member's feeds, as post ids, under the feed's stamp: the member's
+ * `feed_epoch` (and for "todos" the public feed's epoch too). The triggers of migration 006
+ * move those numbers in the same transaction as any change to which posts a feed shows or
+ * their order, whichever process makes it, so a page is used only while nothing it depends
+ * on has changed; likes, comments and captions are read afresh on every request.
  */
 export class FeedCache {
-  private version = 0;
-  private readonly entries = new Map<string, { version: number; json: string }>();
+  private readonly pages = new Map<string, { stamp: string; ids: number[] }>();
 
-  constructor(private readonly capacity = 500) {}
+  constructor(private readonly capacity = 10_000) {}
 
-  invalidate(): void {
-    this.version++;
-    this.entries.clear();
-  }
-
-  async get(key: string, compute: () => Promise<unknown>): Promise<string> {
-    const hit = this.entries.get(key);
-    if (hit && hit.version === this.version) return hit.json;
-    const version = this.version;
-    const json = JSON.stringify(await compute());
-    if (version === this.version) {
-      if (this.entries.size >= this.capacity) {
-        this.entries.delete(this.entries.keys().next().value!);
-      }
-      this.entries.set(key, { version, json });
+  async page(key: string, stamp: string, compute: () => Promise<number[]>): Promise<number[]> {
+    const hit = this.pages.get(key);
+    if (hit && hit.stamp === stamp) {
+      // Most recently used last, so the oldest goes first when full.
+      this.pages.delete(key);
+      this.pages.set(key, hit);
+      return hit.ids;
     }
-    return json;
+    const ids = await compute();
+    this.pages.delete(key);
+    if (this.pages.size >= this.capacity) this.pages.delete(this.pages.keys().next().value!);
+    this.pages.set(key, { stamp, ids });
+    return ids;
   }
 }

@@ -108,17 +108,23 @@ async function visiblePost(ctx: Ctx, viewer: UserRow, id: number) {
   return post;
 }
 
-/** The feed as JSON text, from the cache while nothing has changed. */
-export function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos'): Promise<string> {
-  return ctx.feeds.get(`${viewer.id}:${tab}`, () => feed(ctx, viewer, tab));
-}
-
-export async function feed(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos') {
-  const rows =
+/**
+ * The feed as JSON text. Which posts it shows comes from the cache while the feed's stamp
+ * holds (the viewer's epoch was read with the token, before the page is computed, so a page
+ * is never newer than its stamp claims); the posts themselves are read afresh.
+ */
+export async function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos') {
+  const stamp =
     tab === 'amigos'
-      ? await posts.friendsFeed(ctx.db, viewer.id, FEED_LIMIT)
-      : await posts.publicFeed(ctx.db, viewer.id, FEED_LIMIT);
-  return rows.map((r) => postRecord(r, viewer.id));
+      ? String(viewer.feed_epoch)
+      : `${viewer.feed_epoch}:${await posts.publicFeedEpoch(ctx.db)}`;
+  const ids = await ctx.feeds.page(`${viewer.id}:${tab}`, stamp, () =>
+    tab === 'amigos'
+      ? posts.friendsFeedIds(ctx.db, viewer.id, FEED_LIMIT)
+      : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT),
+  );
+  const rows = await posts.postsByIds(ctx.db, viewer.id, ids);
+  return JSON.stringify(rows.map((r) => postRecord(r, viewer.id)));
 }
 
 /** The member's own posts published on today's month and day in earlier years. */
