@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 
 import { buildApp } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
+import { filesOf } from '../src/repositories/posts.js';
 import { FAST_SCRYPT, NOON, testPhoto } from './helper.js';
 
 async function startChild(dataDir: string) {
@@ -108,9 +109,11 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
   for (const id of kept)
     if (!deleted.has(id)) assert.ok(ids.has(id), `post ${id} was acknowledged`);
   for (const id of deleted) assert.ok(!ids.has(id), `post ${id} was deleted`);
-  const names = rows.flatMap((r) => [r.media_name, r.thumb_name ?? []].flat()).sort();
-  assert.deepEqual((await readdir(join(dataDir, 'media'))).sort(), names);
-  for (const n of names) assert.ok(existsSync(join(dataDir, 'media', n)));
+  // Every original is there and no file lacks its row; a photo's copies, made after the
+  // answer, may have been lost with the process (the app then shows the original).
+  const named = new Set(rows.flatMap(filesOf));
+  for (const f of await readdir(join(dataDir, 'media'))) assert.ok(named.has(f), `${f} has a row`);
+  for (const r of rows) assert.ok(existsSync(join(dataDir, 'media', r.media_name)));
   const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(
     pelmora.ctx.db,
   );
