@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Switch, Text } from 'react-native';
 
 import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
@@ -36,6 +36,25 @@ describe('Ajustes', () => {
     fireEvent.press(screen.getByText(titulo));
     expect(screen.getByText(server)).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Ajustes' })).toBeTruthy();
+  });
+
+  it("the web switch sends the new value, and goes back with the service's refusal shown", async () => {
+    Yo.datos = { name: 'ana', web: true };
+    abrir();
+    // Inside its row's button, the switch is not an element of its own for the role queries.
+    const interruptor = () => screen.UNSAFE_getByType(Switch);
+    expect(interruptor().props.value).toBe(true);
+    falso.responder((r) => json(r.method === 'GET' ? { name: 'ana', web: false } : { ok: true }));
+    await act(async () => fireEvent(interruptor(), 'valueChange', false));
+    await waitFor(() => expect(Yo.datos?.web).toBe(false));
+    expect(falso.recibidas.map((r) => `${r.method} ${r.url} ${r.body.toString()}`)).toEqual([
+      'POST /me/web {"web":false}',
+      'GET /me ',
+    ]);
+    falso.responder(() => detalle('Algo ha fallado en el servidor.', 500));
+    await act(async () => fireEvent(interruptor(), 'valueChange', true));
+    expect(await screen.findByText('Algo ha fallado en el servidor.')).toBeTruthy();
+    await waitFor(() => expect(interruptor().props.value).toBe(false));
   });
 
   it('"Cerrar sesión" asks nothing, sends nothing, closes and signs out', async () => {

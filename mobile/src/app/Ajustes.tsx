@@ -1,12 +1,12 @@
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Invitaciones } from '../people/Invitaciones';
 import { PantallaAmigos } from '../people/PantallaAmigos';
 import { Tienda } from '../people/Tienda';
 import { Api } from '../service/api';
 import { textoFallo } from '../service/fallo';
-import { borrarCuenta as borrarCuentaServicio, guardarBio } from '../service/sesion';
+import { borrarCuenta as borrarCuentaServicio, guardarBio, guardarWeb } from '../service/sesion';
 import { Yo } from '../service/yo';
 import { filaOpcion, seccion, Tarjeta } from '../ui/bloques';
 import { abrirPagina, useCerrar, useSigueVisible } from '../ui/capas';
@@ -30,6 +30,20 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
   const cerrar = useCerrar<boolean>();
   const sigue = useSigueVisible();
   const avisar = useAviso();
+
+  // Shown at once as switched; put back when the service refuses.
+  const [web, ponerWeb] = useState(Yo.datos?.web !== false);
+  const cambiarWeb = async (valor: boolean) => {
+    ponerWeb(valor);
+    try {
+      await guardarWeb(valor);
+      await Yo.cargar();
+    } catch (e) {
+      if (!sigue()) return;
+      ponerWeb(!valor);
+      avisar(textoFallo(e));
+    }
+  };
 
   const editarBio = async () => {
     // A record not loaded yet would start the editor empty and wipe the presentation on save.
@@ -90,6 +104,22 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
                 relleno: true,
                 sub: 'Carretes extra y Pelmora Pro',
               })}
+              {filaOpcion(
+                'globe-outline',
+                'Mostrar mis fotos públicas en la web',
+                () => void cambiarWeb(!web),
+                {
+                  sub: 'Cualquiera con el enlace las ve, sin la app.',
+                  derecha: (
+                    <Switch
+                      value={web}
+                      onValueChange={(v) => void cambiarWeb(v)}
+                      accessibilityLabel="Mostrar mis fotos públicas en la web"
+                      trackColor={{ true: colores.acento }}
+                    />
+                  ),
+                },
+              )}
               {filaOpcion('ticket-outline', 'Invitaciones', () => ir(<Invitaciones />))}
               {filaOpcion('people-outline', 'Amigos y bloqueados', () => ir(<PantallaAmigos />))}
             </>

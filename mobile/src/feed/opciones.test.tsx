@@ -5,6 +5,8 @@ import { detalle, json, usarServicio } from '../../test/servicio';
 import type { Respuesta } from '../../test/servidor';
 import { limpiarUI, montar } from '../../test/ui';
 import '../app/registroPaginas';
+import { copiarTexto } from '../platform/portapapeles';
+import { Api } from '../service/api';
 import { opcionesFoto } from './opciones';
 import type { Post } from './post';
 
@@ -12,6 +14,8 @@ jest.mock('../people/Perfil', () => {
   const { Text: T } = require('react-native');
   return { Perfil: (p: { nombre: string }) => <T>{'Perfil de ' + p.nombre}</T> };
 });
+
+jest.mock('../platform/portapapeles', () => ({ copiarTexto: jest.fn(async () => undefined) }));
 
 const falso = usarServicio();
 beforeEach(() => {
@@ -58,6 +62,28 @@ describe('opcionesFoto', () => {
     expect(screen.getByText('Si crees que no es de la cámara o es ofensiva.')).toBeTruthy();
     expect(screen.queryByText('Borrar foto')).toBeNull();
     expect(screen.queryByText('¿Quién la ve?')).toBeNull();
+  });
+
+  it.each([
+    ['own', propio],
+    ['other', ajeno],
+  ])('"Copiar enlace" on an %s public post copies its public address', async (_q, hacer) => {
+    Api.server = 'https://casa.example';
+    const post = hacer();
+    const r = abrir(post);
+    await pulsar('Copiar enlace');
+    expect(await fin(r)).toBeUndefined();
+    expect(copiarTexto).toHaveBeenLastCalledWith('https://casa.example/p/' + post.id);
+    expect(await screen.findByText('Enlace copiado.')).toBeTruthy();
+    expect(falso.recibidas).toHaveLength(0);
+  });
+
+  it('a post that is not public has no link to copy', async () => {
+    abrir({ ...propio(), audience: 'friends' });
+    expect(screen.queryByText('Copiar enlace')).toBeNull();
+    act(limpiarUI);
+    abrir({ ...ajeno(), audience: 'friends' });
+    expect(screen.queryByText('Copiar enlace')).toBeNull();
   });
 
   it('the current audience closes the sheet and does nothing else', async () => {

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colores } from '../app/tema';
+import { copiarTexto } from '../platform/portapapeles';
 import { textoFallo } from '../service/fallo';
 import { aviso } from '../ui/aviso';
 import { filaOpcion } from '../ui/bloques';
@@ -10,13 +11,18 @@ import { Icono } from '../ui/icono';
 import { abrirPerfil } from '../ui/paginas';
 import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from './audiencia';
 import { marcado, textoDe, type Post } from './post';
-import { borrarPost, cambiarAudiencia, denunciarPost } from './servicio';
+import { borrarPost, cambiarAudiencia, denunciarPost, enlacePublico } from './servicio';
 
-type Eleccion = `aud:${Audiencia}` | 'borrar' | 'perfil' | 'denunciar';
+type Eleccion = `aud:${Audiencia}` | 'borrar' | 'perfil' | 'denunciar' | 'enlace';
 
 const NADA = <View />;
 
 function hoja(post: Post, cerrar: (e: Eleccion) => void) {
+  // Only a public post has an address on the public web.
+  const enlace =
+    post.audience === 'public'
+      ? filaOpcion('link-outline', 'Copiar enlace', () => cerrar('enlace'), { derecha: NADA })
+      : null;
   if (marcado(post.mine)) {
     return (
       <View>
@@ -40,6 +46,7 @@ function hoja(post: Post, cerrar: (e: Eleccion) => void) {
           );
         })}
         <View style={estilos.divisoria} />
+        {enlace}
         {filaOpcion('trash-outline', 'Borrar foto', () => cerrar('borrar'), {
           color: colores.acento,
           derecha: NADA,
@@ -50,6 +57,7 @@ function hoja(post: Post, cerrar: (e: Eleccion) => void) {
   return (
     <View>
       {filaOpcion('person-outline', 'Ver perfil de ' + textoDe(post.user), () => cerrar('perfil'))}
+      {enlace}
       {filaOpcion('flag-outline', 'Denunciar foto', () => cerrar('denunciar'), {
         color: colores.acento,
         sub: 'Si crees que no es de la cámara o es ofensiva.',
@@ -91,6 +99,16 @@ export async function opcionesFoto(
       await borrarPost(post);
       if (sigue()) aviso('Foto borrada');
       return 'borrada';
+    }
+    if (eleccion === 'enlace') {
+      try {
+        await copiarTexto(enlacePublico(post));
+      } catch {
+        if (sigue()) aviso('No se pudo copiar el enlace.');
+        return undefined;
+      }
+      if (sigue()) aviso('Enlace copiado.');
+      return undefined;
     }
     if (eleccion === 'perfil') {
       await abrirPerfil(textoDe(post.user));

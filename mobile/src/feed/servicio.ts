@@ -93,6 +93,11 @@ export async function cambiarAudiencia(post: Post, audiencia: Audiencia): Promis
   post.audience = audiencia;
 }
 
+/** The post's address on the service's public web (public posts only have one). */
+export function enlacePublico(post: Post): string {
+  return Api.server + '/p/' + String(post.id);
+}
+
 /** Deletes the member's own post for good. */
 export async function borrarPost(post: Post): Promise<void> {
   await Api.delete(rutaPost(post));

@@ -20,6 +20,11 @@ export async function guardarBio(bio: string): Promise<void> {
   await Api.post('/me/bio', { bio });
 }
 
+/** Shows or hides the member's public posts on the service's public web. */
+export async function guardarWeb(web: boolean): Promise<void> {
+  await Api.post('/me/web', { web });
+}
+
 /** Deletes the member's account and everything theirs; the service asks for the password. */
 export async function borrarCuenta(clave: string): Promise<void> {
   await Api.post('/me/delete', { password: clave });

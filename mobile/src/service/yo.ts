@@ -23,6 +23,8 @@ export interface RegistroYo {
   [clave: string]: unknown;
   name?: string;
   bio?: string | null;
+  /** Whether the member's public posts are on the public web; on unless the service says no. */
+  web?: boolean;
   /** The service's day number; it grows at midnight. */
   hoy?: number;
   /** The longest video the member may record, in seconds. */
