@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { NOMBRE_CASA, PUERTO } from '../lib/ajustes';
 import { codigoLibre, nombreNuevo, nuevoMiembro } from '../lib/servicio';
 
 test('a visitor registers with an invitation code and reaches the home shell', async ({
@@ -73,4 +74,21 @@ test('signing out and in again keeps the server', async ({ page, request, baseUR
   await page.getByRole('textbox', { name: 'Contraseña' }).fill(m.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByRole('button', { name: 'Cámara' })).toBeVisible();
+});
+
+test('on a page loaded over https, a server typed without a scheme is reached over https', async ({
+  page,
+  request,
+}) => {
+  // Under a home network name: the browser would block an http request from this page.
+  const casa = `${NOMBRE_CASA}:${PUERTO}`;
+  const m = await nuevoMiembro(request);
+  await page.goto(`https://${casa}/`);
+  await page.getByRole('button', { name: 'Servidor' }).click();
+  await page.getByRole('textbox', { name: 'Dirección del servidor' }).fill(` ${casa}/ `);
+  await page.getByRole('textbox', { name: 'Nombre de usuario' }).fill(m.name);
+  await page.getByRole('textbox', { name: 'Contraseña' }).fill(m.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('button', { name: 'Cámara' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('server'))).toBe(`https://${casa}`);
 });

@@ -2,3 +2,8 @@
 export function origenDeCarga(): string | null {
   return null;
 }
+
+/** The scheme for a server address typed without one. */
+export function esquemaSupuesto(): 'http://' | 'https://' {
+  return 'http://';
+}

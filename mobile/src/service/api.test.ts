@@ -155,6 +155,7 @@ describe('requests', () => {
 });
 
 describe('stored sign-in', () => {
+  // As on Android: an address without a scheme gets http (the web app over https assumes https).
   it.each([
     ['  http://casa:8000//  ', 'http://casa:8000'],
     ['192.168.1.9:8000', 'http://192.168.1.9:8000'],

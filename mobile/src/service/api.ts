@@ -1,4 +1,5 @@
 import type { ArchivoCaptura } from '../platform/captura';
+import { esquemaSupuesto } from '../platform/origen';
 import { Preferencias } from '../platform/preferencias';
 import { sha256Hex } from '../platform/resumen';
 import { SERVIDOR_INICIAL, SERVIDOR_NUBE } from './ajustes';
@@ -64,7 +65,7 @@ export class Api {
 
   static async saveServer(escrita: string): Promise<void> {
     let server = escrita.trim().replace(/\/+$/, '');
-    if (!server.startsWith('http')) server = 'http://' + server;
+    if (!server.startsWith('http')) server = esquemaSupuesto() + server;
     Api.server = server;
     await Preferencias.guardarTexto('server', server);
   }
