@@ -63,7 +63,7 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   return (
     <View style={estilos.pantalla}>
       {vista(0, 'muro' + generacion, <Muro abrirCamara={abrirCamara} />)}
-      {vista(1, 'amigos', <PantallaAmigos pestana />)}
+      {vista(1, 'amigos', <PantallaAmigos pestana activa={pestana === 1} />)}
       {vista(
         2,
         'camara',

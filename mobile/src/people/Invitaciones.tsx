@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colores, degradado, letra } from '../app/tema';
 import { Haptica } from '../platform/haptica';
@@ -8,6 +9,7 @@ import { textoFallo } from '../service/fallo';
 import { iconoCaja, Tarjeta } from '../ui/bloques';
 import { BotonBlanco } from '../ui/botones';
 import { useSigueVisible } from '../ui/capas';
+import { BotonConConsejo } from '../ui/consejo';
 import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { useAviso, useCarga } from '../ui/carga';
@@ -21,17 +23,25 @@ export function Invitaciones() {
   // A load leaves `error` as it is: only a successful creation clears it.
   const { datos, error, setError, cargar } = useCarga(leerInvitaciones, { borraError: false });
 
-  // No busy state: every tap asks for its own code, and the service counts.
+  // The codes can never be replaced: taps while one is being created are ignored (the ref
+  // also catches a second tap that comes before the redraw).
+  const [creando, setCreando] = useState(false);
+  const enCurso = useRef(false);
   const crear = async () => {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    setCreando(true);
     try {
       await crearInvitacion();
+      Haptica.ligera();
+      if (sigue()) setError('');
+      await cargar();
     } catch (e) {
       if (sigue()) setError(textoFallo(e));
-      return;
+    } finally {
+      enCurso.current = false;
+      if (sigue()) setCreando(false);
     }
-    Haptica.ligera();
-    if (sigue()) setError('');
-    await cargar();
   };
 
   const copiar = async (codigo: string) => {
@@ -59,7 +69,12 @@ export function Invitaciones() {
           </Text>
           {left !== undefined && left > 0 ? (
             <View style={estilos.crear}>
-              <BotonBlanco texto="Crear invitación" icono="add" alTocar={() => void crear()} />
+              <BotonBlanco
+                texto="Crear invitación"
+                icono="add"
+                ocupado={creando}
+                alTocar={creando ? undefined : () => void crear()}
+              />
             </View>
           ) : null}
         </LinearGradient>
@@ -84,17 +99,16 @@ export function Invitaciones() {
                     </Text>
                   </View>
                   {!usada ? (
-                    <Pressable
+                    <BotonConConsejo
+                      consejo="Copiar"
                       onPress={() => void copiar(codigo)}
-                      accessibilityRole="button"
-                      accessibilityLabel="Copiar"
                       accessibilityHint={codigo}
                       hitSlop={8}
                       android_ripple={{ color: '#FF4F3A22', borderless: true, radius: 22 }}
                       style={estilos.copiar}
                     >
                       <Icono nombre="copy-outline" tamano={22} color={colores.acento} />
-                    </Pressable>
+                    </BotonConConsejo>
                   ) : null}
                 </View>
               }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { asentado, detalle, json, usarServicio } from '../../test/servicio';
+import { asentado, detalle, json, retenida, usarServicio } from '../../test/servicio';
 import { montar, pulsarAtras } from '../../test/ui';
 import '../app/registroPaginas';
 import { Api } from '../service/api';
@@ -197,6 +197,20 @@ describe('the search', () => {
     expect(falso.pedidas()).toEqual(['GET /friends']);
     await pasar(ESPERA_BUSQUEDA_MS);
     expect(falso.pedidas()).toEqual(['GET /friends', 'GET /users?q=eva']);
+  });
+
+  it('an answer for a text no longer in the field is dropped', async () => {
+    const lenta = retenida(json([{ name: 'abel', relation: 'none' }]));
+    falso.poner('GET /users?q=ab', lenta.ruta);
+    await abrir();
+    fireEvent.changeText(campo(), 'ab');
+    act(() => jest.advanceTimersByTime(ESPERA_BUSQUEDA_MS));
+    await waitFor(() => expect(busquedas()).toEqual(['GET /users?q=ab']));
+    fireEvent.changeText(campo(), '');
+    lenta.soltar();
+    await asentado();
+    expect(screen.queryByText('abel')).toBeNull();
+    expect(screen.queryByText('RESULTADOS')).toBeNull();
   });
 
   it('a search pending when the screen goes is dropped', async () => {

@@ -5,11 +5,12 @@ import { colores, letra } from '../app/tema';
 import { avatar } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import { textoFallo } from '../service/fallo';
-import { Yo } from '../service/yo';
+import { entero, useYo, Yo } from '../service/yo';
 import { seccion, Tarjeta } from '../ui/bloques';
 import { BotonPequeno } from '../ui/botones';
 import { abrirPagina, useSigueVisible } from '../ui/capas';
 import { Campo } from '../ui/campo';
+import { BotonConConsejo } from '../ui/consejo';
 import { Icono } from '../ui/icono';
 import { abrirPerfil } from '../ui/paginas';
 import { Temporizador } from './busqueda';
@@ -28,12 +29,17 @@ import { buscarPersonas, enviarPaso, leerAmigos, type Resumen } from './servicio
 
 /**
  * The member's address book: search by user name, requests received, friends, requests sent
- * and blocked members. A tab of the home shell, or a pushed page (`pestana` false).
+ * and blocked members. A tab of the home shell (`activa` while it is the tab shown), or a pushed
+ * page (`pestana` false).
  */
-export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) {
+export function PantallaAmigos({
+  pestana = false,
+  activa = false,
+}: { pestana?: boolean; activa?: boolean } = {}) {
   const sigue = useSigueVisible();
   const avisar = useAviso();
   const { datos, error, cargar } = useCarga(leerAmigos, { borraError: true });
+  useRecargaConAviso(pestana, activa, cargar);
   const [resultados, setResultados] = useState<Resumen[]>([]);
   const [texto, setTexto] = useState('');
   const temporizador = useRef(new Temporizador());
@@ -49,8 +55,9 @@ export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) 
       temporizador.current.reiniciar(async () => {
         try {
           const r = await buscarPersonas(escrito);
-          // A failed search, or one of the wrong shape, leaves the results as they were.
-          if (sigue()) setResultados(r);
+          // A failed search leaves the results as they were; an answer for a text that is no
+          // longer in the field is dropped.
+          if (sigue() && textoActual.current === escrito) setResultados(r);
         } catch {
           // Silent on purpose: the member is still typing.
         }
@@ -154,16 +161,15 @@ export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) 
                     persona(
                       n,
                       <View style={estilos.controles}>
-                        <Pressable
+                        <BotonConConsejo
+                          consejo="Rechazar"
                           onPress={() => void hacer(() => quitarAmistad(n))}
-                          accessibilityRole="button"
-                          accessibilityLabel="Rechazar"
                           hitSlop={6}
                           android_ripple={{ color: '#11111414', borderless: true, radius: 18 }}
                           style={estilos.rechazar}
                         >
                           <Icono nombre="close" tamano={20} color={colores.textoSuave} />
-                        </Pressable>
+                        </BotonConConsejo>
                         <BotonPequeno
                           texto="Aceptar"
                           principal
@@ -225,6 +231,22 @@ export function PantallaAmigos({ pestana = false }: { pestana?: boolean } = {}) 
       </ListaTirable>
     </Marco>
   );
+}
+
+/**
+ * The tab's lists follow the bar's badge: they load again when the tab is entered and whenever
+ * the count of requests received changes while the tab is shown.
+ */
+function useRecargaConAviso(pestana: boolean, activa: boolean, cargar: () => Promise<void>) {
+  useYo();
+  const solicitudes = entero(Yo.datos?.solicitudes, 0);
+  const visto = useRef({ activa, solicitudes });
+  useEffect(() => {
+    const antes = visto.current;
+    visto.current = { activa, solicitudes };
+    if (!pestana || !activa) return;
+    if (!antes.activa || antes.solicitudes !== solicitudes) void cargar();
+  }, [pestana, activa, solicitudes, cargar]);
 }
 
 /** A white card holding rows one under another. */

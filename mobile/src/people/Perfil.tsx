@@ -6,9 +6,9 @@ import { audienciaDe } from '../feed/audiencia';
 import { mediaDe, avatar, etiqueta } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import type { Post } from '../feed/post';
-import { Api } from '../service/api';
+import { Api, esMapa } from '../service/api';
 import { textoFallo } from '../service/fallo';
-import { Yo } from '../service/yo';
+import { useYo, Yo } from '../service/yo';
 import { filaOpcion, mensaje, Tarjeta } from '../ui/bloques';
 import { abrirPagina, useSigueVisible } from '../ui/capas';
 import { BotonDegradado } from '../ui/degradado';
@@ -187,7 +187,11 @@ function Contenido(p: {
   const { datos, esMio } = p;
   const nombre = datos.name;
   const posts = datos.posts;
-  const carrete = esMio ? datos.carrete : undefined;
+  // The own roll follows `Yo` (a purchase, an upload) as the pill does; the profile's own copy
+  // serves until the member's record has loaded.
+  useYo();
+  const carreteYo = esMio && Yo.datos?.name === nombre ? Yo.datos.carrete : undefined;
+  const carrete = !esMio ? undefined : esMapa(carreteYo) ? carreteYo : datos.carrete;
   const bio = typeof datos.bio === 'string' ? datos.bio : '';
   const relacion = datos.relation;
 
@@ -211,7 +215,13 @@ function Contenido(p: {
     <View style={estilos.columna}>
       <View style={estilos.cabeza}>
         {avatar(nombre, { anillo: true, radio: 46 })}
-        <Text style={[titulo(24), estilos.centrado]}>{nombre}</Text>
+        <Text
+          style={[titulo(24), estilos.centrado, estilos.nombre]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {nombre}
+        </Text>
         {datos.test === true ? (
           <View style={estilos.centrada}>
             {etiqueta('Usuario de prueba', '#C26A00', '#FFF4E0', 'flask')}
@@ -334,6 +344,8 @@ const estilos = StyleSheet.create({
   columna: { gap: 16 },
   cabeza: { alignItems: 'center', gap: 8 },
   centrado: { textAlign: 'center' },
+  // A long name is cut at its end, never spills over the screen's edges.
+  nombre: { alignSelf: 'stretch' },
   // The pill sizes itself to its content: a row centres it.
   centrada: { flexDirection: 'row', justifyContent: 'center', alignSelf: 'stretch' },
   bio: {

@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import {
+  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
@@ -25,7 +26,7 @@ function base(
   forma: ViewStyle,
   colorTexto: string,
   ripple: string,
-  extra: { icono?: NombreIcono; texto?: TextStyle } = {},
+  extra: { icono?: NombreIcono; texto?: TextStyle; ocupado?: boolean } = {},
 ) {
   const activo = p.alTocar !== undefined;
   return (
@@ -33,7 +34,7 @@ function base(
       onPress={p.alTocar}
       disabled={!activo}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !activo }}
+      accessibilityState={{ disabled: !activo, ...(extra.ocupado ? { busy: true } : {}) }}
       android_ripple={{ color: ripple, borderless: false, foreground: true }}
       style={({ pressed }) => [
         estilos.pildora,
@@ -43,7 +44,11 @@ function base(
         p.estilo,
       ]}
     >
-      {extra.icono ? <Icono nombre={extra.icono} tamano={18} color={colorTexto} /> : null}
+      {extra.ocupado ? (
+        <ActivityIndicator size={18} color={colorTexto} />
+      ) : extra.icono ? (
+        <Icono nombre={extra.icono} tamano={18} color={colorTexto} />
+      ) : null}
       <Text style={[estilos.texto, { color: colorTexto }, extra.texto]} numberOfLines={1}>
         {p.texto}
       </Text>
@@ -107,10 +112,17 @@ export function BotonPequeno(p: { texto: string; alTocar: () => void; principal?
 }
 
 /** A white pill with dark text, for coloured backgrounds; without `alTocar` it is disabled. */
-export function BotonBlanco(p: { texto: string; icono?: NombreIcono; alTocar?: () => void }) {
+export function BotonBlanco(p: {
+  texto: string;
+  icono?: NombreIcono;
+  alTocar?: () => void;
+  /** A spinner in place of the icon while what the button started runs. */
+  ocupado?: boolean;
+}) {
   return base(p, estilos.blanco, colores.tinta, '#11111414', {
     icono: p.icono,
     texto: estilos.blancoTexto,
+    ocupado: p.ocupado,
   });
 }
 
