@@ -46,6 +46,28 @@ describe('Entrada', () => {
     expect(await AsyncStorage.getItem('server')).toBe(servidor.url);
   });
 
+  it('tells autofill what each field holds, in both modes', () => {
+    montar(<Entrada alEntrar={alEntrar} />);
+    const relleno = (pista: string) => {
+      const { autoComplete, textContentType } = screen.getByLabelText(pista).props;
+      return [autoComplete, textContentType];
+    };
+    expect(relleno('Nombre de usuario')).toEqual(['username', 'username']);
+    expect(relleno('Contraseña')).toEqual(['current-password', 'password']);
+    pulsar('Tengo una invitación');
+    expect(relleno('Código de invitación')).toEqual(['one-time-code', 'oneTimeCode']);
+    expect(relleno('Contraseña')).toEqual(['new-password', 'newPassword']);
+  });
+
+  it('the return key in a field sends the form', async () => {
+    montar(<Entrada alEntrar={alEntrar} />);
+    escribir('Nombre de usuario', 'ana');
+    escribir('Contraseña', 'clave');
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    await waitFor(() => expect(alEntrar).toHaveBeenCalledTimes(1));
+    expect(enviada().ruta).toBe('/auth/login');
+  });
+
   it('registers with the code, and keeps every text across mode switches', async () => {
     montar(<Entrada alEntrar={alEntrar} />);
     pulsar('Tengo una invitación');

@@ -8,7 +8,7 @@ import { entrar, registrar } from '../service/sesion';
 import { SERVIDOR_CASA, SERVIDOR_NUBE } from '../service/ajustes';
 import { textoFallo } from '../service/fallo';
 import { BotonTexto, Chip } from '../ui/botones';
-import { Campo } from '../ui/campo';
+import { Campo, type Contenido } from '../ui/campo';
 import { useSigueVisible } from '../ui/capas';
 import { BotonDegradado, TextoDegradado } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
@@ -37,8 +37,23 @@ export function Entrada({ alEntrar }: { alEntrar: () => void }) {
   const sigue = useSigueVisible();
   const insets = useSafeAreaInsets();
 
-  const campo = (t: Texto, hint: string, icon: NombreIcono, { secreto = false } = {}) => (
-    <Campo valor={t[0]} alCambiar={t[1]} pista={hint} icono={icon} secreto={secreto} />
+  const campo = (
+    t: Texto,
+    hint: string,
+    icon: NombreIcono,
+    { secreto = false, contenido }: { secreto?: boolean; contenido?: Contenido } = {},
+  ) => (
+    <Campo
+      valor={t[0]}
+      alCambiar={t[1]}
+      pista={hint}
+      icono={icon}
+      secreto={secreto}
+      contenido={contenido}
+      alEnviar={() => {
+        if (!cargando) void enviar();
+      }}
+    />
   );
 
   async function enviar() {
@@ -76,9 +91,16 @@ export function Entrada({ alEntrar }: { alEntrar: () => void }) {
             Sin algoritmo, sin anuncios y sin IA. 12 fotos al día.
           </Text>
           <View style={estilos.campos}>
-            {registrando ? campo(campoCodigo, 'Código de invitación', 'ticket-outline') : null}
-            {campo(campoNombre, 'Nombre de usuario', 'at')}
-            {campo(campoClave, 'Contraseña', 'lock-closed-outline', { secreto: true })}
+            {registrando
+              ? campo(campoCodigo, 'Código de invitación', 'ticket-outline', {
+                  contenido: 'codigoUnSoloUso',
+                })
+              : null}
+            {campo(campoNombre, 'Nombre de usuario', 'at', { contenido: 'usuario' })}
+            {campo(campoClave, 'Contraseña', 'lock-closed-outline', {
+              secreto: true,
+              contenido: registrando ? 'claveNueva' : 'clave',
+            })}
             {verServidor ? (
               <>
                 <View style={estilos.chips}>

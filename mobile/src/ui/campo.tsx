@@ -17,8 +17,24 @@ export type PropsCampo = {
   relleno?: string;
   autoFocus?: boolean;
   teclado?: TextInputProps['keyboardType'];
+  /** What the field holds, so password managers and the keyboard can fill it in. */
+  contenido?: Contenido;
+  /** The return key (Enter) runs it; a multi-line field then breaks lines only with Shift. */
   alEnviar?: () => void;
 };
+
+/** The kinds of text the system's autofill knows; anything else is typed by hand. */
+export type Contenido = 'usuario' | 'clave' | 'claveNueva' | 'codigoUnSoloUso';
+
+const AUTOCOMPLETAR = {
+  usuario: ['username', 'username'],
+  clave: ['current-password', 'password'],
+  claveNueva: ['new-password', 'newPassword'],
+  codigoUnSoloUso: ['one-time-code', 'oneTimeCode'],
+} as const satisfies Record<
+  Contenido,
+  readonly [TextInputProps['autoComplete'], TextInputProps['textContentType']]
+>;
 
 /**
  * The theme's text field: filled, rounded, no outline while idle and a thin `tinta` one while
@@ -36,6 +52,9 @@ export function Campo(p: PropsCampo) {
   // A multi-line field starts at one line and grows with its text up to `lineas`.
   const [lineasVistas, setLineasVistas] = useState(1);
   const maximo = p.lineas ?? 1;
+  const [autoComplete, textContentType] =
+    p.contenido !== undefined ? AUTOCOMPLETAR[p.contenido] : (['off', 'none'] as const);
+  const enviaConIntro = p.alEnviar !== undefined;
   return (
     <View
       style={[estilos.caja, { backgroundColor: p.relleno ?? colores.blanco }, foco && estilos.foco]}
@@ -52,7 +71,8 @@ export function Campo(p: PropsCampo) {
         autoCorrect={false}
         autoCapitalize="none"
         spellCheck={false}
-        autoComplete="off"
+        autoComplete={autoComplete}
+        textContentType={textContentType}
         keyboardType={p.secreto ? 'default' : p.teclado}
         multiline={multilinea}
         numberOfLines={multilinea ? undefined : 1}
@@ -64,8 +84,10 @@ export function Campo(p: PropsCampo) {
         autoFocus={p.autoFocus}
         onFocus={() => setFoco(true)}
         onBlur={() => setFoco(false)}
-        onSubmitEditing={multilinea ? undefined : p.alEnviar}
-        submitBehavior={multilinea ? 'newline' : 'blurAndSubmit'}
+        onSubmitEditing={p.alEnviar}
+        submitBehavior={multilinea && !enviaConIntro ? 'newline' : 'blurAndSubmit'}
+        // The web build reads only this older switch to submit from a multi-line field.
+        blurOnSubmit={multilinea ? enviaConIntro : undefined}
         cursorColor={colores.tinta}
         selectionColor={colores.acento}
         style={[

@@ -35,34 +35,56 @@ const ASCENSO = 1.038;
 const ALTURA_LINEA = 1.26;
 
 /**
- * `texto` in `estilo` with its glyphs coloured by the brand gradient. The plain text, drawn
- * transparent, gives the size, the line breaks and what screen readers read; drawn text over
- * it carries the colour (a mask would draw nothing on the web). One line.
+ * `texto` in `estilo` with its glyphs coloured by the brand gradient, on one line that shrinks
+ * to fit the width it is given. The plain text, drawn transparent, gives the size and what
+ * screen readers read; drawn text over it carries the colour (a mask would draw nothing on the
+ * web). The plain text lies in a wide box so that it measures its natural width.
  */
 export function TextoDegradado(p: { texto: string; estilo: TextStyle }) {
-  const [medida, setMedida] = useState<{ w: number; h: number } | null>(null);
+  const [ancho, setAncho] = useState<number>();
+  const [medida, setMedida] = useState<{ w: number; h: number; size: number } | null>(null);
   const id = 'td' + useId().replace(/[^a-zA-Z0-9]/g, '');
-  const size = p.estilo.fontSize ?? 14;
-  const alto = p.estilo.lineHeight ?? size * ALTURA_LINEA;
-  const base = (alto - size * ALTURA_LINEA) / 2 + size * ASCENSO;
+  const base = p.estilo.fontSize ?? 14;
+  const alto = p.estilo.lineHeight ?? base * ALTURA_LINEA;
+  // The natural width scales with the size: the size that fits follows from one measurement.
+  const natural = medida ? (medida.w * base) / medida.size : undefined;
+  const size =
+    natural !== undefined && ancho !== undefined && natural > ancho
+      ? Math.floor(((base * ancho) / natural) * 10) / 10
+      : base;
+  const altoLinea = (alto * size) / base;
+  const linea = (altoLinea - size * ALTURA_LINEA) / 2 + size * ASCENSO;
   const ancla =
     p.estilo.textAlign === 'center' ? 'middle' : p.estilo.textAlign === 'right' ? 'end' : 'start';
-  const x = medida ? { start: 0, middle: medida.w / 2, end: medida.w }[ancla] : 0;
+  const w = ancho ?? 0;
+  const x = { start: 0, middle: w / 2, end: w }[ancla];
+  const espacio = p.estilo.letterSpacing
+    ? (p.estilo.letterSpacing * size) / base
+    : p.estilo.letterSpacing;
   return (
-    <View>
-      <Text
-        style={[p.estilo, { lineHeight: alto, color: 'transparent' }]}
-        numberOfLines={1}
-        onLayout={(e) =>
-          setMedida({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height })
-        }
-      >
-        {p.texto}
-      </Text>
-      {medida ? (
+    <View
+      style={[estilos.degradadoCaja, { height: altoLinea }]}
+      onLayout={(e) => setAncho(e.nativeEvent.layout.width)}
+    >
+      <View style={estilos.medida}>
+        <Text
+          style={[
+            p.estilo,
+            { fontSize: size, lineHeight: altoLinea, letterSpacing: espacio },
+            estilos.transparente,
+          ]}
+          numberOfLines={1}
+          onLayout={(e) =>
+            setMedida({ w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height, size })
+          }
+        >
+          {p.texto}
+        </Text>
+      </View>
+      {medida && ancho !== undefined ? (
         <Svg
-          width={medida.w}
-          height={medida.h}
+          width={ancho}
+          height={altoLinea}
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
           aria-hidden
@@ -76,11 +98,11 @@ export function TextoDegradado(p: { texto: string; estilo: TextStyle }) {
           <SvgText
             x={x}
             textAnchor={ancla}
-            y={base}
+            y={linea}
             fill={`url(#${id})`}
             fontFamily={p.estilo.fontFamily}
             fontSize={size}
-            letterSpacing={p.estilo.letterSpacing}
+            letterSpacing={espacio}
           >
             {p.texto}
           </SvgText>
@@ -131,6 +153,10 @@ const estilos = StyleSheet.create({
     gap: 10,
   },
   botonTexto: { ...letra(800), fontSize: 16, color: colores.blanco, flexShrink: 1 },
+  degradadoCaja: { alignSelf: 'stretch', overflow: 'hidden' },
+  // Wide enough for any title on one line; only its height and width are read.
+  medida: { position: 'absolute', left: 0, top: 0, width: 4000, alignItems: 'flex-start' },
+  transparente: { color: 'transparent' },
   segmentos: { flexDirection: 'row', gap: 4 },
   segmento: { flex: 1, height: 6, borderRadius: 3 },
 });

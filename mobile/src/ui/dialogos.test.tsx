@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { limpiarUI, montar, pulsarAtras } from '../../test/ui';
@@ -55,7 +55,49 @@ describe('confirmar', () => {
   });
 });
 
+describe('confirmar buttons', () => {
+  // The dialog's width, then each button's natural width, as the layout reports them.
+  const medir = (ancho: number, no: number, si: number) => {
+    const capa = (id: string, width: number) =>
+      fireEvent(screen.getByTestId(id), 'layout', { nativeEvent: { layout: { width } } });
+    capa('botones-confirmar', ancho);
+    capa('medida-no', no);
+    capa('medida-si', si);
+  };
+  const enOrden = () =>
+    screen
+      .getAllByRole('button', { name: /^(Cancelar|Dejar de ser amigos)$/ })
+      .map((b) => within(b).getByText(/.+/).props.children);
+
+  it.each([
+    ['labels that fit share the row in halves, "no" first', 300, 90, 140, false],
+    ['a label wider than half stacks them, the confirming one on top', 300, 90, 160, true],
+  ])('%s', async (_, ancho, no, si, apilados) => {
+    const respuesta = abrir(() =>
+      confirmar('Dejar de ser amigos', 'x', undefined, 'Dejar de ser amigos'),
+    );
+    medir(ancho, no, si);
+    expect(screen.queryByTestId('medida-no')).toBeNull();
+    expect(screen.queryByTestId('botones-apilados') !== null).toBe(apilados);
+    expect(enOrden()).toEqual(
+      apilados ? ['Dejar de ser amigos', 'Cancelar'] : ['Cancelar', 'Dejar de ser amigos'],
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Dejar de ser amigos' }));
+    await expect(respuesta).resolves.toBe(true);
+  });
+});
+
 describe('pedirTexto', () => {
+  it.each([
+    ['a text', {}, 'Motivo', 'spam'],
+    ['a password', { secreto: true }, 'Contraseña', 'clave'],
+  ])('the return key confirms %s', async (_, opciones, pista, texto) => {
+    const respuesta = abrir(() => pedirTexto('Título', pista, opciones));
+    fireEvent.changeText(screen.getByLabelText(pista), texto);
+    fireEvent(screen.getByLabelText(pista), 'submitEditing');
+    await expect(respuesta).resolves.toBe(texto);
+  });
+
   it('"Aceptar" gives the text exactly as typed, even empty', async () => {
     const vacio = abrir(() => pedirTexto('Denunciar foto', '¿Qué pasa con esta foto?'));
     fireEvent.press(screen.getByText('Aceptar'));

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colores, letra } from '../app/tema';
 import { BotonLleno, BotonTexto } from './botones';
@@ -36,18 +36,71 @@ export function confirmar(
           {title}
         </Text>
         <Text style={[estilos.cuerpo, estilos.centrado]}>{body}</Text>
-        <View style={estilos.fila}>
-          <BotonTexto texto={no} alTocar={() => cerrar(false)} estilo={estilos.mitad} />
-          <BotonLleno
-            texto={confirmLabel}
-            color={peligro ? colores.acento : colores.tinta}
-            alTocar={() => cerrar(true)}
-            estilo={estilos.mitad}
-          />
-        </View>
+        <BotonesConfirmar
+          no={no}
+          si={confirmLabel}
+          color={peligro ? colores.acento : colores.tinta}
+          alResponder={cerrar}
+        />
       </View>
     ),
     false,
+  );
+}
+
+const HUECO = 10;
+
+/**
+ * The two answers of `confirmar`: side by side in equal halves when both labels fit, else one
+ * under the other with the confirming one on top, so that no label is ever cut. The labels are
+ * measured once at their natural width (drawn invisible) before the layout is chosen.
+ */
+function BotonesConfirmar(p: {
+  no: string;
+  si: string;
+  color: string;
+  alResponder: (si: boolean) => void;
+}) {
+  const [ancho, setAncho] = useState<number>();
+  const [naturales, setNaturales] = useState<{ no?: number; si?: number }>({});
+  const medir = (cual: 'no' | 'si') => (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    setNaturales((n) => ({ ...n, [cual]: w }));
+  };
+  const medidos = ancho !== undefined && naturales.no !== undefined && naturales.si !== undefined;
+  const apilados = medidos && Math.max(naturales.no ?? 0, naturales.si ?? 0) > (ancho - HUECO) / 2;
+  const estilo = medidos ? (apilados ? undefined : estilos.mitad) : estilos.natural;
+  const botonNo = <BotonTexto texto={p.no} alTocar={() => p.alResponder(false)} estilo={estilo} />;
+  const botonSi = (
+    <BotonLleno texto={p.si} color={p.color} alTocar={() => p.alResponder(true)} estilo={estilo} />
+  );
+  return (
+    <View
+      style={[estilos.botones, !medidos && estilos.midiendo]}
+      onLayout={(e) => setAncho(e.nativeEvent.layout.width)}
+      testID="botones-confirmar"
+    >
+      {!medidos ? (
+        <View style={estilos.fila}>
+          <View onLayout={medir('no')} testID="medida-no">
+            {botonNo}
+          </View>
+          <View onLayout={medir('si')} testID="medida-si">
+            {botonSi}
+          </View>
+        </View>
+      ) : apilados ? (
+        <View style={estilos.pila} testID="botones-apilados">
+          {botonSi}
+          {botonNo}
+        </View>
+      ) : (
+        <View style={estilos.fila}>
+          {botonNo}
+          {botonSi}
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -93,9 +146,11 @@ function PideTexto(p: {
         alCambiar={setTexto}
         pista={p.pista}
         secreto={p.secreto}
+        contenido={p.secreto ? 'clave' : undefined}
         lineas={p.secreto ? 1 : 3}
         relleno={colores.rellenoSuave}
         autoFocus
+        alEnviar={() => p.alCerrar(texto)}
       />
       <View style={estilos.filaDerecha}>
         <BotonTexto texto="Cancelar" alTocar={() => p.alCerrar(undefined)} />
@@ -128,7 +183,12 @@ const estilos = StyleSheet.create({
   icono: { marginBottom: 4 },
   centrado: { textAlign: 'center' },
   cuerpo: { ...letra(500), fontSize: 15, lineHeight: 22, color: colores.textoSuave },
-  fila: { flexDirection: 'row', gap: 10, marginTop: 12, alignSelf: 'stretch' },
+  botones: { marginTop: 12, alignSelf: 'stretch' },
+  // Invisible while measuring; the buttons keep their natural width, even past the edge.
+  midiendo: { opacity: 0, overflow: 'hidden' },
+  fila: { flexDirection: 'row', gap: HUECO },
+  pila: { gap: 4 },
+  natural: { flexShrink: 0, paddingHorizontal: 10 },
   mitad: { flex: 1, paddingHorizontal: 10 },
   filaDerecha: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   tituloHoja: { paddingHorizontal: 16, paddingBottom: 8 },
