@@ -11,6 +11,7 @@ import { Yo } from '../service/yo';
 import { abrirPagina, capasAbiertas } from '../ui/capas';
 import { CamaraReal, Prueba } from './camaraReal';
 import { conEmoticono, Publicar } from './Publicar';
+import { borrarCuandoLibre } from './usoCaptura';
 
 // The phone's digest is native code: here it is Node's.
 jest.mock('expo-crypto', () => ({
@@ -273,8 +274,13 @@ describe('publishing', () => {
     await waitFor(() => expect(servidor.recibidas).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(await hasta(resultado)).toBeUndefined();
+    // The camera asks to delete the capture now; the running upload still holds it.
+    const borrar = jest.fn(async () => undefined);
+    await borrarCuandoLibre(captura(), borrar);
+    expect(borrar).not.toHaveBeenCalled();
     soltar();
     await waitFor(() => expect(Yo.disponibles).toBe(2));
     expect(screen.queryByText(/Publicada/)).toBeNull();
+    await waitFor(() => expect(borrar).toHaveBeenCalledTimes(1));
   });
 });

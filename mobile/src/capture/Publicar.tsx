@@ -19,6 +19,7 @@ import { Pagina } from '../ui/pagina';
 import { CamaraReal, type Prueba, type Tipo } from './camaraReal';
 import { esSinCarrete, MOVIL_DESCONOCIDO, subirCaptura } from './servicio';
 import { sinCarreteDialogo } from './sinCarrete';
+import { usarCaptura } from './usoCaptura';
 
 /** The emoji offered under the caption, in this order. */
 export const EMOTICONOS = [
@@ -100,6 +101,8 @@ export function Publicar(p: {
       return;
     }
     setSubiendo(true);
+    // The upload goes on if the member goes back: the capture must outlive this screen.
+    const soltar = usarCaptura(p.archivo);
     try {
       const prueba = await p.pruebaPendiente;
       const respuesta = await subirCaptura(
@@ -132,6 +135,8 @@ export function Publicar(p: {
         aviso(texto);
       }
       if (sigueVisible()) setSubiendo(false);
+    } finally {
+      soltar();
     }
   };
 

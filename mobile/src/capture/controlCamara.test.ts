@@ -11,6 +11,7 @@ import {
   tiempoGrabado,
   type EntornoCamara,
 } from './controlCamara';
+import { usarCaptura } from './usoCaptura';
 
 // The phone's camera cannot run here: a fake camera facility stands in for it.
 jest.mock('../platform/camara', () => ({ abrirCamara: jest.fn() }));
@@ -343,6 +344,25 @@ describe('a photo', () => {
       expect(f.borrar).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('a capture that an upload still needs after "Atrás" is deleted once it is released', async () => {
+    const f = archivo('foto.jpg');
+    let soltar!: () => void;
+    // The member went back while the upload, which holds the capture, was still running.
+    publicar.mockImplementation(async () => {
+      soltar = usarCaptura(f);
+      return undefined;
+    });
+    const c = nuevo([TRASERA]);
+    await c.ponerActiva(true);
+    abiertas[0].foto = async () => f;
+    await c.disparar();
+    expect(f.borrar).not.toHaveBeenCalled();
+    expect(c.leer().ocupada).toBe(false);
+    const borrada = new Promise<void>((ok) => f.borrar.mockImplementation(async () => ok()));
+    soltar();
+    await borrada;
+  });
 
   it('a failed capture says so and leaves the camera ready', async () => {
     const c = nuevo([TRASERA]);

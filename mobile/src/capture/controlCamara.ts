@@ -8,6 +8,7 @@ import { Oyentes } from '../service/contador';
 import { entero, Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
 import { CamaraReal, type Prueba, type Tipo } from './camaraReal';
+import { borrarCuandoLibre } from './usoCaptura';
 
 /** What the camera screen draws; a new object after every change. */
 export type EstadoCamara = {
@@ -268,7 +269,10 @@ export class ControlCamara {
     if (this.vivo) this.cambiar({ ocupada: false });
   }
 
-  /** Signs the capture at once, shows the publish page, deletes the capture afterwards. */
+  /**
+   * Signs the capture at once, shows the publish page, deletes the capture afterwards: at once,
+   * or, when the member left during an upload, once that upload no longer needs it.
+   */
   async revisar(archivo: ArchivoCaptura, tipo: Tipo): Promise<void> {
     const pruebaPendiente = CamaraReal.firmar(archivo, tipo);
     let publicada: boolean | undefined;
@@ -277,7 +281,7 @@ export class ControlCamara {
     } catch {
       publicada = undefined;
     }
-    await borrar(archivo);
+    await borrarCuandoLibre(archivo, () => borrar(archivo));
     if (publicada === true && this.vivo) this.alPublicar();
   }
 
