@@ -164,7 +164,7 @@ const estilos = StyleSheet.create({
     flex: 1,
     backgroundColor: colores.blanco,
     borderRadius: 18,
-    borderTopLeftRadius: 4,
+    borderTopLeftRadius: 0,
     paddingHorizontal: 14,
     paddingVertical: 10,
   },

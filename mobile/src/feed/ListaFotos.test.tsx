@@ -27,6 +27,7 @@ const post = (id: number, extra: object = {}) => ({
   ...extra,
 });
 const falso = usarServicio();
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 function lista() {
   return montar(
@@ -50,6 +51,24 @@ describe('ListaFotos', () => {
     const tarjetas = screen.getAllByTestId(/^tarjeta-/).map((t) => t.props.testID);
     expect(tarjetas).toEqual(['tarjeta-2', 'tarjeta-1']);
     expect(falso.recibidas.map((r) => r.url)).toEqual(['/feed?tab=amigos']);
+  });
+
+  it.each([
+    [true, [true, false]],
+    [false, [false, false]],
+  ])('visible %p: only the cards seen on screen count as on screen', async (visible, esperado) => {
+    falso.responder(() => json([post(2), post(1)]));
+    montar(<ListaFotos tab="todos" cabecera={[]} vacio="Nada aún." visible={visible} />);
+    await screen.findByTestId('tarjeta-2');
+    const { onViewableItemsChanged } = screen.UNSAFE_getByType(FlatList).props;
+    act(() => onViewableItemsChanged({ viewableItems: [{ key: '2' }], changed: [] }));
+    const tarjetas = screen.UNSAFE_root.findAll(
+      (n: ReactTestInstance) =>
+        typeof n.type !== 'string' && typeof n.props.enPantalla === 'boolean',
+      { deep: false },
+    );
+    const enPantalla = tarjetas.map((t: ReactTestInstance) => t.props.enPantalla);
+    expect(enPantalla).toEqual(esperado);
   });
 
   it('an empty feed shows the header, then the empty message', async () => {

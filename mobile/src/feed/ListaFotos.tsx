@@ -18,9 +18,15 @@ const clave = (post: Post) => String(post.id);
 /**
  * The posts of one feed tab under `cabecera`. Loads once when created, again on a pull or a
  * retry; loads may overlap and the last answer to arrive decides. The list owns the records
- * its cards show.
+ * its cards show. `visible` false: the list is off screen (the wall's other page), and none of
+ * its cards counts as seen.
  */
-export function ListaFotos(p: { tab: string; cabecera: ReactNode[]; vacio: string }) {
+export function ListaFotos(p: {
+  tab: string;
+  cabecera: ReactNode[];
+  vacio: string;
+  visible?: boolean;
+}) {
   const { tab } = p;
   const leer = useCallback(() => leerFeed(tab), [tab]);
   const { datos: fotos, setDatos, error, cargar } = useCarga(leer, { borraError: true });
@@ -50,6 +56,7 @@ export function ListaFotos(p: { tab: string; cabecera: ReactNode[]; vacio: strin
       }
       cargar={cargar}
       quitar={quitar}
+      visible={p.visible ?? true}
     />
   );
 }
@@ -61,6 +68,7 @@ function Lista(p: {
   vacia: ReactNode;
   cargar: () => Promise<void>;
   quitar: (post: Post) => void;
+  visible: boolean;
 }) {
   const sigue = useSigueVisible();
   const lista = useRef<FlatList<Post>>(null);
@@ -98,12 +106,12 @@ function Lista(p: {
         ref={lista}
         data={p.fotos}
         keyExtractor={clave}
-        extraData={visibles}
+        extraData={p.visible ? visibles : undefined}
         renderItem={({ item }) => (
           <TarjetaFoto
             post={item}
             alBorrar={alBorrar(item)}
-            enPantalla={visibles.has(clave(item))}
+            enPantalla={p.visible && visibles.has(clave(item))}
           />
         )}
         ListHeaderComponent={<View>{p.cabecera}</View>}

@@ -211,6 +211,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
         <View style={[estilos.pagina, { width: ancho }]}>
           <ListaFotos
             tab="amigos"
+            visible={pestana === 0}
             cabecera={cabecera}
             vacio="Aquí verás tus fotos y las de tus amigos, de la más nueva a la más antigua."
           />
@@ -218,6 +219,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
         <View style={[estilos.pagina, { width: ancho }]}>
           <ListaFotos
             tab="todos"
+            visible={pestana === 1}
             cabecera={SIN_CABECERA}
             vacio="Todavía nadie ha publicado una foto pública."
           />

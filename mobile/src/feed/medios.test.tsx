@@ -97,6 +97,9 @@ describe('FotoServidor', () => {
       expect(screen.queryByTestId('foto-cargando')).toBeNull();
       expect(screen.queryByTestId('foto-rota') !== null).toBe(despues !== null);
       expect(mockPedidas.map((d) => d.replace(/^.*\//, ''))).toEqual(pedidas);
+      // A drawn broken picture, not the plain picture outline.
+      if (despues !== null)
+        expect(screen.getByTestId('icono-foto-rota', { includeHiddenElements: true })).toBeTruthy();
     },
   );
 });

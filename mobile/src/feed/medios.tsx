@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
 
 import { colores, letra } from '../app/tema';
 import { ANIMACION_NATIVA } from '../platform/animacion';
@@ -51,13 +52,44 @@ export function FotoServidor({
       />
       {estado === 'fallo' ? (
         <View style={[StyleSheet.absoluteFill, estilos.centro, estilos.gris]} testID="foto-rota">
-          <Icono nombre="image-outline" tamano={40} color={colores.gris} />
+          <FotoRotaIcono />
         </View>
       ) : null}
       {estado === 'cargando' ? (
         <View style={[StyleSheet.absoluteFill, estilos.gris]} testID="foto-cargando" />
       ) : null}
     </View>
+  );
+}
+
+/**
+ * A picture frame with a mountain and a sun, crossed by a slash with a gap around it: the icon
+ * set has no broken-image glyph.
+ */
+function FotoRotaIcono() {
+  const trazo = {
+    stroke: colores.gris,
+    strokeWidth: 2.5,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+    fill: 'none',
+  } as const;
+  return (
+    <Svg width={44} height={44} viewBox="0 0 44 44" testID="icono-foto-rota" aria-hidden>
+      <Rect x={6} y={9} width={32} height={26} rx={5} {...trazo} />
+      <Path d="M6 30 L16 21 L23 27 L28 23 L38 31" {...trazo} />
+      <Circle cx={29} cy={16.5} r={2.5} {...trazo} />
+      <Line
+        x1={8}
+        y1={5}
+        x2={36}
+        y2={39}
+        {...trazo}
+        stroke={colores.rellenoSuave}
+        strokeWidth={7}
+      />
+      <Line x1={8} y1={5} x2={36} y2={39} {...trazo} />
+    </Svg>
   );
 }
 

@@ -8,9 +8,16 @@ const DISTANCIA = 70;
 
 type ConNodo = { getScrollableNode?: () => unknown };
 
+/** How far a mouse wheel must turn up past the top, in one turn, to reload. */
+const DISTANCIA_RUEDA = 2 * DISTANCIA;
+/** A pause longer than this between two wheel events ends one turn of the wheel. */
+const PAUSA_RUEDA_MS = 400;
+
 /**
  * Pull-to-refresh for a vertical list. The browser has no such gesture: a touch that starts at
- * the top of the list and moves down far enough runs `alTirar` when it lifts.
+ * the top of the list and moves down far enough runs `alTirar` when it lifts. Without touch, a
+ * mouse wheel turned up at the top does the same, once per turn; a turn that began lower down
+ * (scrolling back to the top) does not count.
  */
 export function useTirar(
   lista: RefObject<unknown>,
@@ -49,11 +56,32 @@ export function useTirar(
       lejos = false;
       setEstirando(false);
     };
+    let rueda = { ultimo: -Infinity, desdeArriba: false, suma: 0, hecho: false };
+    const girar = (e: WheelEvent) => {
+      const arriba = nodo.scrollTop <= 0;
+      if (e.timeStamp - rueda.ultimo > PAUSA_RUEDA_MS) {
+        rueda = { ultimo: e.timeStamp, desdeArriba: arriba, suma: 0, hecho: false };
+      }
+      rueda.ultimo = e.timeStamp;
+      if (!arriba || e.deltaY >= 0) {
+        rueda.desdeArriba = false;
+        return;
+      }
+      if (!rueda.desdeArriba || rueda.hecho) return;
+      // Lines (some browsers) count as a text line's height.
+      rueda.suma += -e.deltaY * (e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? 400 : 1);
+      if (rueda.suma >= DISTANCIA_RUEDA) {
+        rueda.hecho = true;
+        accion.current();
+      }
+    };
+    nodo.addEventListener('wheel', girar, { passive: true });
     nodo.addEventListener('touchstart', empezar, { passive: true });
     nodo.addEventListener('touchmove', mover, { passive: true });
     nodo.addEventListener('touchend', soltar);
     nodo.addEventListener('touchcancel', soltar);
     return () => {
+      nodo.removeEventListener('wheel', girar);
       nodo.removeEventListener('touchstart', empezar);
       nodo.removeEventListener('touchmove', mover);
       nodo.removeEventListener('touchend', soltar);
