@@ -146,7 +146,9 @@ function Entrada({ comentario }: { comentario: Comentario }) {
       {avatar(usuario)}
       <View style={estilos.burbuja}>
         <View style={estilos.burbujaLinea}>
-          <Text style={estilos.usuario}>{usuario}</Text>
+          <Text style={estilos.usuario} numberOfLines={1}>
+            {usuario}
+          </Text>
           <Text style={estilos.hace}>{hace(numeroDe(comentario.ts))}</Text>
         </View>
         <Text style={estilos.texto}>{textoDe(comentario.text)}</Text>
@@ -169,8 +171,9 @@ const estilos = StyleSheet.create({
     paddingVertical: 10,
   },
   burbujaLinea: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginBottom: 2 },
-  usuario: { ...letra(700), fontSize: 14, color: colores.tinta },
-  hace: { ...letra(500), fontSize: 12, color: colores.gris },
+  // A long name gives way (cut at its end); the time always shows whole.
+  usuario: { ...letra(700), fontSize: 14, color: colores.tinta, flexShrink: 1 },
+  hace: { ...letra(500), fontSize: 12, color: colores.gris, flexShrink: 0 },
   texto: { ...letra(400), fontSize: 14, lineHeight: 20, color: colores.tinta },
   error: {
     ...letra(600),
