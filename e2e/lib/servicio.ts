@@ -1,7 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { CODIGO_RAIZ } from './ajustes';
 
@@ -82,4 +83,34 @@ export async function abrirComo(page: Page, m: Miembro, direccion = '/'): Promis
 /** Calls the service as `m`. */
 export function como(m: Miembro) {
   return { headers: { Authorization: 'Bearer ' + m.token } };
+}
+
+/** Publishes a plain photo of one colour through the service, as the app's upload does. */
+export async function publicarFoto(
+  request: APIRequestContext,
+  m: Miembro,
+  caption: string,
+  audience: 'public' | 'friends' | 'private',
+  color = '#c84',
+): Promise<{ id: number }> {
+  const jpeg = await sharp({ create: { width: 600, height: 800, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+  const r = await request.post('/posts', {
+    ...como(m),
+    multipart: {
+      caption,
+      kind: 'photo',
+      audience,
+      file: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+    },
+  });
+  expect(r.status(), await r.text()).toBe(201);
+  return r.json();
+}
+
+/** Makes `a` and `b` friends: each asks the other. */
+export async function hacerAmigos(request: APIRequestContext, a: Miembro, b: Miembro) {
+  expect((await request.post('/friends/' + b.name, { ...como(a), data: {} })).ok()).toBe(true);
+  expect((await request.post('/friends/' + a.name, { ...como(b), data: {} })).ok()).toBe(true);
 }

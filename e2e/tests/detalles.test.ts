@@ -1,9 +1,15 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import sharp from 'sharp';
 
 import { carpetaFotos, visorEnMarcha } from '../lib/pantalla';
-import { abrirComo, como, nuevoMiembro, type Miembro } from '../lib/servicio';
+import {
+  abrirComo,
+  como,
+  hacerAmigos,
+  nuevoMiembro,
+  publicarFoto as publicar,
+  type Miembro,
+} from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
 const FOTOS = carpetaFotos('detalles');
@@ -27,33 +33,6 @@ const fuera = (page: Page) =>
   visto(page.getByLabel('Cerrar', { exact: true }))
     .last()
     .click({ position: { x: 8, y: 8 } });
-
-async function hacerAmigos(request: APIRequestContext, a: Miembro, b: Miembro): Promise<void> {
-  expect((await request.post('/friends/' + b.name, { ...como(a), data: {} })).ok()).toBe(true);
-  expect((await request.post('/friends/' + a.name, { ...como(b), data: {} })).ok()).toBe(true);
-}
-
-async function publicar(
-  request: APIRequestContext,
-  m: Miembro,
-  caption: string,
-  audience: 'public' | 'friends' | 'private',
-): Promise<{ id: number }> {
-  const jpeg = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#48c' } })
-    .jpeg()
-    .toBuffer();
-  const r = await request.post('/posts', {
-    ...como(m),
-    multipart: {
-      caption,
-      kind: 'photo',
-      audience,
-      file: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg },
-    },
-  });
-  expect(r.status(), await r.text()).toBe(201);
-  return r.json();
-}
 
 async function carrete(request: APIRequestContext, m: Miembro) {
   return (await (await request.get('/me', como(m))).json()).carrete as { disponibles: number };

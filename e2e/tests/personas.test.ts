@@ -1,49 +1,20 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import sharp from 'sharp';
 
 import { carpetaFotos, quieta } from '../lib/pantalla';
-import { abrirComo, como, nombreNuevo, nuevoMiembro, type Miembro } from '../lib/servicio';
+import {
+  abrirComo,
+  como,
+  hacerAmigos,
+  nombreNuevo,
+  nuevoMiembro,
+  publicarFoto as publicar,
+} from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
 const FOTOS = carpetaFotos('personas');
 const foto = (page: Page, nombre: string) =>
   page.screenshot({ path: path.join(FOTOS, nombre + '.png') });
-
-let jpeg: Buffer | undefined;
-async function publicar(
-  request: APIRequestContext,
-  m: Miembro,
-  caption: string,
-  audience: 'public' | 'friends' | 'private',
-  color = '#c84',
-): Promise<void> {
-  jpeg = await sharp({ create: { width: 600, height: 800, channels: 3, background: color } })
-    .jpeg()
-    .toBuffer();
-  const r = await request.post('/posts', {
-    ...como(m),
-    multipart: {
-      caption,
-      kind: 'photo',
-      audience,
-      file: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg },
-    },
-  });
-  expect(r.status(), await r.text()).toBe(201);
-}
-
-async function hacerAmigos(request: APIRequestContext, a: Miembro, b: Miembro): Promise<void> {
-  expect((await request.post('/friends/' + b.name, { ...como(a), data: {} })).ok()).toBe(true);
-  expect((await request.post('/friends/' + a.name, { ...como(b), data: {} })).ok()).toBe(true);
-}
 
 /** What is on screen: tabs and pages underneath stay in the page, hidden. */
 const visto = (l: Locator) => l.filter({ visible: true });
