@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { asentado, detalle, json, retenida, usarServicio } from '../../test/servicio';
 import { montar, pulsarAtras } from '../../test/ui';
 import '../app/registroPaginas';
 import { Api } from '../service/api';
+import { Yo } from '../service/yo';
 import { ESPERA_BUSQUEDA_MS } from './busqueda';
 import { PantallaAmigos } from './PantallaAmigos';
 
@@ -29,6 +31,44 @@ describe('PantallaAmigos lists', () => {
       expect(screen.queryByText(t)).toBeNull();
     }
     expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+  });
+
+  it('as a tab, loads again on entry and when the count of requests changes while shown', async () => {
+    let incoming: string[] = [];
+    falso.poner('GET /friends', () => listas({ incoming }));
+    const cargas = () => falso.pedidas().filter((p) => p === 'GET /friends').length;
+    const cambiarSolicitudes = (n: number) =>
+      act(() => {
+        Yo.datos = { name: 'ana', solicitudes: n };
+        Yo.cambios.subir();
+      });
+    let entrar!: () => void;
+    function Pestana() {
+      const [activa, setActiva] = useState(false);
+      entrar = () => setActiva(true);
+      return <PantallaAmigos pestana activa={activa} />;
+    }
+    montar(<Pestana />);
+    await asentado();
+    expect(cargas()).toBe(1);
+    // Hidden: a change of the count waits for the entry.
+    cambiarSolicitudes(1);
+    await asentado();
+    expect(cargas()).toBe(1);
+    incoming = ['eva'];
+    act(() => entrar());
+    await asentado();
+    expect(cargas()).toBe(2);
+    expect(screen.getByText('TE PIDEN AMISTAD · 1')).toBeTruthy();
+    // Shown: any other change of the record leaves the lists alone; a new count reloads them.
+    cambiarSolicitudes(1);
+    await asentado();
+    expect(cargas()).toBe(2);
+    incoming = ['eva', 'leo'];
+    cambiarSolicitudes(2);
+    await asentado();
+    expect(screen.getByText('TE PIDEN AMISTAD · 2')).toBeTruthy();
+    Yo.datos = undefined;
   });
 
   it('shows each list with its rows and secondary lines', async () => {
