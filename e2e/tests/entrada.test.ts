@@ -15,7 +15,7 @@ test('a visitor registers with an invitation code and reaches the home shell', a
   await page.getByRole('textbox', { name: 'Contraseña' }).fill('una clave larga');
   await page.getByRole('button', { name: 'Crear mi cuenta' }).click();
   await expect(page.getByRole('button', { name: 'Cámara' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Perfil' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Perfil', exact: true })).toBeVisible();
 
   // The same code cannot be used twice.
   await page.evaluate(() => localStorage.clear());
@@ -61,7 +61,7 @@ test('signing out and in again keeps the server', async ({ page, request, baseUR
   await page.getByRole('textbox', { name: 'Contraseña' }).fill(m.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
 
-  await page.getByRole('button', { name: 'Perfil' }).click();
+  await page.getByRole('button', { name: 'Perfil', exact: true }).click();
   await page.getByRole('button', { name: 'Ajustes' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByText('Fotos de verdad.')).toBeVisible();

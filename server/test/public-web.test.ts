@@ -177,3 +177,28 @@ test('a profile pages its public posts newest first with a cursor', async (t) =>
   assert.equal(pages, 2);
   assert.equal((await page(h, '/u/ana?antes=1-2')).status, 404);
 });
+
+test('a post sealed before signatures were kept says so, rather than that it has no seal', async (t) => {
+  const h = await build(t);
+  await h.members('ana');
+  const id = await insertPost(h.ctx.db, {
+    user_id: await h.userId('ana'),
+    kind: 'photo',
+    media_type: 'image/jpeg',
+    media_name: 'viejo.jpg',
+    thumb_name: null,
+    size: 1,
+    sha256: 'x',
+    caption: 'de antes',
+    audience: 'public',
+    ts: 1000,
+    verified: 1,
+    device_id: null,
+    captured_at: null,
+    seal_level: 'browser',
+    signature: null,
+  });
+  const html = await (await page(h, `/p/${id}`)).text();
+  assert.match(html, /tiene el sello, pero se selló antes de que el servidor guardara las firmas/);
+  assert.doesNotMatch(html, /<p class="vacio">Esta publicación no tiene sello/);
+});

@@ -118,7 +118,12 @@ export async function comprobar(direccion, opciones = {}) {
   });
 
   if (!p.signature || !p.device) {
-    const noAplica = { noAplica: 'la publicación no tiene sello: no hay firma que comprobar' };
+    // Posts sealed before signatures were kept carry the level but nothing to check.
+    const noAplica = {
+      noAplica: p.seal_level
+        ? 'la publicación se selló antes de que el servidor guardara las firmas: no hay firma que comprobar'
+        : 'la publicación no tiene sello: no hay firma que comprobar',
+    };
     for (const n of ['texto', 'dispositivo', 'atestacion']) await paso(n, async () => noAplica);
     return resultados;
   }

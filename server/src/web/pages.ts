@@ -151,9 +151,12 @@ function proofSection(post: PublicPostRow, address: string): string {
     rows.push(['Clave', post.device_key.toString('base64')]);
   }
   const sealed = Boolean(post.verified) && post.signature !== null;
+  // Posts sealed before signatures were kept show the seal but carry nothing to check.
   const note = sealed
     ? ''
-    : '<p class="vacio">Esta publicación no tiene sello: el servidor no recibió una firma que pudiera comprobar.</p>';
+    : post.verified
+      ? '<p class="vacio">Esta publicación tiene el sello, pero se selló antes de que el servidor guardara las firmas: no se puede comprobar desde aquí.</p>'
+      : '<p class="vacio">Esta publicación no tiene sello: el servidor no recibió una firma que pudiera comprobar.</p>';
   return (
     `<section id="comprobar" data-prueba="/p/${id}/prueba.json"><h2>Comprobar el sello</h2>${note}` +
     '<p>No hace falta fiarse de Pelmora: la prueba trae todo lo necesario para comprobarlo por tu cuenta.</p>' +

@@ -101,7 +101,9 @@ export const VERIFY_SCRIPT = String.raw`(function () {
       ['texto', 'dispositivo', 'atestacion'].forEach(function (n) {
         marca(n, 'no-aplica', 'Sin sello: no hay firma que comprobar');
       });
-      resumen.textContent = 'Esta publicación no tiene sello.';
+      resumen.textContent = p.seal_level
+        ? 'Esta publicación tiene el sello, pero se selló antes de que el servidor guardara las firmas: no se puede comprobar.'
+        : 'Esta publicación no tiene sello.';
       return;
     }
     // Each step checks one link: file to hash, hash to signed text, text to signature.
