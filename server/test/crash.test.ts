@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +11,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
 import { filesOf } from '../src/repositories/posts.js';
-import { FAST_SCRYPT, NOON, testPhoto } from './helper.js';
+import { build, FAST_SCRYPT, NOON, testPhoto } from './helper.js';
 
 async function startChild(dataDir: string) {
   const child = spawn(
@@ -65,12 +64,20 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
     form.append('file', new Blob([new Uint8Array(photo)]), 'foto.jpg');
     return call('POST', '/posts', token, form);
   };
-  const first = await Promise.all(
-    tokens.flatMap((tk, m) => [0, 1, 2, 3, 4, 5].map((i) => upload(tk, m * 10 + i))),
-  );
+  // Three at a time per member, the most the server takes at once from one.
+  const first = [];
+  for (const wave of [
+    [0, 1, 2],
+    [3, 4, 5],
+  ]) {
+    first.push(
+      ...(await Promise.all(tokens.flatMap((tk, m) => wave.map((i) => upload(tk, m * 10 + i))))),
+    );
+  }
+  assert.deepEqual(new Set(first.map((r) => r.status)), new Set([201]));
   const older = first.map((r, i) => ({
     id: r.body.id as number,
-    token: tokens[Math.floor(i / 6)],
+    token: tokens[Math.floor(i / 3) % tokens.length],
   }));
 
   // Posts whose deletion was asked may be either way unless it was answered.
@@ -78,13 +85,16 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
   const deleted = new Set<number>();
   let answered = 0;
   const burst = [
-    ...older.map(({ id, token }) =>
-      call('DELETE', `/posts/${id}`, token).then((r) => {
-        if (r.status === 200) deleted.add(id);
-      }),
-    ),
+    // Every other one: those left over keep rows whose copies may still have been queued.
+    ...older
+      .filter((_, i) => i % 2 === 0)
+      .map(({ id, token }) =>
+        call('DELETE', `/posts/${id}`, token).then((r) => {
+          if (r.status === 200) deleted.add(id);
+        }),
+      ),
     ...tokens.flatMap((tk, m) =>
-      [6, 7, 8, 9, 10].map((i) =>
+      [6, 7, 8].map((i) =>
         upload(tk, m * 10 + i).then((r) => {
           if (r.status === 201) kept.add(r.body.id);
         }),
@@ -93,14 +103,16 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
   ].map((p) =>
     p
       .catch(() => {})
-      // Killed with half of them answered and the others under way.
-      .finally(() => ++answered === 20 && child.kill('SIGKILL')),
+      // Killed with a third of them answered and the others under way.
+      .finally(() => ++answered === 8 && child.kill('SIGKILL')),
   );
   await Promise.all(burst);
   await exited;
 
   const pelmora = await buildApp({ dataDir, clock: new SettableClock(NOON), scrypt: FAST_SCRYPT });
   t.after(() => pelmora.close());
+  // Copies the killed process had still to make are queued again at start.
+  await pelmora.ctx.copies.idle();
   const rows = await pelmora.ctx.db
     .selectFrom('posts')
     .select(['id', 'media_name', 'thumb_name'])
@@ -109,11 +121,17 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
   for (const id of kept)
     if (!deleted.has(id)) assert.ok(ids.has(id), `post ${id} was acknowledged`);
   for (const id of deleted) assert.ok(!ids.has(id), `post ${id} was deleted`);
-  // Every original is there and no file lacks its row; a photo's copies, made after the
-  // answer, may have been lost with the process (the app then shows the original).
-  const named = new Set(rows.flatMap(filesOf));
-  for (const f of await readdir(join(dataDir, 'media'))) assert.ok(named.has(f), `${f} has a row`);
-  for (const r of rows) assert.ok(existsSync(join(dataDir, 'media', r.media_name)));
+  const named = rows.flatMap(filesOf);
+  assert.ok(
+    rows.every((r) => r.thumb_name),
+    'every photo keeps its copies',
+  );
+  const stored = await readdir(join(dataDir, 'media'));
+  assert.deepEqual(
+    stored.sort(),
+    named.sort(),
+    'every named file exists and no file lacks its row',
+  );
   const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(
     pelmora.ctx.db,
   );
@@ -130,4 +148,31 @@ test('start-up removes media files that no post names', async (t) => {
   const pelmora = await buildApp(options);
   t.after(() => pelmora.close());
   assert.deepEqual(await readdir(join(dataDir, 'media')), []);
+});
+
+test('start-up makes again the copies a photo lost', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-copies-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const first = await build(t, { dataDir });
+  const [ana] = await first.members('ana');
+  const photo = await testPhoto();
+  // Each loses a different part of its pair; the last keeps both.
+  const losses = [['thumb'], ['display'], ['thumb', 'display'], []] as const;
+  const posts = [];
+  for (const lost of losses) {
+    const { body } = await first.upload(ana, {}, photo);
+    posts.push(body);
+    for (const k of lost) await rm(join(dataDir, body[k] as string));
+  }
+  await first.close();
+
+  const again = await build(t, { dataDir });
+  await again.ctx.copies.idle();
+  const auth = { authorization: `Bearer ${ana}` };
+  for (const [i, post] of posts.entries()) {
+    for (const k of ['thumb', 'display']) {
+      const res = await fetch(again.base + post[k], { headers: auth });
+      assert.equal(res.status, 200, `${k} of post ${i}`);
+    }
+  }
 });

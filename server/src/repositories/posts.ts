@@ -142,6 +142,16 @@ export function findPostByMedia(db: Db, name: string) {
     .executeTakeFirst();
 }
 
+/** Posts that name copies (photos whose copies were made or are still to be). */
+export function postsWithCopies(db: Db) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'media_name', 'thumb_name'])
+    .where('thumb_name', 'is not', null)
+    .$narrowType<{ thumb_name: string }>()
+    .execute();
+}
+
 /** A photo whose copies could not be made: the app then shows the original. */
 export async function dropCopies(db: Db, id: number): Promise<void> {
   await db.updateTable('posts').set({ thumb_name: null }).where('id', '=', id).execute();

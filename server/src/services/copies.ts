@@ -76,3 +76,22 @@ export async function makeCopies(ctx: Ctx, job: CopyJob): Promise<void> {
     await Promise.all(names.map((n) => ctx.store.remove(n).catch(() => {})));
   }
 }
+
+/**
+ * Queues again the photos whose copies a stopped process never finished, as found in `stored`
+ * (the media folder as listed at start). In the background: the server need not wait.
+ */
+export function restoreCopies(
+  ctx: Ctx,
+  stored: ReadonlySet<string>,
+  stopped: () => boolean,
+): Promise<void> {
+  async function* lost(): AsyncGenerator<CopyJob> {
+    for (const p of await posts.postsWithCopies(ctx.db)) {
+      if (stopped()) return;
+      if (stored.has(p.thumb_name) && stored.has(posts.displayNameOf(p.thumb_name))) continue;
+      yield { postId: p.id, original: p.media_name, thumb: p.thumb_name };
+    }
+  }
+  return ctx.copies.addAll(lost());
+}

@@ -17,17 +17,17 @@ export async function removeDoomed(ctx: Ctx, names: readonly string[]): Promise<
 
 /**
  * Finishes at start what a crash left: the files of deleted rows, the files of
- * uploads whose row never committed, and any media file no post names.
+ * uploads whose row never committed, and any media file no post names. Answers the names
+ * of the files kept.
  */
-export async function sweepFiles(ctx: Ctx): Promise<number> {
+export async function sweepFiles(ctx: Ctx): Promise<Set<string>> {
   await removeDoomed(ctx, await files.doomed(ctx.db));
   const inUse = await files.namesInUse(ctx.db);
   await files.forget(ctx.db, await files.pending(ctx.db));
-  let removed = 0;
+  const kept = new Set<string>();
   for (const name of await ctx.store.list()) {
-    if (inUse.has(name)) continue;
-    await ctx.store.remove(name).catch(() => {});
-    removed++;
+    if (inUse.has(name)) kept.add(name);
+    else await ctx.store.remove(name).catch(() => {});
   }
-  return removed;
+  return kept;
 }

@@ -8,6 +8,7 @@ export class WorkQueue<Job> {
   private readonly roomWaiters: (() => void)[] = [];
   private readonly idleWaiters: (() => void)[] = [];
   private running = 0;
+  private feeding = 0;
 
   constructor(
     private readonly run: (job: Job) => Promise<void>,
@@ -24,10 +25,29 @@ export class WorkQueue<Job> {
     this.pump();
   }
 
-  /** Resolves once nothing is waiting or running. */
+  /** Adds jobs one by one as room frees; the queue counts as busy until the last is added. */
+  async addAll(jobs: AsyncIterable<Job> | Iterable<Job>): Promise<void> {
+    this.feeding++;
+    try {
+      for await (const job of jobs) await this.add(job);
+    } finally {
+      this.feeding--;
+      this.settle();
+    }
+  }
+
+  /** Resolves once nothing is waiting, running or still to be added. */
   idle(): Promise<void> {
-    if (this.running === 0 && this.waiting.length === 0) return Promise.resolve();
+    if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private isIdle(): boolean {
+    return this.running === 0 && this.waiting.length === 0 && this.feeding === 0;
+  }
+
+  private settle(): void {
+    if (this.isIdle()) for (const done of this.idleWaiters.splice(0)) done();
   }
 
   private pump(): void {
@@ -40,9 +60,7 @@ export class WorkQueue<Job> {
         .finally(() => {
           this.running--;
           this.pump();
-          if (this.running === 0 && this.waiting.length === 0) {
-            for (const done of this.idleWaiters.splice(0)) done();
-          }
+          this.settle();
         });
     }
   }
