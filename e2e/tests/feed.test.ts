@@ -9,7 +9,7 @@ import {
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { carpetaFotos, quieta, visorEnMarcha } from '../lib/pantalla';
+import { carpetaFotos, visorEnMarcha } from '../lib/pantalla';
 import { abrirComo, como, nuevoMiembro, type Miembro } from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
@@ -90,11 +90,13 @@ test('a photo of a friend shows on "Amigos" and, when public, on "Todos"', async
 }) => {
   const [ana, bea] = await amigos(request);
   await publicar(request, ana, 'Solo para amigos', 'friends');
-  await publicar(request, ana, 'Para todo el mundo', 'public');
+  // "Todos" shows every member's public posts, from earlier tests too: this caption is this run's.
+  const paraTodos = 'Para todo el mundo, de ' + ana.name;
+  await publicar(request, ana, paraTodos, 'public');
   await abrirComo(page, bea);
   const amigosLista = page.getByTestId('lista-amigos');
   await expect(tarjeta(amigosLista, 'Solo para amigos')).toBeVisible();
-  const publica = tarjeta(amigosLista, 'Para todo el mundo');
+  const publica = tarjeta(amigosLista, paraTodos);
   await expect(publica.getByText('Sin verificar')).toBeVisible();
   await expect(publica.getByLabel('Pública')).toBeVisible();
   // Somebody else's post shows no like count.
@@ -110,19 +112,22 @@ test('a photo of a friend shows on "Amigos" and, when public, on "Todos"', async
 
   await page.getByRole('tab', { name: 'Todos' }).click();
   const todos = page.getByTestId('lista-todos');
-  await expect(tarjeta(todos, 'Para todo el mundo')).toBeInViewport();
+  await expect(tarjeta(todos, paraTodos)).toBeInViewport();
   await expect(tarjeta(todos, 'Solo para amigos')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Todos' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'Amigos' }).click();
   await expect(tarjeta(amigosLista, 'Solo para amigos')).toBeInViewport();
-  // A swipe to the left shows the public feed and moves the selector.
+  // A swipe to the left shows the public feed and moves the selector, even while the tap's paging
+  // animation still runs: the finger takes over from it.
   const dedo = await toques(page);
   await dedo('touchStart', 350, 500);
   for (let x = 330; x >= 50; x -= 20) await dedo('touchMove', x, 500);
   await dedo('touchEnd', 50, 500);
+  // Past half way the selector says "Todos" already, while the pages still snap: the swipe is
+  // done when the friends' feed has left the screen.
+  await expect(amigosLista).not.toBeInViewport();
   await expect(page.getByRole('tab', { name: 'Todos' })).toHaveAttribute('aria-selected', 'true');
-  await quieta(page);
-  await expect(tarjeta(todos, 'Para todo el mundo')).toBeInViewport();
+  await expect(tarjeta(todos, paraTodos)).toBeInViewport();
 });
 
 test('a card draws the display copy, the profile grid the thumbnail, and a second view fetches nothing', async ({

@@ -146,6 +146,13 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
     [ancho],
   );
 
+  // A finger on the pages takes over from a tap's paging animation, which would pull them back.
+  const soltar = () => {
+    if (animacion.current === undefined) return;
+    cancelAnimationFrame(animacion.current);
+    animacion.current = undefined;
+  };
+
   const cabecera = useMemo(
     () => [
       ...(recargado ? [<BannerRecarga key="banner" alCerrar={() => setRecargado(false)} />] : []),
@@ -204,6 +211,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={alDesplazar}
+        onTouchStart={soltar}
         scrollEventThrottle={16}
         style={estilos.paginas}
         onLayout={(e) => setAncho(e.nativeEvent.layout.width)}
