@@ -6,7 +6,8 @@
 #
 # The runtime comes from the registry's `node` package, which carries the binary and the headers.
 # better-sqlite3 is built in a copy of its own, so the Node 20 build in node_modules stays as it is;
-# the tests run from a copy of server/ whose node_modules holds that build and links the rest.
+# the tests run from a copy of server/ (and of verificar/, which its tests run) whose node_modules
+# holds that build and links the rest.
 #
 # The addon is compiled against the headers of 24.18, same ABI as the runtime: from 24.19 on,
 # Node's header-only ObjectWrap registers an environment clean-up hook that better-sqlite3 12 trips
@@ -64,6 +65,8 @@ run_tests() {
   cp "$root/tsconfig.base.json" "$work/"
   cp -r "$root/server/src" "$root/server/test" "$root/server/package.json" \
     "$root/server/tsconfig.json" "$work/server/"
+  # The proof tests run the public checker beside the server, as a clone has it.
+  cp -r "$root/verificar" "$work/"
   echo "Server tests on Node $("$node24" --version)"
   (cd "$work/server" && PATH="$(dirname "$node24"):$PATH" npm test)
 }
