@@ -46,6 +46,7 @@ import { ensureFirstInvite } from './services/accounts.js';
 import type { Ctx } from './services/context.js';
 import { copyQueue } from './services/copies.js';
 import { FeedCache } from './services/feed-cache.js';
+import { findFfmpeg } from './services/posters.js';
 import { VIDEO_MAX_BYTES } from './services/posts.js';
 import { RateLimiter } from './services/rate-limit.js';
 import { startUpkeep } from './services/upkeep.js';
@@ -87,6 +88,8 @@ export interface AppOptions {
   publicWeb?: boolean;
   /** Web origins allowed to call the API from a browser; none by default. */
   corsOrigins?: readonly string[];
+  /** The program for clips' poster frames: found on PATH by default; null, none. */
+  ffmpeg?: string | null;
 }
 
 export interface Pelmora {
@@ -182,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     seal: options.seal ?? 'todos',
     publicWeb: options.publicWeb ?? true,
     serviceKey: loadServiceKey(options.dataDir),
+    ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const stopUpkeep = await startUpkeep(ctx);

@@ -91,6 +91,12 @@ export const Post = record({
    * the upload, until it is made; null, like `thumb`, when no copies could be made.
    */
   display: Type.Optional(textOrNull),
+  /**
+   * Clips only: a JPEG of the first frame, upright, 1080 px wide at most. It answers 404 for a
+   * moment after the upload, until it is made; null when the server has no ffmpeg or could not
+   * read the clip.
+   */
+  poster: Type.Optional(textOrNull),
   verified: Type.Boolean(),
   /** Only on a sealed post. */
   seal_level: Type.Optional(SealLevel),

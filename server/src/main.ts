@@ -69,6 +69,9 @@ async function main(): Promise<void> {
     );
   }
   if (pelmora.firstCode) console.log(`Código de invitación: ${pelmora.firstCode}`);
+  if (!pelmora.ctx.ffmpeg) {
+    console.log('Sin ffmpeg en el PATH: los vídeos se publican sin imagen de portada.');
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {

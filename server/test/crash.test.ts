@@ -115,7 +115,7 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
   await pelmora.ctx.copies.idle();
   const rows = await pelmora.ctx.db
     .selectFrom('posts')
-    .select(['id', 'media_name', 'thumb_name'])
+    .select(['id', 'kind', 'media_name', 'thumb_name'])
     .execute();
   const ids = new Set(rows.map((r) => r.id));
   for (const id of kept)

@@ -39,6 +39,6 @@ export async function pending(db: Db): Promise<string[]> {
 
 /** Every file name some post holds, its copies included. */
 export async function namesInUse(db: Db): Promise<Set<string>> {
-  const rows = await db.selectFrom('posts').select(['media_name', 'thumb_name']).execute();
+  const rows = await db.selectFrom('posts').select(['kind', 'media_name', 'thumb_name']).execute();
   return new Set(rows.flatMap(filesOf));
 }

@@ -123,9 +123,22 @@ export const displayNameOf = (thumbName: string) => thumbName.replace(/\.jpg$/, 
 const thumbNameOf = (displayName: string) =>
   displayName.endsWith('.webp') ? displayName.replace(/\.webp$/, '.jpg') : undefined;
 
+/** A clip's poster frame is `KEY.jpg` beside `KEY.mp4`; for a clip, `thumb_name` names it. */
+export const posterNameOf = (clipName: string) => clipName.replace(/\.[a-z0-9]+$/, '.jpg');
+
+/** The copies a post names: a photo's thumbnail and display copy, a clip's poster frame. */
+export const copiesOf = (p: { kind: Kind; thumb_name: string | null }) =>
+  !p.thumb_name
+    ? []
+    : p.kind === 'video'
+      ? [p.thumb_name]
+      : [p.thumb_name, displayNameOf(p.thumb_name)];
+
 /** The stored files of a post: the original, and its copies when it has them. */
-export const filesOf = (p: { media_name: string; thumb_name: string | null }) =>
-  p.thumb_name ? [p.media_name, p.thumb_name, displayNameOf(p.thumb_name)] : [p.media_name];
+export const filesOf = (p: { kind: Kind; media_name: string; thumb_name: string | null }) => [
+  p.media_name,
+  ...copiesOf(p),
+];
 
 export function findPostByMedia(db: Db, name: string) {
   const thumb = thumbNameOf(name);
@@ -142,17 +155,17 @@ export function findPostByMedia(db: Db, name: string) {
     .executeTakeFirst();
 }
 
-/** Posts that name copies (photos whose copies were made or are still to be). */
+/** Posts that name copies (photos and clips whose copies were made or are still to be). */
 export function postsWithCopies(db: Db) {
   return db
     .selectFrom('posts')
-    .select(['id', 'media_name', 'thumb_name'])
+    .select(['id', 'kind', 'media_name', 'thumb_name'])
     .where('thumb_name', 'is not', null)
     .$narrowType<{ thumb_name: string }>()
     .execute();
 }
 
-/** A photo whose copies could not be made: the app then shows the original. */
+/** A post whose copies could not be made: a photo then shows its original, a clip no poster. */
 export async function dropCopies(db: Db, id: number): Promise<void> {
   await db.updateTable('posts').set({ thumb_name: null }).where('id', '=', id).execute();
 }
@@ -179,7 +192,7 @@ export async function deletePost(db: Db, id: number): Promise<void> {
 export async function mediaOfUser(db: Db, userId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('posts')
-    .select(['media_name', 'thumb_name'])
+    .select(['kind', 'media_name', 'thumb_name'])
     .where('user_id', '=', userId)
     .execute();
   return rows.flatMap(filesOf);

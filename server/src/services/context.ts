@@ -1,6 +1,7 @@
 import type { AttestationSettings, SealPolicy } from '../attestation/settings.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
+import type { Kind } from '../db/schema.js';
 import type { MediaStore } from '../repositories/media-store.js';
 import type { ServiceKey } from '../repositories/service-key.js';
 import type { ScryptCost } from '../passwords.js';
@@ -8,12 +9,14 @@ import type { FeedCache } from './feed-cache.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { WorkQueue } from './work-queue.js';
 
-/** A stored photo whose display copy and thumbnail are still to be made. */
+/** A stored photo whose display copy and thumbnail, or a clip whose poster, are still to be made. */
 export interface CopyJob {
   postId: number;
   original: string;
-  /** The thumbnail's name; the display copy's follows from it. */
+  /** The thumbnail's name (the display copy's follows from it), or a clip's poster's. */
   thumb: string;
+  /** What the original is; a photo when absent. */
+  kind?: Kind;
 }
 
 /** What every service needs: storage, time and the server's settings. */
@@ -32,4 +35,6 @@ export interface Ctx {
   /** Off: no public page, profile or proof exists. */
   publicWeb: boolean;
   serviceKey: ServiceKey;
+  /** The program that makes clips' poster frames; without it clips have none. */
+  ffmpeg?: string;
 }

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 
 import * as posts from '../repositories/posts.js';
 import type { CopyJob, Ctx } from './context.js';
+import { posterOf } from './posters.js';
 import { WorkQueue } from './work-queue.js';
 
 export const DISPLAY_WIDTH = 1080;
@@ -47,38 +48,52 @@ async function put(ctx: Ctx, bytes: Buffer, name: string): Promise<void> {
 
 /**
  * The display copy (1080 px wide at most, WebP) and the 400-px thumbnail of a stored photo,
- * both turned upright and without the original's metadata. A photo that cannot be decoded
- * (damaged past its header, or a HEIC this image library cannot read) keeps no copies: the
- * app shows the original.
+ * both turned upright and without the original's metadata.
+ */
+async function photoCopies(ctx: Ctx, job: CopyJob): Promise<[string, Buffer][]> {
+  // At most the photo limit (15 MB) a worker: read whole, sharp decodes a buffer fastest.
+  const bytes = await buffer(ctx.store.read(job.original));
+  const display = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
+    .rotate()
+    .resize({ width: DISPLAY_WIDTH, withoutEnlargement: true })
+    .webp({ quality: 80 })
+    .toBuffer();
+  const thumb = await sharp(display)
+    .resize({ width: THUMB_WIDTH })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return [
+    [posts.displayNameOf(job.thumb), display],
+    [job.thumb, thumb],
+  ];
+}
+
+/**
+ * A photo's copies or a clip's poster frame. A photo that cannot be decoded (damaged past its
+ * header, or a HEIC this image library cannot read) keeps no copies: the app shows the
+ * original. A clip that ffmpeg cannot read, or a server without ffmpeg, keeps no poster.
  */
 export async function makeCopies(ctx: Ctx, job: CopyJob): Promise<void> {
-  let display: Buffer;
-  let thumb: Buffer;
+  let made: [string, Buffer][];
   try {
-    // At most the photo limit (15 MB) a worker: read whole, sharp decodes a buffer fastest.
-    const bytes = await buffer(ctx.store.read(job.original));
-    display = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
-      .rotate()
-      .resize({ width: DISPLAY_WIDTH, withoutEnlargement: true })
-      .webp({ quality: 80 })
-      .toBuffer();
-    thumb = await sharp(display).resize({ width: THUMB_WIDTH }).jpeg({ quality: 80 }).toBuffer();
+    made =
+      job.kind === 'video'
+        ? [[job.thumb, await posterOf(ctx, job.original)]]
+        : await photoCopies(ctx, job);
   } catch {
     // Also when the post and its file were deleted before the job ran: nothing then to update.
     await posts.dropCopies(ctx.db, job.postId);
     return;
   }
-  const names = [posts.displayNameOf(job.thumb), job.thumb];
-  await put(ctx, display, names[0]);
-  await put(ctx, thumb, names[1]);
+  for (const [name, bytes] of made) await put(ctx, bytes, name);
   // Deleted meanwhile: its removal ran before these files existed.
   if (!(await posts.findPost(ctx.db, job.postId))) {
-    await Promise.all(names.map((n) => ctx.store.remove(n).catch(() => {})));
+    await Promise.all(made.map(([n]) => ctx.store.remove(n).catch(() => {})));
   }
 }
 
 /**
- * Queues again the photos whose copies a stopped process never finished, as found in `stored`
+ * Queues again the photos and clips whose copies a stopped process never finished, as found in `stored`
  * (the media folder as listed at start). In the background: the server need not wait.
  */
 export function restoreCopies(
@@ -89,8 +104,8 @@ export function restoreCopies(
   async function* lost(): AsyncGenerator<CopyJob> {
     for (const p of await posts.postsWithCopies(ctx.db)) {
       if (stopped()) return;
-      if (stored.has(p.thumb_name) && stored.has(posts.displayNameOf(p.thumb_name))) continue;
-      yield { postId: p.id, original: p.media_name, thumb: p.thumb_name };
+      if (posts.copiesOf(p).every((n) => stored.has(n))) continue;
+      yield { postId: p.id, original: p.media_name, thumb: p.thumb_name, kind: p.kind };
     }
   }
   return ctx.copies.addAll(lost());

@@ -81,6 +81,8 @@ export function postRecord(row: PostRow, viewer: number | null): Post {
       // Made just after the upload: until then it answers 404 and the app shows `url`.
       display: row.thumb_name ? '/media/' + posts.displayNameOf(row.thumb_name) : null,
     }),
+    // Like `display`, it answers 404 until it is made.
+    ...(row.kind === 'video' && { poster: row.thumb_name ? '/media/' + row.thumb_name : null }),
     verified: Boolean(row.verified),
     ...(row.verified && row.seal_level ? { seal_level: row.seal_level } : {}),
     test: isTestMember(row.user),
@@ -398,7 +400,12 @@ export async function upload(
     await ctx.store.commit(file.pending, mediaName);
     committed.push(mediaName);
     // The copies are made after the answer; their names are fixed now.
-    const thumbName = meta.kind === 'photo' ? `${newMediaKey()}.jpg` : null;
+    const thumbName =
+      meta.kind === 'photo'
+        ? `${newMediaKey()}.jpg`
+        : ctx.ffmpeg
+          ? posts.posterNameOf(mediaName)
+          : null;
 
     const now = seconds(ctx.clock);
     const { id, fresh, sealed } = await ctx.db.transaction().execute(async (trx) => {
@@ -429,7 +436,9 @@ export async function upload(
       return { id, fresh: { ...current, ...next }, sealed };
     });
     committed.length = 0; // the row owns the file now
-    if (thumbName) await ctx.copies.add({ postId: id, original: mediaName, thumb: thumbName });
+    if (thumbName) {
+      await ctx.copies.add({ postId: id, original: mediaName, thumb: thumbName, kind: meta.kind });
+    }
     const row = await posts.postRow(ctx.db, user.id, id);
     return {
       ...postRecord(row!, user.id),

@@ -175,9 +175,11 @@ export function postHtml(post: PublicPostRow, origin: string, zone: string): str
   const user = escapeHtml(post.user);
   const caption = escapeHtml(post.caption);
   const alt = `Foto de ${user}`;
+  // A clip's `thumb_name` is its poster frame; null when none could be made.
+  const poster = post.kind === 'video' && post.thumb_name ? `/media/${post.thumb_name}` : undefined;
   const figure =
     post.kind === 'video'
-      ? `<video src="${media}" controls preload="metadata" playsinline></video>`
+      ? `<video src="${media}"${poster ? ` poster="${poster}"` : ''} controls preload="metadata" playsinline></video>`
       : `<img src="${media}" alt="${alt}">`;
   const seal = sealLabel(post);
   // Previews take the display copy; a photo without copies (HEIC the server cannot decode) its original.
@@ -186,7 +188,7 @@ export function postHtml(post: PublicPostRow, origin: string, zone: string): str
       ? post.thumb_name
         ? displayNameOf(post.thumb_name)
         : post.media_name
-      : undefined;
+      : (post.thumb_name ?? undefined);
   const preview: Preview = {
     title: `${post.user} en Pelmora`,
     description: post.caption,

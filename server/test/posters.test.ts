@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+
+import sharp from 'sharp';
+
+import { findFfmpeg } from '../src/services/posters.js';
+import { build, testClip, type Harness } from './helper.js';
+
+const ffmpeg = findFfmpeg();
+const skip = ffmpeg ? false : 'ffmpeg is not on PATH; .ci/run installs it';
+
+let clip: Promise<Buffer> | undefined;
+/**
+ * A real MP4 of three frames of a test pattern, 1600×1200 and tagged as turned a quarter:
+ * shown upright it stands 1200×1600.
+ */
+function realClip(): Promise<Buffer> {
+  clip ??= (async () => {
+    const run = promisify(execFile);
+    const dir = await mkdtemp(join(tmpdir(), 'pelmora-clip-'));
+    try {
+      const flat = join(dir, 'flat.mp4');
+      const turned = join(dir, 'turned.mp4');
+      const quiet = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
+      await run(ffmpeg!, [
+        ...quiet,
+        ...['-f', 'lavfi', '-i', 'testsrc=size=1600x1200:rate=10', '-frames:v', '3'],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', flat],
+      ]);
+      // The rotation goes in as a tag, as a phone writes it, not into the pixels.
+      await run(ffmpeg!, [
+        ...quiet,
+        '-i',
+        flat,
+        '-c',
+        'copy',
+        '-metadata:s:v:0',
+        'rotate=90',
+        turned,
+      ]);
+      return await readFile(turned);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  })();
+  return clip;
+}
+
+const page = async (h: Harness, id: number) =>
+  (await fetch(`${h.base}/p/${id}`, { headers: { accept: 'text/html' } })).text();
+const meta = (html: string, key: string) =>
+  new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
+
+test(
+  'a clip gets an upright poster frame, named by its page and preview, gone with the post',
+  { skip },
+  async (t) => {
+    const h = await build(t);
+    const [ana] = await h.members('ana');
+    const res = await h.upload(ana, { kind: 'video', audience: 'public' }, await realClip());
+    assert.equal(res.status, 201);
+    const { id, url, poster } = res.body as { id: number; url: string; poster: string };
+    assert.equal(poster, url.replace(/\.mp4$/, '.jpg'), 'beside the clip, under its key');
+
+    const file = await fetch(h.base + poster, { headers: { authorization: `Bearer ${ana}` } });
+    assert.equal(file.status, 200);
+    assert.equal(file.headers.get('content-type'), 'image/jpeg');
+    const info = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+    assert.equal(info.format, 'jpeg');
+    assert.deepEqual([info.width, info.height], [1080, 1440], 'upright, 1080 wide');
+    assert.equal(info.exif, undefined);
+    assert.equal(info.orientation, undefined);
+
+    const feed = (await h.request('GET', '/feed?tab=amigos', { token: ana })).body;
+    assert.equal(feed[0].poster, poster);
+    const html = await page(h, id);
+    assert.match(html, new RegExp(`<video src="${url}" poster="${poster}"`));
+    assert.equal(meta(html, 'og:image'), h.base + poster);
+    assert.equal(meta(html, 'twitter:image'), h.base + poster);
+    assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
+
+    assert.equal((await h.request('DELETE', `/posts/${id}`, { token: ana })).status, 200);
+    assert.deepEqual(await h.files(), []);
+  },
+);
+
+for (const [why, ffmpegOption] of [
+  ['a clip ffmpeg cannot read', undefined],
+  ['a server without ffmpeg', null],
+] as const) {
+  test(
+    `${why} keeps no poster; its preview takes the brand icon`,
+    { skip: ffmpegOption === undefined && skip },
+    async (t) => {
+      const h = await build(t, { ffmpeg: ffmpegOption });
+      const [ana] = await h.members('ana');
+      // Only its first bytes are a clip's.
+      const res = await h.upload(ana, { kind: 'video', audience: 'public' }, testClip());
+      assert.equal(res.status, 201);
+      const { id } = res.body as { id: number };
+      const feed = (await h.request('GET', '/feed?tab=amigos', { token: ana })).body;
+      assert.equal(feed[0].poster, null);
+      const html = await page(h, id);
+      assert.doesNotMatch(html, /poster=/);
+      assert.equal(meta(html, 'og:image'), `${h.base}/web/icono.png`);
+      assert.equal(meta(html, 'twitter:card'), 'summary');
+      assert.equal((await h.files()).length, 1, 'the clip alone');
+    },
+  );
+}
+
+test('start-up makes again a poster a clip lost', { skip }, async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-posters-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const first = await build(t, { dataDir });
+  const [ana] = await first.members('ana');
+  const { body } = await first.upload(ana, { kind: 'video' }, await realClip());
+  await rm(join(dataDir, body.poster as string));
+  await first.close();
+
+  const again = await build(t, { dataDir });
+  await again.ctx.copies.idle();
+  const res = await fetch(again.base + body.poster, {
+    headers: { authorization: `Bearer ${ana}` },
+  });
+  assert.equal(res.status, 200);
+});
