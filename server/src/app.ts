@@ -160,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const clock = options.clock ?? systemClock;
   mkdirSync(options.dataDir, { recursive: true });
   const { db } = openDatabase(join(options.dataDir, 'pelmora.sqlite'));
+  const copies = await copyQueue(() => ctx);
   const ctx: Ctx = {
     db,
     store: new DiskMediaStore(options.dataDir),
@@ -169,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     testMode: options.testMode ?? true,
     limiter: new RateLimiter(clock),
     feeds: new FeedCache(),
-    copies: copyQueue(() => ctx),
+    copies,
     attestation: {
       packageName: options.attestation?.packageName ?? APP_PACKAGE,
       signatureDigests: options.attestation?.signatureDigests ?? [],
@@ -301,8 +302,8 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     async close() {
       stopUpkeep();
       await app.close();
-      // Copies already asked for are finished before the database goes.
-      await ctx.copies.idle();
+      // Copies being made are finished before the database goes.
+      await ctx.copies.stop();
       await db.destroy();
     },
   };

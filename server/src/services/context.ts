@@ -7,7 +7,7 @@ import type { ServiceKey } from '../repositories/service-key.js';
 import type { ScryptCost } from '../passwords.js';
 import type { FeedCache } from './feed-cache.js';
 import type { RateLimiter } from './rate-limit.js';
-import type { WorkQueue } from './work-queue.js';
+import type { JobQueue } from './work-queue.js';
 
 /** A stored photo whose display copy and thumbnail, or a clip whose poster, are still to be made. */
 export interface CopyJob {
@@ -29,7 +29,7 @@ export interface Ctx {
   testMode: boolean;
   limiter: RateLimiter;
   feeds: FeedCache;
-  copies: WorkQueue<CopyJob>;
+  copies: JobQueue<CopyJob>;
   attestation: AttestationSettings;
   seal: SealPolicy;
   /** Off: no public page, profile or proof exists. */

@@ -5,8 +5,9 @@ import sharp from 'sharp';
 
 import * as posts from '../repositories/posts.js';
 import type { CopyJob, Ctx } from './context.js';
+import { PgJobQueue } from './pg-queue.js';
 import { posterOf } from './posters.js';
-import { WorkQueue } from './work-queue.js';
+import { WorkQueue, type JobQueue } from './work-queue.js';
 
 export const DISPLAY_WIDTH = 1080;
 export const THUMB_WIDTH = 400;
@@ -22,14 +23,27 @@ export function copyWorkers(): number {
   return Math.max(1, Math.min(pool - 4, availableParallelism()));
 }
 
-/** The queue; `ctx` is read when a job runs, so it may name the context that holds it. */
-export function copyQueue(ctx: () => Ctx): WorkQueue<CopyJob> {
-  return new WorkQueue<CopyJob>(
-    (job) => makeCopies(ctx(), job),
-    copyWorkers(),
-    64,
-    (e, job) => console.error(`copias de ${job.original}: ${String(e)}`),
-  );
+const copyError = (e: unknown, job?: CopyJob) =>
+  console.error(`copias${job ? ` de ${job.original}` : ''}: ${String(e)}`);
+
+/**
+ * The queue: in this process on SQLite; on PostgreSQL (`postgresUrl`) kept in the database,
+ * so copies asked of a process that dies are made by another. `ctx` is read when a job runs,
+ * so it may name the context that holds it.
+ */
+export async function copyQueue(ctx: () => Ctx, postgresUrl?: string): Promise<JobQueue<CopyJob>> {
+  const run = (job: CopyJob) => makeCopies(ctx(), job);
+  if (!postgresUrl)
+    return new WorkQueue<CopyJob>(run, copyWorkers(), 64, (e, job) => copyError(e, job));
+  return PgJobQueue.start<CopyJob>(run, copyError, {
+    url: postgresUrl,
+    name: 'copias',
+    workers: copyWorkers(),
+    // A photo's copies are asked for once however many processes find them missing.
+    key: (job) => job.thumb,
+    // A photo's copies or a clip's poster take seconds; a job held two minutes died with its process.
+    expireSeconds: 120,
+  });
 }
 
 async function put(ctx: Ctx, bytes: Buffer, name: string): Promise<void> {

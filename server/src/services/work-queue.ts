@@ -1,31 +1,24 @@
-/**
- * Jobs run in this process, a few at a time, in the order they came. `add` waits while the
- * backlog is full, so a burst slows its senders instead of piling up work. Jobs are lost
- * if the process dies: what they make must be something a reader can do without.
- */
-export class WorkQueue<Job> {
-  private readonly waiting: Job[] = [];
-  private readonly roomWaiters: (() => void)[] = [];
-  private readonly idleWaiters: (() => void)[] = [];
-  private running = 0;
-  private feeding = 0;
+/** What the services see of a background queue, whichever kind holds the jobs. */
+export interface JobQueue<Job> {
+  add(job: Job): Promise<void>;
+  /** Adds jobs one by one; the queue counts as busy until the last is added. */
+  addAll(jobs: AsyncIterable<Job> | Iterable<Job>): Promise<void>;
+  /** Resolves once no job is waiting or running, here or (for a shared queue) anywhere. */
+  idle(): Promise<void>;
+  /** Takes no more jobs and lets the running ones end. */
+  stop(): Promise<void>;
+}
 
-  constructor(
-    private readonly run: (job: Job) => Promise<void>,
-    private readonly workers: number,
-    private readonly backlog: number,
-    private readonly onError: (e: unknown, job: Job) => void,
-  ) {}
+/** `addAll` for either kind: busy while feeding, whatever `add` does with each job. */
+export abstract class FedQueue<Job> implements JobQueue<Job> {
+  protected feeding = 0;
 
-  async add(job: Job): Promise<void> {
-    while (this.waiting.length >= this.backlog) {
-      await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
-    }
-    this.waiting.push(job);
-    this.pump();
-  }
+  abstract add(job: Job): Promise<void>;
+  abstract idle(): Promise<void>;
+  abstract stop(): Promise<void>;
+  /** Called once feeding ends, so waiters on `idle` look again. */
+  protected abstract settle(): void;
 
-  /** Adds jobs one by one as room frees; the queue counts as busy until the last is added. */
   async addAll(jobs: AsyncIterable<Job> | Iterable<Job>): Promise<void> {
     this.feeding++;
     try {
@@ -35,6 +28,35 @@ export class WorkQueue<Job> {
       this.settle();
     }
   }
+}
+
+/**
+ * Jobs run in this process, a few at a time, in the order they came. `add` waits while the
+ * backlog is full, so a burst slows its senders instead of piling up work. Jobs are lost
+ * if the process dies: what they make must be something a reader can do without.
+ */
+export class WorkQueue<Job> extends FedQueue<Job> {
+  private readonly waiting: Job[] = [];
+  private readonly roomWaiters: (() => void)[] = [];
+  private readonly idleWaiters: (() => void)[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly run: (job: Job) => Promise<void>,
+    private readonly workers: number,
+    private readonly backlog: number,
+    private readonly onError: (e: unknown, job: Job) => void,
+  ) {
+    super();
+  }
+
+  async add(job: Job): Promise<void> {
+    while (this.waiting.length >= this.backlog) {
+      await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
+    }
+    this.waiting.push(job);
+    this.pump();
+  }
 
   /** Resolves once nothing is waiting, running or still to be added. */
   idle(): Promise<void> {
@@ -42,11 +64,16 @@ export class WorkQueue<Job> {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /** Nobody else would do what is queued here: everything asked for is finished first. */
+  stop(): Promise<void> {
+    return this.idle();
+  }
+
   private isIdle(): boolean {
     return this.running === 0 && this.waiting.length === 0 && this.feeding === 0;
   }
 
-  private settle(): void {
+  protected settle(): void {
     if (this.isIdle()) for (const done of this.idleWaiters.splice(0)) done();
   }
 

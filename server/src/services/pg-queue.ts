@@ -1,0 +1,163 @@
+import PgBoss from 'pg-boss';
+
+import { FedQueue } from './work-queue.js';
+
+export interface PgQueueOptions<Job> {
+  /** The PostgreSQL database the jobs are kept in (its `pgboss` schema). */
+  url: string;
+  /** The queue's name: every process that runs these jobs uses the same one. */
+  name: string;
+  /** Jobs this process runs at once. */
+  workers: number;
+  /** Two jobs with one key are never both waiting: the second is dropped. */
+  key?: (job: Job) => string;
+  /**
+   * A job held longer than this counts as lost with its process and is run again by any
+   * process; it must be well above the longest a job really takes.
+   */
+  expireSeconds?: number;
+  /** How often a process looks for such lost jobs. */
+  superviseSeconds?: number;
+  /** How often an idle worker looks for jobs others queued (its own process wakes it at once). */
+  pollSeconds?: number;
+  retries?: number;
+  retryDelaySeconds?: number;
+}
+
+/**
+ * Jobs kept in PostgreSQL, so a job outlives the process that queued it: any process on the
+ * same database may run it, and one taken by a process that died is taken up again once it
+ * expires. A job may thus run twice; what it does must be safe to do again.
+ */
+export class PgJobQueue<Job extends object> extends FedQueue<Job> {
+  private readonly loops: Promise<void>[] = [];
+  private readonly wakers = new Set<() => void>();
+  private readonly settleWaiters: (() => void)[] = [];
+  private stopping = false;
+
+  private constructor(
+    private readonly boss: PgBoss,
+    private readonly run: (job: Job) => Promise<void>,
+    private readonly onError: (e: unknown, job?: Job) => void,
+    private readonly options: PgQueueOptions<Job>,
+  ) {
+    super();
+  }
+
+  static async start<Job extends object>(
+    run: (job: Job) => Promise<void>,
+    onError: (e: unknown, job?: Job) => void,
+    options: PgQueueOptions<Job>,
+  ): Promise<PgJobQueue<Job>> {
+    const boss = new PgBoss({
+      connectionString: options.url,
+      application_name: 'pelmora-cola',
+      max: options.workers + 2,
+      // Its own cron clock is not needed: nothing here runs on a schedule.
+      schedule: false,
+      supervise: true,
+      maintenanceIntervalSeconds: options.superviseSeconds ?? 30,
+    });
+    let stopped = false;
+    // A closed pool's sockets may still hear from the server as they go: that is no fault.
+    boss.on('error', (e) => stopped || onError(e));
+    boss.once('stopped', () => (stopped = true));
+    await boss.start();
+    try {
+      await boss.createQueue(options.name, {
+        name: options.name,
+        // At most one waiting job per key; one that is running may still have a twin queued.
+        policy: 'short',
+        expireInSeconds: options.expireSeconds ?? 300,
+        retryLimit: options.retries ?? 3,
+        retryDelay: options.retryDelaySeconds ?? 10,
+        // A day keeps a trace of recent jobs without the table growing.
+        retentionMinutes: 24 * 60,
+      });
+    } catch (e) {
+      await boss.stop({ graceful: false });
+      throw e;
+    }
+    const queue = new PgJobQueue(boss, run, onError, options);
+    for (let i = 0; i < options.workers; i++) queue.loops.push(queue.work());
+    return queue;
+  }
+
+  async add(job: Job): Promise<void> {
+    await this.boss.send(this.options.name, job, { singletonKey: this.options.key?.(job) });
+    this.wake();
+  }
+
+  async idle(): Promise<void> {
+    while (this.feeding > 0 || (await this.unfinished()) > 0) {
+      // This process's jobs end with a signal; other processes' are seen on the next look.
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 100);
+        this.settleWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Takes no more jobs; the running ones end here, the waiting ones stay for any process. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    this.wake();
+    await Promise.all(this.loops);
+    await this.boss.stop({ graceful: false });
+  }
+
+  private async work(): Promise<void> {
+    const name = this.options.name;
+    while (!this.stopping) {
+      let job: PgBoss.Job<Job> | undefined;
+      try {
+        [job] = await this.boss.fetch<Job>(name, { batchSize: 1 });
+      } catch (e) {
+        this.onError(e);
+      }
+      if (!job) {
+        await this.nap();
+        continue;
+      }
+      try {
+        await this.run(job.data);
+        await this.boss.complete(name, job.id);
+      } catch (e) {
+        this.onError(e, job.data);
+        // Failed, it is tried again later (by any process) until its retries run out.
+        await this.boss.fail(name, job.id).catch((e2: unknown) => this.onError(e2, job.data));
+      } finally {
+        this.settle();
+      }
+    }
+  }
+
+  /** Until a job is added here or the polling interval passes (jobs other processes add). */
+  private nap(): Promise<void> {
+    if (this.stopping) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, (this.options.pollSeconds ?? 2) * 1000);
+      this.wakers.add(done);
+    });
+  }
+
+  private wake(): void {
+    for (const done of [...this.wakers]) done();
+  }
+
+  private unfinished(): Promise<number> {
+    return this.boss.getQueueSize(this.options.name, { before: 'completed' });
+  }
+
+  protected settle(): void {
+    for (const done of this.settleWaiters.splice(0)) done();
+  }
+}
