@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely';
 
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
@@ -23,8 +31,32 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   migrate(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }),
+  });
   return { db, sqlite };
+}
+
+/** True when the database (or a transaction on it) is SQLite. */
+export const onSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
+
+/**
+ * Every transaction here reads and then writes. Begun deferred, one that wants to write
+ * while another process holds the write lock fails at once with SQLITE_BUSY (its snapshot
+ * may be stale, so busy_timeout is not applied); begun immediate, it waits its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver() {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection) {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.settings);
+  }
 }
 
 function migrate(sqlite: Database.Database): void {
