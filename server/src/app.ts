@@ -168,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     zone,
     scrypt: options.scrypt ?? STRONG_SCRYPT,
     testMode: options.testMode ?? true,
-    limiter: new RateLimiter(clock),
+    limiter: new RateLimiter(db, clock),
     feeds: new FeedCache(),
     copies,
     attestation: {

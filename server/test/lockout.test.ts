@@ -53,6 +53,48 @@ test('failures from one address, or failed registrations, never lock a member ou
   assert.equal(home.status, 200);
 });
 
+test('a guesser spread over two processes on one database gets no more tries', async (t) => {
+  const a = await build(t);
+  const b = await build(t, { dataDir: a.dataDir, clock: a.clock });
+  await a.members('ana', 'bea');
+  const wrong = { name: 'ana', password: 'no-es-esta' };
+  const statuses = async (h: Harness, address: string, json: unknown) =>
+    (await postFrom(h, address, '/auth/login', json)).status;
+  const guesser = '127.0.0.2';
+  for (let i = 0; i < 10; i++) {
+    assert.equal(await statuses(i % 2 ? b : a, guesser, wrong), 401);
+  }
+  assert.deepEqual(
+    [await statuses(a, guesser, wrong), await statuses(b, guesser, wrong)],
+    [429, 429],
+  );
+
+  // A second address may try, but past the name's limit it waits twice as long after each
+  // failure, whichever process it asks.
+  const other = '127.0.0.3';
+  for (let k = 1; k <= 5; k++) {
+    assert.equal(await statuses(k % 2 ? b : a, other, wrong), 401);
+    if (k < 5) a.clock.advance(1000 * 2 ** k + 500);
+  }
+  a.clock.advance(20_000);
+  assert.deepEqual([await statuses(a, other, wrong), await statuses(b, other, wrong)], [429, 429]);
+  a.clock.advance(12_500);
+  assert.equal(await statuses(b, other, wrong), 401);
+  // Ana, who took no part, signs in at once.
+  assert.equal(await statuses(b, '127.0.0.1', { name: 'ana', password: 'contraseña-ana' }), 200);
+
+  // Tries still running in one process count in the other.
+  const burst = await Promise.all(
+    Array.from({ length: 24 }, (_, i) =>
+      statuses(i % 2 ? b : a, '127.0.0.4', { name: 'bea', password: 'mala' }),
+    ),
+  );
+  assert.deepEqual(
+    [burst.filter((s) => s === 401).length, burst.filter((s) => s === 429).length],
+    [10, 14],
+  );
+});
+
 test('cross-origin calls are answered only for the origins the operator lists', async (t) => {
   const h = await build(t, { corsOrigins: ['http://casa.example'] });
   const [ana] = await h.members('ana');

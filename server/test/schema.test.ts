@@ -76,6 +76,7 @@ function declaredTables(): Map<string, Map<string, Declared>> {
 
 const SQLITE_TYPES: Record<string, Declared['type']> = {
   INTEGER: 'number',
+  BIGINT: 'number',
   REAL: 'number',
   TEXT: 'string',
   BLOB: 'Buffer',

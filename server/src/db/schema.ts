@@ -159,6 +159,17 @@ export interface PurchasesTable {
   ts: number;
 }
 
+/** A sign-in or registration that failed, or one still being checked. */
+export interface TriesTable {
+  id: string;
+  kind: 'login' | 'register';
+  name: string;
+  address: string;
+  at_ms: number;
+  /** 1 while the try is being checked; a row left at 1 by a process that died counts as failed. */
+  running: number;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -178,4 +189,5 @@ export interface DB {
   post_reports: PostReportsTable;
   user_reports: UserReportsTable;
   purchases: PurchasesTable;
+  tries: TriesTable;
 }

@@ -75,15 +75,17 @@ async function limited<T>(
   address: string,
   work: () => Promise<T>,
 ) {
-  if (ctx.limiter.blocked(kind, name, address)) throw new HttpError(429, TOO_MANY_TRIES);
-  const end = ctx.limiter.start(kind, name, address);
+  const attempt = await ctx.limiter.start(kind, name, address);
+  if (!attempt) throw new HttpError(429, TOO_MANY_TRIES);
+  let failed = false;
   try {
     return await work();
   } catch (e) {
-    if (e instanceof HttpError && e.statusCode < 500) ctx.limiter.fail(kind, name, address);
+    failed = e instanceof HttpError && e.statusCode < 500;
     throw e;
   } finally {
-    end();
+    // The answer stands either way: a row left running counts as a try until the window passes.
+    await attempt.end(failed).catch(() => {});
   }
 }
 
