@@ -62,7 +62,7 @@ test('two processes writing one database wait for each other instead of failing'
   assert.deepEqual(statuses.slice(0, 20), Array(20).fill(200));
   assert.deepEqual(statuses.slice(20).sort(), [200, 409, 409, 409, 409, 409]);
 
-  // Each member has two shots left and sends six at once, three through each process.
+  // Ten members with two shots left send six each at once, three through each process.
   await db
     .updateTable('users')
     .set({ roll_day: dayNumber(NOON, 'Europe/Madrid'), roll_spent: ROLL_SIZE - 2 })
