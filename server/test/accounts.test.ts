@@ -187,6 +187,9 @@ test('failed sign-ins are limited per name and per address, successes never coun
     json: { code: 'PRIMERA', name: 'nueva', password: 'clave segura' },
   });
   assert.equal(reg.status, 429);
+  // The failures from before the window are gone from the table, not only from the counts.
+  const rows = await h.ctx.db.selectFrom('tries').select('running').execute();
+  assert.deepEqual(rows, Array(30).fill({ running: 0 }));
 });
 
 test('a burst of parallel wrong sign-ins gets no more tries than the limit', async (t) => {
