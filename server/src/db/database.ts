@@ -22,11 +22,12 @@ export interface OpenedDatabase {
 /** Opens (or creates) the database file, in WAL mode, and brings its schema up to date. */
 export function openDatabase(file: string): OpenedDatabase {
   const sqlite = new Database(file);
+  // First: another process may be writing the file while this one opens it.
+  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
   // A post answered with 201 must survive a power cut, as its file does (it was synced).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   // The feeds read rows all over the posts table: keep it in memory.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
@@ -60,16 +61,20 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 function migrate(sqlite: Database.Database): void {
-  const current = sqlite.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
-  }
-  for (let v = current; v < migrations.length; v++) {
-    sqlite.transaction(() => {
-      sqlite.exec(migrations[v].up);
-      sqlite.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+  // The version is read under the write lock: processes starting together migrate once.
+  const step = sqlite.transaction(() => {
+    const current = sqlite.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      throw new Error(
+        `database schema ${current} is newer than this server (${migrations.length})`,
+      );
+    }
+    if (current === migrations.length) return false;
+    sqlite.exec(migrations[current].up);
+    sqlite.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) continue;
 }
 
 /**
