@@ -1,13 +1,27 @@
-// The web build: Expo's export (arguments passed on), then a brotli and a gzip copy of every file
-// that compresses, made once here so the server sends them without compressing per request.
+// The web build: the icon font cut to the glyphs in use, Expo's export (arguments passed on),
+// preloads for the first screen's fonts, then a brotli and a gzip copy of every file that
+// compresses, made once here so the server sends them without compressing per request.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { hacerLetraIconos } from './letra-iconos.mjs';
+
 const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
+
+// The faces the sign-in screen and the home shell's bar draw with. Without a preload the browser
+// asks for a font only once the code has run and a text needs it.
+const PRIMERAS = [
+  'iconos',
+  'PlusJakartaSans_500Medium',
+  'PlusJakartaSans_700Bold',
+  'PlusJakartaSans_800ExtraBold',
+];
+
+await hacerLetraIconos();
 
 const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', ...args], {
   cwd: movil,
@@ -24,7 +38,7 @@ function outputDir() {
   return 'dist';
 }
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|xml|wasm)$/;
+const raiz = path.resolve(movil, outputDir());
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -34,7 +48,21 @@ function* files(dir) {
   }
 }
 
-const raiz = path.resolve(movil, outputDir());
+const fuentes = [...files(path.join(raiz, 'assets'))].filter((f) => f.endsWith('.ttf'));
+const precargas = PRIMERAS.map((nombre) => {
+  const archivo = fuentes.find((f) => path.basename(f).startsWith(nombre + '.'));
+  if (archivo === undefined) throw new Error(`no está la letra ${nombre} en la exportación`);
+  const href = '/' + path.relative(raiz, archivo).split(path.sep).join('/');
+  // Fonts are always fetched in CORS mode: a preload without crossorigin would be fetched twice.
+  return `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
+});
+const indice = path.join(raiz, 'index.html');
+const html = readFileSync(indice, 'utf8');
+if (!html.includes('</head>')) throw new Error('index.html sin </head>');
+writeFileSync(indice, html.replace('</head>', precargas.join('\n') + '\n</head>'));
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|xml|wasm)$/;
+
 let antes = 0;
 let despues = 0;
 for (const file of [...files(raiz)]) {

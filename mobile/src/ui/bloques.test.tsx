@@ -65,7 +65,7 @@ describe('filaOpcion and BotonDegradado', () => {
     [colores.tinta, colores.rellenoSuave],
     ['#FF4F3B', colores.rellenoSuave],
   ])('a row in %p gets the %p box', (color, caja) => {
-    render(filaOpcion('flag', 'Denunciar', () => undefined, { color }));
+    render(filaOpcion('flag-outline', 'Denunciar', () => undefined, { color }));
     expect(StyleSheet.flatten(screen.getByTestId('icono-caja').props.style).backgroundColor).toBe(
       caja,
     );

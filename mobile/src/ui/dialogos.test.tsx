@@ -24,7 +24,8 @@ function abrir<T>(abrirlo: () => Promise<T>): Promise<T> {
 const fondo = () => screen.UNSAFE_getByProps({ accessibilityLabel: 'Cerrar' });
 
 describe('confirmar', () => {
-  const pregunta = () => confirmar('¿Borrar la foto?', 'No se puede deshacer.', 'trash', 'Borrar');
+  const pregunta = () =>
+    confirmar('¿Borrar la foto?', 'No se puede deshacer.', 'trash-outline', 'Borrar');
   it.each<[string, boolean, () => void]>([
     ['the confirm button', true, () => fireEvent.press(screen.getByText('Borrar'))],
     ['the "no" button', false, () => fireEvent.press(screen.getByText('Cancelar'))],
@@ -47,7 +48,9 @@ describe('confirmar', () => {
       backgroundColor: colores.acento,
     });
     act(limpiarUI);
-    abrir(() => confirmar('Bloquear', 'x', 'ban', 'Bloquear', { peligro: true, no: 'Esperar' }));
+    abrir(() =>
+      confirmar('Bloquear', 'x', 'ban-outline', 'Bloquear', { peligro: true, no: 'Esperar' }),
+    );
     expect(StyleSheet.flatten(screen.getByTestId('icono-caja').props.style)).toMatchObject({
       backgroundColor: colores.rellenoPeligro,
     });

@@ -1,8 +1,19 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-/** The one icon set of the app: rounded outline and filled variants. */
-export type NombreIcono = keyof typeof Ionicons.glyphMap;
+import glifos from './glifos.json';
+
+/**
+ * The one icon set of the app: rounded outline and filled variants, cut down to the glyphs the
+ * app names (`glifos.json`, made by `npm run iconos:letra`; a new name goes there first).
+ */
+export type NombreIcono = keyof typeof glifos;
+
+/** The icon font's family name and file, loaded with the theme's fonts. */
+export const FAMILIA_ICONOS = 'pelmora-iconos';
+export const letraIconos = { [FAMILIA_ICONOS]: require('./iconos.ttf') as number };
+
+const Iconos = createIconSet(glifos, FAMILIA_ICONOS, letraIconos[FAMILIA_ICONOS]);
 
 export function Icono(p: { nombre: NombreIcono; tamano?: number; color: string }) {
-  return <Ionicons name={p.nombre} size={p.tamano ?? 24} color={p.color} />;
+  return <Iconos name={p.nombre} size={p.tamano ?? 24} color={p.color} />;
 }

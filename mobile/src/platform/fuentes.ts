@@ -1,0 +1,10 @@
+import { useFonts, type FontSource } from 'expo-font';
+
+/**
+ * True once the app's fonts can be drawn. On a phone the files are on the device, so the first
+ * screen waits the few milliseconds they take rather than draw once in a stand-in face.
+ */
+export function useFuentes(mapa: Record<string, FontSource>): boolean {
+  const [cargadas, error] = useFonts(mapa);
+  return cargadas || error !== null;
+}
