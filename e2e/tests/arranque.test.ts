@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { abrirComo, nuevoMiembro } from '../lib/servicio';
+
 test('the web build shows the brand icon, then the sign-in screen', async ({ page }) => {
   // Notes every brand icon that is ever drawn, however briefly.
   await page.addInitScript(() => {
@@ -41,4 +43,59 @@ test('the build is served compressed: the page checked on every load, its script
     'br',
     'public, max-age=31536000, immutable',
   ]);
+});
+
+test('the page preloads the first fonts, and every font the sign-in screen draws with comes once, cut down', async ({
+  page,
+  request,
+}) => {
+  const fuentes: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fuentes.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByText('Fotos de verdad.')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+
+  const html = await (await request.get('/')).text();
+  const precargas = [
+    ...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin>/g),
+  ].map((m) => m[1]);
+  expect(precargas.map((p) => p.replace(/^.*\/|\.[0-9a-f]+\.ttf$/g, ''))).toEqual([
+    'iconos',
+    'PlusJakartaSans_500Medium',
+    'PlusJakartaSans_700Bold',
+    'PlusJakartaSans_800ExtraBold',
+  ]);
+  // A preload the font face does not match (no crossorigin, another address) is fetched twice.
+  for (const p of precargas) expect(fuentes.filter((f) => f === p)).toEqual([p]);
+  expect(new Set(fuentes).size).toBe(fuentes.length);
+  expect(fuentes.filter((f) => /ionicons/i.test(f))).toEqual([]);
+  const icono = await request.get(precargas[0]);
+  expect(icono.status()).toBe(200);
+  expect((await icono.body()).length).toBeLessThan(40_000);
+});
+
+test('a screen whose code does not come says so, and opens on a retry', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'perezosa');
+  const trozo = /\/_expo\/static\/js\/web\/Perfil-[0-9a-f]+\.js$/;
+  let cortadas = 0;
+  await page.route(trozo, (ruta) => {
+    cortadas++;
+    return ruta.abort('internetdisconnected');
+  });
+  await abrirComo(page, ana);
+  await page.getByRole('button', { name: 'Perfil', exact: true }).click();
+  await expect(
+    page.getByText('No se pudo abrir esta pantalla. Comprueba la conexión.'),
+  ).toBeVisible();
+  expect(cortadas).toBeGreaterThan(0);
+
+  await page.unroute(trozo);
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByText('Tu perfil', { exact: true })).toBeVisible();
+  await expect(page.getByText(ana.name, { exact: true }).locator('visible=true')).toBeVisible();
 });

@@ -56,9 +56,20 @@ const precargas = PRIMERAS.map((nombre) => {
   // Fonts are always fetched in CORS mode: a preload without crossorigin would be fetched twice.
   return `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
 });
+// The home shell's code, fetched beside the page's so that a member signed in does not wait for it.
+const trozos = path.join(raiz, '_expo/static/js/web');
+const inicio = readdirSync(trozos).find((n) => /^Inicio-[0-9a-f]+\.js$/.test(n));
+if (inicio === undefined) throw new Error('no está el trozo Inicio en la exportación');
+precargas.push(`<link rel="preload" href="/_expo/static/js/web/${inicio}" as="script">`);
 const indice = path.join(raiz, 'index.html');
-const html = readFileSync(indice, 'utf8');
+let html = readFileSync(indice, 'utf8');
 if (!html.includes('</head>')) throw new Error('index.html sin </head>');
+// The export runs the code shared by the screens fetched on first use with the page's own; the app
+// runs it only before the first of them (platform/trozos.web.ts finds it by this id).
+html = html.replace(
+  /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/,
+  '<link rel="preload" href="$1" as="script" id="trozo-comun">',
+);
 writeFileSync(indice, html.replace('</head>', precargas.join('\n') + '\n</head>'));
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|xml|wasm)$/;

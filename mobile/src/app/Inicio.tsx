@@ -1,17 +1,14 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PantallaCamara } from '../capture/PantallaCamara';
 import { Muro } from '../feed/Muro';
 import { PantallaAmigos } from '../people/PantallaAmigos';
-import { Perfil } from '../people/Perfil';
-import { Tienda } from '../people/Tienda';
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { estiloOculto } from '../platform/oculto';
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
 import { BarraAbajo } from './BarraAbajo';
-import './registroPaginas';
+import { PantallaCamara, Perfil, Tienda } from './registroPaginas';
 import { colores } from './tema';
 
 const CAMARA = 2;

@@ -1,13 +1,27 @@
 import { DetalleFoto } from '../feed/TarjetaFoto';
-import { Perfil } from '../people/Perfil';
-import { Tienda } from '../people/Tienda';
 import { registrarPaginas } from '../ui/paginas';
-import { Ajustes } from './Ajustes';
+import { perezosa } from '../ui/perezosa';
+
+// The screens a member reaches only after the home shell is up are fetched on first use, so the
+// first screen does not wait for their code.
+export const PantallaCamara = perezosa(() =>
+  import('../capture/PantallaCamara').then((m) => m.PantallaCamara),
+);
+export const Perfil = perezosa(() => import('../people/Perfil').then((m) => m.Perfil));
+export const Tienda = perezosa(() => import('../people/Tienda').then((m) => m.Tienda));
+
+const PerfilPagina = perezosa(() => import('../people/Perfil').then((m) => m.Perfil), {
+  enPagina: true,
+});
+const TiendaPagina = perezosa(() => import('../people/Tienda').then((m) => m.Tienda), {
+  enPagina: true,
+});
+const Ajustes = perezosa(() => import('./Ajustes').then((m) => m.Ajustes), { enPagina: true });
 
 // Which screen each page opened across features is; imported once by the home shell.
 registrarPaginas({
-  perfil: (nombre) => <Perfil nombre={nombre} />,
-  tienda: () => <Tienda />,
+  perfil: (nombre) => <PerfilPagina nombre={nombre} />,
+  tienda: () => <TiendaPagina />,
   ajustes: (alSalir) => <Ajustes alSalir={alSalir} />,
   detalle: (post) => <DetalleFoto post={post} />,
 });

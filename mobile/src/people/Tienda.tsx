@@ -31,7 +31,7 @@ const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
  * The service's shop: the shot balance, the offers it lists, and one confirmed request per
  * purchase. A tab of the home shell, or a pushed page (`pestana` false, with the back arrow).
  */
-export function Tienda({ pestana = false }: { pestana?: boolean } = {}) {
+export function Tienda({ pestana = false }: { pestana?: boolean }) {
   const sigue = useSigueVisible();
   const avisar = useAviso();
   const { datos, error, cargar } = useCarga(leerTienda, { borraError: false });

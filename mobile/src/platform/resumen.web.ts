@@ -1,14 +1,13 @@
-import { sha256 as sha256Codigo } from '@noble/hashes/sha2';
-
 import { aHex } from './base64';
 
 /**
  * SHA-256 of the bytes. The browser's digest exists only in a secure context; a page of a home
- * server opened over plain http on the local network has none, and hashes in plain code.
+ * server opened over plain http on the local network has none, and hashes in plain code, fetched
+ * only then.
  */
 export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
   const subtle = globalThis.crypto?.subtle;
-  if (subtle === undefined) return sha256Codigo(bytes);
+  if (subtle === undefined) return (await import('@noble/hashes/sha2')).sha256(bytes);
   return new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
 }
 
