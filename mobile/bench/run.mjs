@@ -1,5 +1,6 @@
-// Prints the web build's JavaScript size and how fast its first screen paints in headless Chromium.
-// Run from the mobile workspace: npm run bench -w mobile (builds the web app first).
+// Prints the web build's JavaScript size and how fast its first screen paints in headless Chromium
+// at 4× CPU slowdown (a mid-range phone), beside an empty Expo web app built in the same run.
+// Run from the mobile workspace: npm run bench -w mobile (builds both web apps first).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -14,9 +15,11 @@ import { buscarChromium } from '../../e2e/chromium.mjs';
 import { imprimirFeed, medirFeed } from './feed.mjs';
 
 const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// A folder of its own, so a benchmark never replaces the build that `npm start` serves.
+// Folders of their own, so a benchmark never replaces the build that `npm start` serves.
 const dist = mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-'));
-const CARGAS = 5;
+const distVacia = mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-vacia-'));
+const CARGAS = 7;
+const FRENO = 4;
 
 const construir = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', dist], {
   cwd: movil,
@@ -24,6 +27,16 @@ const construir = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', di
   env: { ...process.env, EXPO_PUBLIC_SERVIDOR_DESDE_ORIGEN: '1' },
 });
 if (construir.status !== 0) process.exit(1);
+const vacia = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distVacia],
+  {
+    cwd: path.join(movil, 'bench/vacia'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  },
+);
+if (vacia.status !== 0) process.exit(1);
 
 function archivos(dir) {
   return readdirSync(dir).flatMap((n) => {
@@ -31,9 +44,10 @@ function archivos(dir) {
     return statSync(r).isDirectory() ? archivos(r) : [r];
   });
 }
+const gzip = (archivo) => gzipSync(readFileSync(archivo), { level: 9 }).length;
 const js = archivos(dist).filter((f) => f.endsWith('.js'));
 const crudo = js.reduce((t, f) => t + statSync(f).size, 0);
-const comprimido = js.reduce((t, f) => t + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+const comprimido = js.reduce((t, f) => t + gzip(f), 0);
 
 const tipos = {
   '.html': 'text/html',
@@ -41,84 +55,135 @@ const tipos = {
   '.ttf': 'font/ttf',
   '.json': 'application/json',
 };
-const servidor = http.createServer((req, res) => {
-  const ruta = path.join(dist, decodeURIComponent(new URL(req.url, 'http://x').pathname));
-  const archivo =
-    ruta.startsWith(dist) && statSync(ruta, { throwIfNoEntry: false })?.isFile()
-      ? ruta
-      : path.join(dist, 'index.html');
-  res.writeHead(200, {
-    'Content-Type': tipos[path.extname(archivo)] ?? 'application/octet-stream',
-  });
-  res.end(readFileSync(archivo));
-});
-await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
-const url = `http://127.0.0.1:${servidor.address().port}/`;
 
-const ejecutable = buscarChromium();
-if (!ejecutable) {
-  console.log('No hay chromium: solo el tamaño.');
+async function servir(raiz) {
+  const servidor = http.createServer((req, res) => {
+    const ruta = path.join(raiz, decodeURIComponent(new URL(req.url, 'http://x').pathname));
+    const archivo =
+      ruta.startsWith(raiz) && statSync(ruta, { throwIfNoEntry: false })?.isFile()
+        ? ruta
+        : path.join(raiz, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': tipos[path.extname(archivo)] ?? 'application/octet-stream',
+    });
+    res.end(readFileSync(archivo));
+  });
+  await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
+  return { servidor, url: `http://127.0.0.1:${servidor.address().port}/` };
 }
+
 const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
- * Milliseconds from navigation to the first paint that shows `texto` (or an element matching the
- * selector `css`), median of several fresh loads.
+ * One fresh load of `url` at `FRENO`× CPU slowdown: milliseconds from navigation to the first
+ * frame that shows `texto` (or an element matching `css`), and the scripts that had run by then
+ * (a preloaded chunk that has not run does not count).
  */
-async function hastaPintar(navegador, { texto, css }, preparar) {
-  const tiempos = [];
-  for (let i = 0; i < CARGAS; i++) {
-    const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
-    const pagina = await contexto.newPage();
-    if (preparar) await pagina.addInitScript(preparar);
-    await pagina.addInitScript(
-      ({ texto, css }) => {
-        const w = window;
-        const visto = () =>
-          texto
-            ? document.body && document.body.innerText.includes(texto)
-            : document.querySelector(css);
-        new MutationObserver((_, obs) => {
-          if (visto()) {
-            obs.disconnect();
-            requestAnimationFrame(() => (w.__pintado = performance.now()));
+async function unaCarga(navegador, url, { texto, css }, preparar) {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const pagina = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: FRENO });
+  if (preparar) await pagina.addInitScript(preparar);
+  await pagina.addInitScript(
+    ({ texto, css }) => {
+      const w = window;
+      // Every script that has run (its load event comes after it ran), with when.
+      const corridos = [];
+      // textContent, not innerText: innerText lays the page out on every change it is asked after.
+      const visto = () =>
+        texto
+          ? document.body && document.body.textContent.includes(texto)
+          : document.querySelector(css);
+      new MutationObserver((cambios, obs) => {
+        for (const c of cambios) {
+          for (const n of c.addedNodes) {
+            if (n.nodeName === 'SCRIPT' && n.src) {
+              n.addEventListener('load', () => corridos.push({ src: n.src, t: performance.now() }));
+            }
           }
-        }).observe(document, { childList: true, subtree: true, characterData: true });
-      },
-      { texto, css },
-    );
-    await pagina.goto(url);
-    await pagina.waitForFunction(() => window.__pintado !== undefined, null, { timeout: 30_000 });
-    tiempos.push(await pagina.evaluate(() => window.__pintado));
-    await contexto.close();
+        }
+        if (w.__visto === undefined && visto()) {
+          w.__visto = true;
+          requestAnimationFrame(() => {
+            const t = performance.now();
+            w.__pintado = t;
+            w.__guiones = corridos.filter((g) => g.t <= t).map((g) => new URL(g.src).pathname);
+            obs.disconnect();
+          });
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { texto, css },
+  );
+  await pagina.goto(url);
+  await pagina.waitForFunction(() => window.__pintado !== undefined, null, { timeout: 60_000 });
+  const r = await pagina.evaluate(() => ({ ms: window.__pintado, guiones: window.__guiones }));
+  await contexto.close();
+  return r;
+}
+
+/** Gzip bytes of the distinct scripts under `raiz` that `guiones` names. */
+function gzipDe(raiz, guiones) {
+  return [...new Set(guiones)].reduce((t, g) => t + gzip(path.join(raiz, g)), 0);
+}
+
+/** Medians of `CARGAS` rounds, the app's load and the baseline's taking turns. */
+async function medir(navegador, casos) {
+  const tiempos = casos.map(() => []);
+  const guiones = casos.map(() => []);
+  for (let i = 0; i < CARGAS; i++) {
+    for (const [j, c] of casos.entries()) {
+      const r = await unaCarga(navegador, c.url, c.espera, c.preparar);
+      tiempos[j].push(r.ms);
+      guiones[j] = r.guiones;
+    }
   }
-  return mediana(tiempos);
+  return casos.map((c, j) => ({ ms: mediana(tiempos[j]), gzip: gzipDe(c.raiz, guiones[j]) }));
 }
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
 console.log(
   `JavaScript de la app web: ${kb(crudo)} sin comprimir, ${kb(comprimido)} con gzip (${js.length} archivo/s)`,
 );
-if (ejecutable) {
-  const navegador = await chromium.launch({
-    executablePath: ejecutable,
-    args: ['--disable-background-networking'],
-  });
-  const entrada = await hastaPintar(navegador, { texto: 'Fotos de verdad.' });
-  console.log(
-    `Navegación → primer pintado de "Fotos de verdad.": ${entrada.toFixed(0)} ms (mediana de ${CARGAS})`,
-  );
-  // A stored sign-in: the home shell shows with no request to wait for.
-  const sesion = () => {
-    localStorage.setItem('server', location.origin);
-    localStorage.setItem('token', 'token-de-prueba');
-    localStorage.setItem('user', 'ana');
-  };
-  const inicio = await hastaPintar(navegador, { css: '[aria-label="Cámara"]' }, sesion);
-  console.log(
-    `Navegación → barra de inicio con la sesión guardada: ${inicio.toFixed(0)} ms (mediana de ${CARGAS})`,
-  );
-  imprimirFeed(await medirFeed(navegador, dist));
-  await navegador.close();
+const ejecutable = buscarChromium();
+if (!ejecutable) {
+  console.log('No hay chromium: solo el tamaño.');
+  process.exit(0);
 }
-servidor.close();
+const app = await servir(dist);
+const base = await servir(distVacia);
+const navegador = await chromium.launch({
+  executablePath: ejecutable,
+  args: ['--disable-background-networking'],
+});
+// A stored sign-in: the home shell shows with no request to wait for.
+const sesion = () => {
+  localStorage.setItem('server', location.origin);
+  localStorage.setItem('token', 'token-de-prueba');
+  localStorage.setItem('user', 'ana');
+};
+const texto = { texto: 'Fotos de verdad.' };
+const [entrada, inicio, vaciaR] = await medir(navegador, [
+  { url: app.url, raiz: dist, espera: texto },
+  { url: app.url, raiz: dist, espera: { css: '[aria-label="Cámara"]' }, preparar: sesion },
+  { url: base.url, raiz: distVacia, espera: texto },
+]);
+const linea = (que, r) =>
+  console.log(
+    `${que}: ${r.ms.toFixed(0)} ms (base vacía ${vaciaR.ms.toFixed(0)} ms, ×${(r.ms / vaciaR.ms).toFixed(2)}); ` +
+      `JavaScript ejecutado hasta entonces: ${kb(r.gzip)} gzip (base ${kb(vaciaR.gzip)})`,
+  );
+console.log(`CPU ${FRENO}× más lenta, mediana de ${CARGAS} cargas alternadas con la base:`);
+linea('Navegación → primer pintado de "Fotos de verdad."', entrada);
+linea('Navegación → barra de inicio con la sesión guardada', inicio);
+console.log(
+  `Carga del sistema (uptime): ${os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(', ')}`,
+);
+imprimirFeed(await medirFeed(navegador, dist));
+await navegador.close();
+app.servidor.close();
+base.servidor.close();
