@@ -185,7 +185,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     },
     seal: options.seal ?? 'todos',
     publicWeb: options.publicWeb ?? true,
-    serviceKey: loadServiceKey(options.dataDir),
+    serviceKey: await loadServiceKey(db, options.dataDir),
     ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);

@@ -227,3 +227,20 @@ test("a phone's proof: the chain checked again against the roots, and the servic
   const res = await run(`${lying}/p/${up.body.id}`, '--raices', roots);
   assert.deepEqual(res.failed, ['El fabricante del móvil certificó esa clave'], res.stdout);
 });
+
+test('the signing key an older server kept in its folder stays, kept now in the database', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-clave-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  await writeFile(
+    join(dataDir, 'clave-servicio.pem'),
+    privateKey.export({ type: 'pkcs8', format: 'pem' }),
+  );
+  const published = publicKey.export({ type: 'spki', format: 'pem' });
+  const first = await build(t, { dataDir });
+  assert.equal((await first.request('GET', '/.well-known/pelmora-clave.pem')).body, published);
+  await rm(join(dataDir, 'clave-servicio.pem'));
+  // Another process on the same database, whatever its folder holds.
+  const second = await build(t, { dataDir });
+  assert.equal((await second.request('GET', '/.well-known/pelmora-clave.pem')).body, published);
+});

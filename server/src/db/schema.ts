@@ -170,6 +170,13 @@ export interface TriesTable {
   running: number;
 }
 
+export interface ServiceKeysTable {
+  /** What the key signs: only the public proofs, for now. */
+  purpose: string;
+  /** PKCS#8 in PEM. */
+  pem: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -190,4 +197,5 @@ export interface DB {
   user_reports: UserReportsTable;
   purchases: PurchasesTable;
   tries: TriesTable;
+  service_keys: ServiceKeysTable;
 }

@@ -4,6 +4,7 @@ import * as m003 from './003_web.js';
 import * as m004 from './004_robusto.js';
 import * as m005 from './005_contadores.js';
 import * as m006 from './006_intentos.js';
+import * as m007 from './007_clave.js';
 
 /** In order; the position + 1 is the schema version it brings the database to. */
-export const migrations: readonly { up: string }[] = [m001, m002, m003, m004, m005, m006];
+export const migrations: readonly { up: string }[] = [m001, m002, m003, m004, m005, m006, m007];
