@@ -13,7 +13,7 @@ import { GOOGLE_ROOT_KEYS } from './attestation/android.js';
 import { GOOGLE_REVOCATION_URL, RevocationList } from './attestation/revocation.js';
 import { APP_PACKAGE, type SealPolicy } from './attestation/settings.js';
 import { SettableClock, systemClock, type Clock } from './clock.js';
-import { openDatabase } from './db/database.js';
+import { connectDatabase } from './db/database.js';
 import { installAnswerChecks } from './http/answers.js';
 import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
@@ -55,6 +55,10 @@ import { checkZone } from './zone.js';
 export interface AppOptions {
   /** Folder of the database and the media files; created when missing. */
   dataDir: string;
+  /** `postgres://…`: the database there instead of the SQLite file in `dataDir`. */
+  database?: string;
+  /** Connections kept open to PostgreSQL. */
+  databasePool?: number;
   clock?: Clock;
   /** Time zone of the roll's midnight. */
   zone?: string;
@@ -159,8 +163,12 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   checkZone(zone);
   const clock = options.clock ?? systemClock;
   mkdirSync(options.dataDir, { recursive: true });
-  const { db } = openDatabase(join(options.dataDir, 'pelmora.sqlite'));
-  const copies = await copyQueue(() => ctx);
+  const db = await connectDatabase({
+    file: join(options.dataDir, 'pelmora.sqlite'),
+    url: options.database,
+    poolSize: options.databasePool,
+  });
+  const copies = await copyQueue(() => ctx, options.database);
   const ctx: Ctx = {
     db,
     store: new DiskMediaStore(options.dataDir),

@@ -5,22 +5,25 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { seconds, systemClock } from './clock.js';
-import { dataDirFrom } from './data-dir.js';
-import { openDatabase } from './db/database.js';
+import { dataDirFrom, databaseFrom } from './data-dir.js';
+import { connectDatabase } from './db/database.js';
 import { countUsers, insertInvite, randomInviteCode } from './repositories/accounts.js';
 
 const FORZAR = '--aunque-haya-miembros';
 
 async function main(): Promise<number> {
   const dataDir = dataDirFrom(process.env);
+  const url = databaseFrom(process.env);
   const file = join(dataDir, 'pelmora.sqlite');
-  if (!existsSync(file)) {
+  // PostgreSQL's schema is made by the server's first start as on SQLite; an empty one has no
+  // members, so a code made here is the way in all the same.
+  if (!url && !existsSync(file)) {
     console.error(
       `No hay datos en ${dataDir}. Arranca el servidor (npm start): la primera vez escribe el código.`,
     );
     return 1;
   }
-  const { db } = openDatabase(file);
+  const db = await connectDatabase({ file, url, poolSize: 1 });
   try {
     const members = await countUsers(db);
     if (members > 0 && !process.argv.includes(FORZAR)) {

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { sealSettingsFromEnv } from './attestation/settings.js';
 import { SettableClock, systemClock } from './clock.js';
-import { dataDirFrom } from './data-dir.js';
+import { dataDirFrom, databaseFrom } from './data-dir.js';
+import { shownUrl } from './db/database.js';
 import { raiseDescriptorLimit } from './http/limits.js';
 import { STRONG_SCRYPT } from './passwords.js';
 import { lanAddresses } from './tls/addresses.js';
@@ -33,8 +34,10 @@ async function main(): Promise<void> {
   const dataDir = dataDirFrom(env);
   // Real time, not the app's clock: browsers check certificates against it.
   const certificate = await certificateFromSettings(env, dataDir, new Date());
+  const database = databaseFrom(env);
   const pelmora = await buildApp({
     dataDir,
+    database,
     zone: env.PELMORA_ZONA ?? 'Europe/Madrid',
     testMode: flag(env.PELMORA_PRUEBAS, true),
     publicWeb: flag(env.PELMORA_WEB_PUBLICA === 'off' ? '0' : env.PELMORA_WEB_PUBLICA, true),
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
       'Sin instalar el certificado, el navegador avisa una vez de que la conexión no es privada y se puede continuar.',
     );
   }
+  if (database) console.log(`Base de datos: ${shownUrl(database)}`);
   if (pelmora.firstCode) console.log(`Código de invitación: ${pelmora.firstCode}`);
   if (!pelmora.ctx.ffmpeg) {
     console.log('Sin ffmpeg en el PATH: los vídeos se publican sin imagen de portada.');

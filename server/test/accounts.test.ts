@@ -8,7 +8,7 @@ import { test } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import { STRONG_SCRYPT } from '../src/passwords.js';
-import { FAST_SCRYPT, build } from './helper.js';
+import { FAST_SCRYPT, build, suiteDatabase } from './helper.js';
 
 const BAD_NAME =
   'El nombre de usuario debe tener de 3 a 30 caracteres: letras minúsculas, números, «_» o «.».';
@@ -274,7 +274,12 @@ test('the first code: given or random, shown again until used, made anew on an e
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-start-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));
   const start = async (firstInvite?: string) => {
-    const p = await buildApp({ dataDir, firstInvite, scrypt: FAST_SCRYPT });
+    const p = await buildApp({
+      dataDir,
+      firstInvite,
+      scrypt: FAST_SCRYPT,
+      ...(await suiteDatabase(dataDir)),
+    });
     return p;
   };
   let p = await start(' casa-2026 ');

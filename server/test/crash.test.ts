@@ -11,12 +11,13 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
 import { filesOf } from '../src/repositories/posts.js';
-import { build, FAST_SCRYPT, NOON, testPhoto } from './helper.js';
+import { build, FAST_SCRYPT, NOON, onPostgres, suiteDatabase, testPhoto } from './helper.js';
 
 async function startChild(dataDir: string) {
+  const { database = '' } = await suiteDatabase(dataDir);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'crash-child.ts'), dataDir],
+    ['--import', 'tsx', join(import.meta.dirname, 'crash-child.ts'), dataDir, database],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -109,7 +110,12 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
   await Promise.all(burst);
   await exited;
 
-  const pelmora = await buildApp({ dataDir, clock: new SettableClock(NOON), scrypt: FAST_SCRYPT });
+  const pelmora = await buildApp({
+    dataDir,
+    clock: new SettableClock(NOON),
+    scrypt: FAST_SCRYPT,
+    ...(await suiteDatabase(dataDir)),
+  });
   t.after(() => pelmora.close());
   // Copies the killed process had still to make are queued again at start.
   await pelmora.ctx.copies.idle();
@@ -132,16 +138,23 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
     named.sort(),
     'every named file exists and no file lacks its row',
   );
-  const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(
-    pelmora.ctx.db,
-  );
-  assert.deepEqual(check.rows, [{ integrity_check: 'ok' }]);
+  if (!onPostgres) {
+    const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(
+      pelmora.ctx.db,
+    );
+    assert.deepEqual(check.rows, [{ integrity_check: 'ok' }]);
+  }
 });
 
 test('start-up removes media files that no post names', async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-sweep-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));
-  const options = { dataDir, clock: new SettableClock(NOON), scrypt: FAST_SCRYPT };
+  const options = {
+    dataDir,
+    clock: new SettableClock(NOON),
+    scrypt: FAST_SCRYPT,
+    ...(await suiteDatabase(dataDir)),
+  };
   await (await buildApp(options)).close();
   // What a crash between a file's move and its row's commit leaves behind.
   await writeFile(join(dataDir, 'media', 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg'), 'huérfano');

@@ -3,8 +3,9 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestContext } from 'node:test';
+import { after, type TestContext } from 'node:test';
 
+import pg from 'pg';
 import sharp from 'sharp';
 
 import { buildApp, type AppOptions, type Pelmora } from '../src/app.js';
@@ -77,6 +78,55 @@ export const testClip = () =>
     Buffer.alloc(2000, 7),
   ]);
 
+/**
+ * Set by `npm run test:escala`: the address of a throwaway PostgreSQL cluster. Every data folder
+ * then gets a database of its own there, made fresh and dropped when the file's tests end.
+ */
+const SUITE_BASE = process.env.PELMORA_PRUEBAS_BASE;
+export const onPostgres = SUITE_BASE !== undefined && SUITE_BASE !== '';
+
+const databases = new Map<string, Promise<string>>();
+let made = 0;
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: SUITE_BASE });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+if (onPostgres) {
+  after(async () => {
+    const names = [...databases.values()].map(async (url) => new URL(await url).pathname.slice(1));
+    for (const name of await Promise.all(names)) {
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }
+  });
+}
+
+/**
+ * What `buildApp` needs besides the data folder to use the suite's engine: nothing on SQLite;
+ * on PostgreSQL the folder's own database, the same one for every server on that folder.
+ */
+export async function suiteDatabase(dataDir: string): Promise<Partial<AppOptions>> {
+  if (!onPostgres) return {};
+  let url = databases.get(dataDir);
+  if (!url) {
+    const name = `t${process.pid}_${++made}`;
+    url = adminQuery(`CREATE DATABASE ${name}`).then(() => {
+      const u = new URL(SUITE_BASE!);
+      u.pathname = `/${name}`;
+      return u.toString();
+    });
+    databases.set(dataDir, url);
+  }
+  // Few connections each: a run holds many servers at once on one cluster.
+  return { database: await url, databasePool: 4 };
+}
+
 export const sha256hex = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 export async function build(t: TestContext, options: Partial<AppOptions> = {}): Promise<Harness> {
@@ -89,6 +139,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     firstInvite: 'PRIMERA',
     scrypt: FAST_SCRYPT,
     checkAnswers: true,
+    ...(await suiteDatabase(dataDir)),
     ...options,
     dataDir,
   });

@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { buildApp } from '../src/app.js';
-import { FAST_SCRYPT } from './helper.js';
+import { FAST_SCRYPT, onPostgres, suiteDatabase } from './helper.js';
 
 /** The command as an operator runs it, on `dataDir`. */
-function invitacion(dataDir: string, ...args: string[]) {
+async function invitacion(dataDir: string, ...args: string[]) {
+  const { database = '' } = await suiteDatabase(dataDir);
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/invitacion.ts', ...args], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PELMORA_DATOS: dataDir },
+    env: { ...process.env, PELMORA_DATOS: dataDir, PELMORA_BASE: database },
     encoding: 'utf8',
   });
   return { status: r.status, out: r.stdout, err: r.stderr };
@@ -23,12 +24,15 @@ test('"npm run invitacion" gives a working code while nobody is a member, or whe
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-invitacion-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));
 
-  const empty = invitacion(join(dataDir, 'nada'));
-  assert.equal(empty.status, 1);
-  assert.match(empty.err, /No hay datos en .*Arranca el servidor/);
+  if (!onPostgres) {
+    // PostgreSQL has no data folder to look for: its database is there or the address fails.
+    const empty = await invitacion(join(dataDir, 'nada'));
+    assert.equal(empty.status, 1);
+    assert.match(empty.err, /No hay datos en .*Arranca el servidor/);
+  }
 
   const register = async (code: string, name: string) => {
-    const p = await buildApp({ dataDir, scrypt: FAST_SCRYPT });
+    const p = await buildApp({ dataDir, scrypt: FAST_SCRYPT, ...(await suiteDatabase(dataDir)) });
     try {
       await p.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = p.app.server.address() as AddressInfo;
@@ -43,18 +47,20 @@ test('"npm run invitacion" gives a working code while nobody is a member, or whe
     }
   };
   // The server's first start printed a code that got lost; a fresh one lets the first member in.
-  await (await buildApp({ dataDir, scrypt: FAST_SCRYPT })).close();
-  const fresh = invitacion(dataDir);
+  await (
+    await buildApp({ dataDir, scrypt: FAST_SCRYPT, ...(await suiteDatabase(dataDir)) })
+  ).close();
+  const fresh = await invitacion(dataDir);
   assert.equal(fresh.status, 0, fresh.err);
   const code = /^Código de invitación: ([A-Z0-9]+)$/m.exec(fresh.out)?.[1];
   assert.ok(code, fresh.out);
   assert.equal(await register(code, 'primera'), 200);
 
-  const refused = invitacion(dataDir);
+  const refused = await invitacion(dataDir);
   assert.equal(refused.status, 2);
   assert.match(refused.err, /ya tiene un miembro.*--aunque-haya-miembros/);
 
-  const forced = invitacion(dataDir, '--aunque-haya-miembros');
+  const forced = await invitacion(dataDir, '--aunque-haya-miembros');
   assert.equal(forced.status, 0, forced.err);
   const second = /Código de invitación: ([A-Z0-9]+)/.exec(forced.out)![1];
   assert.equal(await register(second, 'segunda'), 200);

@@ -2,12 +2,16 @@ import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
+  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
   type SqliteDialectConfig,
+  type Transaction,
 } from 'kysely';
+import pg from 'pg';
 
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
@@ -17,6 +21,50 @@ export type Db = Kysely<DB>;
 export interface OpenedDatabase {
   db: Db;
   sqlite: Database.Database;
+}
+
+/** Where the data lives: the SQLite file in the data folder, or a PostgreSQL database. */
+export interface DatabaseSetting {
+  /** The SQLite file, used when `url` is empty. */
+  file: string;
+  /** `postgres://…`: that database instead. */
+  url?: string;
+  /** Connections the server keeps open to PostgreSQL. */
+  poolSize?: number;
+}
+
+/** The database the setting names, its schema brought up to date. */
+export async function connectDatabase(setting: DatabaseSetting): Promise<Db> {
+  if (!setting.url) return openDatabase(setting.file).db;
+  return openPostgres(setting.url, setting.poolSize);
+}
+
+/** True for a PostgreSQL database (or a transaction on one). */
+export const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+const codeOf = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
+
+/** A second row with a unique key: SQLite's code, or PostgreSQL's 23505. */
+export const isUniqueViolation = (e: unknown) =>
+  /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(codeOf(e)) || codeOf(e) === '23505';
+
+/** A row naming another that is gone: SQLite's code, or PostgreSQL's 23503. */
+export const isForeignKeyViolation = (e: unknown) =>
+  codeOf(e) === 'SQLITE_CONSTRAINT_FOREIGNKEY' || codeOf(e) === '23503';
+
+/**
+ * Runs `work` in one transaction. PostgreSQL may end one of two transactions that wait on each
+ * other's rows (a deadlock, 40P01): that one runs again, as nothing of it was kept. `work` must
+ * then touch nothing but the database.
+ */
+export async function transact<T>(db: Db, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (e) {
+      if (attempt >= 5 || !['40P01', '40001'].includes(codeOf(e))) throw e;
+    }
+  }
 }
 
 /** Opens (or creates) the database file, in WAL mode, and brings its schema up to date. */
@@ -98,4 +146,99 @@ function cachedStatements(sqlite: Database.Database, size = 256) {
       return stmt;
     },
   };
+}
+
+// PostgreSQL
+
+/** The address without its password, for messages. */
+export function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/** Counts and sums come back as int8 or numeric, which pg leaves as text; the code wants numbers. */
+function toNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || (Number.isInteger(n) && !Number.isSafeInteger(n))) {
+    throw new Error(`number out of range: ${text}`);
+  }
+  return n;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return toNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** Any number would do; it only has to be the same in every process of this service. */
+const MIGRATION_LOCK = 0x50454c4d;
+
+async function openPostgres(url: string, poolSize = 10): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle connection the server drops (a restart, a network cut) must not end the process;
+  // the next query opens a new one.
+  pool.on('error', (e) => console.error(`PostgreSQL: ${scrub(e.message, url)}`));
+  try {
+    await migratePostgres(pool);
+  } catch (e) {
+    await pool.end().catch(() => {});
+    const message = e instanceof Error ? e.message : String(e);
+    throw new Error(`PostgreSQL en ${shownUrl(url)}: ${scrub(message, url)}`);
+  }
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function scrub(message: string, url: string): string {
+  let password = '';
+  try {
+    password = decodeURIComponent(new URL(url).password);
+  } catch {
+    // no password to hide
+  }
+  return password ? message.split(password).join('***') : message;
+}
+
+/**
+ * Versions are kept in a table; the advisory lock makes processes that start together wait for
+ * each other, so each migration runs once. DDL is transactional here: a failed one leaves nothing.
+ */
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    let current = rows[0]?.version;
+    if (current === undefined) {
+      current = 0;
+      await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    }
+    if (current > migrations.length) {
+      throw new Error(
+        `database schema ${current} is newer than this server (${migrations.length})`,
+      );
+    }
+    for (let v = current; v < migrations.length; v++) {
+      await client.query(migrations[v].postgres ?? migrations[v].up);
+    }
+    if (current < migrations.length) {
+      await client.query('UPDATE schema_version SET version = $1', [migrations.length]);
+    }
+    await client.query('COMMIT');
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
 }

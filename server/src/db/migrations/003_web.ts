@@ -12,3 +12,12 @@ ALTER TABLE devices ADD COLUMN locked INTEGER;
 
 CREATE INDEX posts_public_by_author ON posts(user_id, ts DESC, id DESC) WHERE audience = 'public';
 `;
+
+export const postgres = `
+ALTER TABLE users ADD COLUMN web INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE posts ADD COLUMN signature TEXT;
+ALTER TABLE devices ADD COLUMN certificate_chain TEXT;
+ALTER TABLE devices ADD COLUMN boot_state TEXT;
+ALTER TABLE devices ADD COLUMN locked INTEGER;
+CREATE INDEX posts_public_by_author ON posts(user_id, ts DESC, id DESC) WHERE audience = 'public';
+`;

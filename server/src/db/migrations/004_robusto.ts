@@ -15,3 +15,16 @@ ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
 UPDATE tokens SET used_at = created_at;
 CREATE INDEX tokens_used ON tokens(used_at);
 `;
+
+export const postgres = `
+CREATE TABLE doomed_files (
+  name TEXT PRIMARY KEY
+);
+CREATE TABLE pending_files (
+  name TEXT PRIMARY KEY,
+  created_at BIGINT NOT NULL
+);
+ALTER TABLE tokens ADD COLUMN used_at BIGINT NOT NULL DEFAULT 0;
+UPDATE tokens SET used_at = created_at;
+CREATE INDEX tokens_used ON tokens(used_at);
+`;

@@ -6,5 +6,17 @@ import * as m005 from './005_contadores.js';
 import * as m006 from './006_intentos.js';
 import * as m007 from './007_clave.js';
 
-/** In order; the position + 1 is the schema version it brings the database to. */
-export const migrations: readonly { up: string }[] = [m001, m002, m003, m004, m005, m006, m007];
+/**
+ * In order; the position + 1 is the schema version it brings the database to. `up` is the
+ * SQLite text (stored databases ran it as it stands: never edit it); `postgres` is the same
+ * schema in PostgreSQL's SQL, where that differs.
+ */
+export const migrations: readonly { up: string; postgres?: string }[] = [
+  m001,
+  m002,
+  m003,
+  m004,
+  m005,
+  m006,
+  m007,
+];
