@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 import { CompiledQuery } from 'kysely';
 
-import type { Db } from '../db/database.js';
+import { isPostgres, type Db } from '../db/database.js';
 
 export interface UserRow {
   id: number;
@@ -36,8 +36,60 @@ export function findUserByName(db: Db, name: string): Promise<UserRow | undefine
   return db.selectFrom('users').select(USER_COLUMNS).where('name', '=', name).executeTakeFirst();
 }
 
+const findUserQuery = (db: Db, id: number) =>
+  db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id);
+
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return findUserQuery(db, id).executeTakeFirst();
+}
+
+/**
+ * The member's row, held until the transaction ends so that a read, a check and a write of the
+ * roll or the member's counts run one at a time. SQLite needs no lock: its transactions already
+ * run one at a time.
+ */
+export function lockUser(db: Db, id: number): Promise<UserRow | undefined> {
+  const q = findUserQuery(db, id);
+  return (isPostgres(db) ? q.forUpdate() : q).executeTakeFirst();
+}
+
+/**
+ * The member's row, held as `lockUser` does, with the rows of the member's friends: a new post
+ * moves all their feeds (migration 005's triggers write those rows). Taken up front and in one
+ * order, so two friends posting at once wait for each other instead of deadlocking.
+ */
+export async function lockAuthor(db: Db, id: number): Promise<UserRow | undefined> {
+  if (isPostgres(db)) {
+    await db
+      .selectFrom('users')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb('id', '=', id),
+          eb(
+            'id',
+            'in',
+            eb.selectFrom('friendships').select('friend_id').where('user_id', '=', id),
+          ),
+        ]),
+      )
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+  }
+  return findUserById(db, id);
+}
+
+/** Holds several members' rows, always in the same order so two transactions cannot deadlock. */
+export async function lockUsers(db: Db, ids: number[]): Promise<void> {
+  if (!isPostgres(db) || ids.length === 0) return;
+  await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .forUpdate()
+    .execute();
 }
 
 export async function insertUser(

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 
-import type { Db } from '../db/database.js';
+import { isPostgres, type Db } from '../db/database.js';
 import type { Audience, Kind, PostsTable, SealLevel } from '../db/schema.js';
 
 /** A post as the feeds read it, with the viewer's own view of likes and comments. */
@@ -29,9 +29,8 @@ const blockedWith = (viewer: number) => sql`(
 /** Ids of the posts matching `where`, newest first; `limit` -1 for all. */
 async function pageIds(db: Db, where: RawBuilder<unknown>, limit: number): Promise<number[]> {
   const res = await sql<{ id: number }>`
-    SELECT p.id FROM posts p WHERE ${where} ORDER BY p.ts DESC, p.id DESC LIMIT ${limit}`.execute(
-    db,
-  );
+    SELECT p.id FROM posts p WHERE ${where} ORDER BY p.ts DESC, p.id DESC
+    ${limit < 0 ? sql`` : sql`LIMIT ${limit}`}`.execute(db);
   return res.rows.map((r) => r.id);
 }
 
@@ -43,11 +42,14 @@ async function pageIds(db: Db, where: RawBuilder<unknown>, limit: number): Promi
 export async function postsByIds(db: Db, viewer: number, ids: number[]): Promise<PostRow[]> {
   if (ids.length === 0) return [];
   const list = sql.join(ids);
+  // SQLite's CROSS JOIN keeps the posts first (its planner would otherwise start from users);
+  // PostgreSQL has no such form and plans the join well itself.
+  const join = isPostgres(db) ? sql`JOIN` : sql`CROSS JOIN`;
   const rows = await sql<PostRow>`
     SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
       p.media_name, p.thumb_name, p.verified, p.seal_level,
       p.likes_count AS likes, p.comments_count AS comments, l.user_id IS NOT NULL AS liked
-    FROM posts p CROSS JOIN users u ON u.id = p.user_id
+    FROM posts p ${join} users u ON u.id = p.user_id
       LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
     WHERE p.id IN (${list})`.execute(db);
   const hidden = await sql<{ post_id: number; n: number }>`
@@ -208,9 +210,11 @@ export async function toggleLike(db: Db, postId: number, userId: number, now: nu
       .executeTakeFirst();
     const liked = Number(del.numDeletedRows) === 0;
     if (liked) {
+      // A second tap racing this one may have liked it meanwhile.
       await trx
         .insertInto('likes')
         .values({ post_id: postId, user_id: userId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
         .execute();
     }
     // Kept by the triggers of migration 006 within this transaction.

@@ -1,4 +1,5 @@
 import { seconds } from '../clock.js';
+import { isForeignKeyViolation, isUniqueViolation, transact } from '../db/database.js';
 import { HttpError, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
@@ -110,10 +111,13 @@ export async function register(
 
     const hash = await hashPassword(input.password, ctx.scrypt);
     const now = seconds(ctx.clock);
-    return ctx.db.transaction().execute(async (trx) => {
-      // Checked again inside: another registration may have taken the name or the code.
+    return transact(ctx.db, async (trx) => {
+      // Checked again inside: another registration may have taken the name or the code. On
+      // PostgreSQL one racing this may still be uncommitted: the unique name stops it.
       if (await accounts.findUserByName(trx, input.name)) throw new HttpError(409, NAME_TAKEN);
-      const id = await accounts.insertUser(trx, input.name, hash, now);
+      const id = await accounts.insertUser(trx, input.name, hash, now).catch((e: unknown) => {
+        throw isUniqueViolation(e) ? new HttpError(409, NAME_TAKEN) : e;
+      });
       if (!(await accounts.useInvite(trx, code, id, now))) throw badRequest(BAD_CODE);
       if (invite.creator_id !== null) {
         await social.addFriendship(trx, id, invite.creator_id, now);
@@ -143,7 +147,7 @@ export async function login(
       return { token, name: user.name };
     } catch (e) {
       // The account was deleted while its password was being checked.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+      if (isForeignKeyViolation(e)) {
         throw new HttpError(401, WRONG_LOGIN);
       }
       throw e;
@@ -190,7 +194,7 @@ export async function deleteAccount(
   while ((await accounts.deleteTokens(ctx.db, { userId: user.id }, TOKEN_BATCH)) === TOKEN_BATCH) {
     await new Promise((resolve) => setImmediate(resolve));
   }
-  const names = await ctx.db.transaction().execute(async (trx) => {
+  const names = await transact(ctx.db, async (trx) => {
     const names = await posts.mediaOfUser(trx, user.id);
     await accounts.deleteUser(trx, user.id);
     await files.doom(trx, names);
@@ -212,7 +216,8 @@ export async function listInvites(ctx: Ctx, user: accounts.UserRow) {
 }
 
 export async function createInvite(ctx: Ctx, user: accounts.UserRow): Promise<{ code: string }> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
+    await accounts.lockUser(trx, user.id);
     const made = await accounts.listInvites(trx, user.id);
     if (made.length >= MAX_INVITES) throw new HttpError(409, NO_INVITES_LEFT);
     for (;;) {

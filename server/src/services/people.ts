@@ -1,4 +1,5 @@
 import { seconds } from '../clock.js';
+import { transact } from '../db/database.js';
 import type { Profile } from '../contract.js';
 import type { Audience } from '../db/schema.js';
 import { HttpError, USER_NOT_FOUND, badRequest } from '../errors.js';
@@ -62,7 +63,9 @@ export async function profile(ctx: Ctx, viewer: UserRow, name: string): Promise<
 export async function befriend(ctx: Ctx, viewer: UserRow, name: string) {
   const other = await target(ctx, name);
   if (other.id === viewer.id) throw badRequest(PEOPLE_TEXTS.selfFriend);
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
+    // Two asking each other at once: one waits, then finds the other's request and accepts it.
+    await accounts.lockUsers(trx, [viewer.id, other.id]);
     const relation = await social.relationOf(trx, viewer.id, other.id);
     const now = seconds(ctx.clock);
     if (relation === 'blocked') throw new HttpError(403, PEOPLE_TEXTS.blockedFriend);
@@ -76,7 +79,7 @@ export async function befriend(ctx: Ctx, viewer: UserRow, name: string) {
 export async function unfriend(ctx: Ctx, viewer: UserRow, name: string) {
   const other = await target(ctx, name);
   if (other.id === viewer.id) throw badRequest(PEOPLE_TEXTS.selfFriend);
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     await social.deleteRequests(trx, viewer.id, other.id);
     await social.removeFriendship(trx, viewer.id, other.id);
     return { relation: await social.relationOf(trx, viewer.id, other.id) };
@@ -86,7 +89,7 @@ export async function unfriend(ctx: Ctx, viewer: UserRow, name: string) {
 export async function block(ctx: Ctx, viewer: UserRow, name: string) {
   const other = await target(ctx, name);
   if (other.id === viewer.id) throw badRequest(PEOPLE_TEXTS.selfBlock);
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     await social.deleteRequests(trx, viewer.id, other.id);
     await social.removeFriendship(trx, viewer.id, other.id);
     await social.insertBlock(trx, viewer.id, other.id, seconds(ctx.clock));

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 
 import { seconds } from '../clock.js';
+import { transact } from '../db/database.js';
 import type { Memory, Post, Published } from '../contract.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
@@ -165,7 +166,8 @@ export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: st
   if (length(trimmed) > MAX_COMMENT) throw badRequest(TEXTS.commentLong);
   const now = seconds(ctx.clock);
   // Counted and written in one transaction, so a burst cannot slip past the count.
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
+    await accounts.lockUser(trx, viewer.id);
     if ((await posts.countCommentsSince(trx, viewer.id, now - 59)) >= COMMENTS_PER_MINUTE) {
       throw new HttpError(429, TEXTS.commentsTooFast);
     }
@@ -185,7 +187,7 @@ export async function deletePost(ctx: Ctx, viewer: UserRow, id: number) {
   // Likes, comments and reports go with the row; its files are doomed with it
   // and removed once it is gone.
   const names = posts.filesOf(post);
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     await posts.deletePost(trx, id);
     await files.doom(trx, names);
   });
@@ -408,8 +410,8 @@ export async function upload(
           : null;
 
     const now = seconds(ctx.clock);
-    const { id, fresh, sealed } = await ctx.db.transaction().execute(async (trx) => {
-      const current = await accounts.findUserById(trx, user.id);
+    const { id, fresh, sealed } = await transact(ctx.db, async (trx) => {
+      const current = await accounts.lockAuthor(trx, user.id);
       const next = current && spend(current, ctx);
       if (!current || !next) throw new HttpError(409, ROLL_SPENT);
       await accounts.setRoll(trx, user.id, next);

@@ -1,4 +1,5 @@
 import { seconds } from '../clock.js';
+import { transact } from '../db/database.js';
 import { HttpError, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
 import type { UserRow } from '../repositories/accounts.js';
@@ -63,8 +64,8 @@ export async function buy(ctx: Ctx, user: UserRow, kind: string) {
   if (!offer) throw badRequest(SHOP_TEXTS.unknownOffer);
   if (!ctx.testMode) throw new HttpError(402, SHOP_TEXTS.cannotCharge);
   const now = seconds(ctx.clock);
-  const fresh = await ctx.db.transaction().execute(async (trx) => {
-    const current = await accounts.findUserById(trx, user.id);
+  const fresh = await transact(ctx.db, async (trx) => {
+    const current = await accounts.lockUser(trx, user.id);
     if (!current) throw new HttpError(404, 'Tu cuenta ya no existe.');
     const change = offer.shots
       ? { extra: current.extra + offer.shots }
