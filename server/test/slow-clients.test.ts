@@ -98,8 +98,18 @@ test('an upload that trickles for ever is cut by the whole-body limit', async (t
 });
 
 test("connections past the cap, and uploads past a member's share, are refused in Spanish", async (t) => {
+  // The form parser starts once an upload is counted: the fourth is sent after three did.
+  let parsing = 0;
+  let counted!: () => void;
+  const threeCounted = new Promise<void>((resolve) => (counted = resolve));
+  const stream = {
+    write(line: string) {
+      if (line.includes('starting multipart parsing') && ++parsing === 3) counted();
+    },
+  };
   const h = await build(t, {
     limits: { ...limits, headersMs: 10_000, bodyIdleMs: 10_000, bodyMs: 20_000 },
+    logger: { level: 'debug', stream },
   });
   const [ana] = await h.members('ana');
   // Three uploads in flight; the fourth is refused.
@@ -109,6 +119,7 @@ test("connections past the cap, and uploads past a member's share, are refused i
     socket.write(multipart(ana, 10_000_000));
     stalled.push(socket);
   }
+  await threeCounted;
   const fourth = await trickle(h.base, multipart(ana, 10_000_000));
   assert.deepEqual(
     [fourth.status, fourth.body],

@@ -45,6 +45,9 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     { config: { upload: true }, schema: { response: ANSWERS.published } },
     async (req, reply) => {
       if (!req.isMultipart()) throw new HttpError(415, TEXT.notMultipart);
+      // Gone while the hooks looked the member up: the form parser would wait for ever for a
+      // close that already happened.
+      if (req.raw.destroyed) throw new Error('aborted');
       const answer = await posts.upload(ctx, member(req), uploadParts(req));
       reply.code(201);
       return answer;
