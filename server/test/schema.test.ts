@@ -3,9 +3,11 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { sql } from 'kysely';
 import ts from 'typescript';
 
-import { openDatabase } from '../src/db/database.js';
+import { connectDatabase, openDatabase } from '../src/db/database.js';
+import { onPostgres, suiteDatabase } from './helper.js';
 
 /** What db/schema.ts says of a column, read from its source. */
 interface Declared {
@@ -127,3 +129,59 @@ test('db/schema.ts describes the migrated database, column by column', async (t)
     });
   }
 });
+
+const POSTGRES_TYPES: Record<string, Declared['type']> = {
+  bigint: 'number',
+  integer: 'number',
+  'double precision': 'number',
+  text: 'string',
+  bytea: 'Buffer',
+};
+
+test(
+  "db/schema.ts describes the database PostgreSQL's migrations make, column by column",
+  { skip: !onPostgres && 'PostgreSQL only (npm run test:escala)' },
+  async (t) => {
+    const { database } = await suiteDatabase('schema');
+    const db = await connectDatabase({ file: '', url: database });
+    t.after(() => db.destroy());
+    const declared = declaredTables();
+    const columns = await sql<{
+      table_name: string;
+      column_name: string;
+      data_type: string;
+      is_nullable: 'YES' | 'NO';
+      column_default: string | null;
+      is_identity: 'YES' | 'NO';
+    }>`SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity
+       FROM information_schema.columns
+       WHERE table_schema = 'public' AND table_name <> 'schema_version'`.execute(db);
+    const checks = await sql<{ table_name: string; definition: string }>`
+      SELECT c.conrelid::regclass::text AS table_name, pg_get_constraintdef(c.oid) AS definition
+      FROM pg_constraint c WHERE c.contype = 'c' AND c.connamespace = 'public'::regnamespace`.execute(
+      db,
+    );
+    const tables = new Map<string, Record<string, Declared>>();
+    for (const c of columns.rows) {
+      // CHECK ((audience = ANY (ARRAY['public'::text, …]))) or CHECK ((kind = 'x'::text))
+      const check = checks.rows.find(
+        (k) =>
+          k.table_name === c.table_name && k.definition.startsWith(`CHECK ((${c.column_name} `),
+      );
+      const values = check
+        ? [...check.definition.matchAll(/'([^']*)'::text/g)].map((m) => m[1])
+        : [];
+      const column: Declared = {
+        type: POSTGRES_TYPES[c.data_type],
+        nullable: c.is_nullable === 'YES',
+        generated: c.column_default !== null || c.is_identity === 'YES',
+        ...(values.length ? { values: values.sort() } : {}),
+      };
+      tables.set(c.table_name, { ...tables.get(c.table_name), [c.column_name]: column });
+    }
+    assert.deepEqual([...tables.keys()].sort(), [...declared.keys()].sort(), 'the same tables');
+    for (const [table, actual] of tables) {
+      assert.deepEqual(Object.fromEntries(declared.get(table)!), actual, table);
+    }
+  },
+);

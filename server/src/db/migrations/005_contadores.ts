@@ -89,7 +89,7 @@ ${trigger('comments_count_down', 'DELETE ON comments', '  UPDATE posts SET comme
 
 ALTER TABLE users ADD COLUMN feed_epoch BIGINT NOT NULL DEFAULT 0;
 CREATE TABLE public_feed (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
+  id INTEGER PRIMARY KEY DEFAULT 1 CHECK (id = 1),
   epoch BIGINT NOT NULL
 );
 INSERT INTO public_feed (id, epoch) VALUES (1, 0);
