@@ -65,3 +65,25 @@ test('"npm run invitacion" gives a working code while nobody is a member, or whe
   const second = /Código de invitación: ([A-Z0-9]+)/.exec(forced.out)![1];
   assert.equal(await register(second, 'segunda'), 200);
 });
+
+test('a PELMORA_BASE that fails never shows its password', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-base-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const cases: [string, string, RegExp][] = [
+    // Nothing listens on port 1 of loopback.
+    ['unreachable', 'postgres://pelmora:s3creto-largo@127.0.0.1:1/pelmora', /pelmora:\*\*\*@127/],
+    ['not PostgreSQL', 'mysql://pelmora:s3creto-largo@127.0.0.1/pelmora', /postgres:\/\//],
+  ];
+  for (const [name, base, shown] of cases) {
+    await t.test(name, () => {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/invitacion.ts'], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, PELMORA_DATOS: dataDir, PELMORA_BASE: base },
+        encoding: 'utf8',
+      });
+      assert.equal(r.status, 1);
+      assert.match(r.stderr, shown);
+      assert.doesNotMatch(r.stdout + r.stderr, /s3creto/);
+    });
+  }
+});
