@@ -167,6 +167,16 @@ describe('VideoServidor', () => {
     expect(jugador().reproducciones).toBe(1);
   });
 
+  it('shows its poster frame while it loads, and the player once ready', async () => {
+    mockPedidas = [];
+    montar(<VideoServidor url="/media/v.mp4" portada="/media/v.jpg" />);
+    expect(screen.getByTestId('portada-video', { includeHiddenElements: true })).toBeTruthy();
+    expect(mockPedidas.map((d) => d.replace(/^.*\//, ''))).toEqual(['v.jpg']);
+    await act(async () => jugador().terminarInicio(5000));
+    await screen.findByLabelText('Sonido');
+    expect(screen.queryByTestId('portada-video', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('removed while initialising, releases its player and changes nothing afterwards', async () => {
     const vista = montar(<VideoServidor url="/media/v.mp4" />);
     vista.unmount();

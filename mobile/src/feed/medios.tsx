@@ -93,6 +93,22 @@ function FotoRotaIcono() {
   );
 }
 
+/** A poster not made yet (or never) draws nothing: the loading look stays. */
+function Portada({ url }: { url: string }) {
+  const { direccion, cabeceras } = medio(url);
+  return (
+    <View style={StyleSheet.absoluteFill} testID="portada-video">
+      <ImagenRed
+        direccion={direccion}
+        cabeceras={cabeceras}
+        ancho={1080}
+        alCargar={() => undefined}
+        alFallar={() => undefined}
+      />
+    </View>
+  );
+}
+
 /** How close to the end a stopped player must be to count as finished. */
 const MARGEN_FIN_MS = 150;
 
@@ -109,9 +125,18 @@ export function haTerminado(e: EstadoVideo): boolean {
 /**
  * A video of the service: plays once, muted, as soon as it can; a tap turns the sound on or
  * off, and "Ver otra vez" plays it again from the start once it has ended. One player per
- * view, released when the view goes. `alDobleToque` receives the view's double taps.
+ * view, released when the view goes. `portada`, the clip's poster frame, shows while it loads.
+ * `alDobleToque` receives the view's double taps.
  */
-export function VideoServidor({ url, alDobleToque }: { url: string; alDobleToque?: () => void }) {
+export function VideoServidor({
+  url,
+  portada,
+  alDobleToque,
+}: {
+  url: string;
+  portada?: string;
+  alDobleToque?: () => void;
+}) {
   const sigue = useSigueVisible();
   const [ctrl, setCtrl] = useState<Reproductor | undefined>(undefined);
   const [listo, setListo] = useState(false);
@@ -190,6 +215,7 @@ export function VideoServidor({ url, alDobleToque }: { url: string; alDobleToque
         </View>
       ) : (
         <View style={[StyleSheet.absoluteFill, estilos.centro, estilos.cargandoVideo]}>
+          {portada ? <Portada url={portada} /> : null}
           <ActivityIndicator color={colores.blanco} />
         </View>
       )}

@@ -5,14 +5,20 @@ import '../../test/ui';
 import type { Post } from './post';
 import { avatar, hace, mediaDe, rasgosAvatar, sello } from './reglas';
 
-// The picture view itself needs the phone's decoder; record what it is asked to fetch.
+// The picture view itself needs the phone's decoder; record what it is asked to fetch, once per
+// address as the real view fetches, however often its owner renders.
 const pedidas: { direccion: string; ancho: number }[] = [];
-jest.mock('../platform/imagenRed', () => ({
-  ImagenRed: (p: { direccion: string; ancho: number }) => {
-    pedidas.push({ direccion: p.direccion, ancho: p.ancho });
-    return null;
-  },
-}));
+jest.mock('../platform/imagenRed', () => {
+  const { useEffect } = require('react');
+  return {
+    ImagenRed: (p: { direccion: string; ancho: number }) => {
+      useEffect(() => {
+        pedidas.push({ direccion: p.direccion, ancho: p.ancho });
+      }, [p.direccion, p.ancho]);
+      return null;
+    },
+  };
+});
 beforeEach(() => {
   pedidas.length = 0;
 });
@@ -121,8 +127,14 @@ describe('mediaDe', () => {
       false,
       [{ direccion: '/media/a_t.webp', ancho: 1080 }],
     ],
-    ['a video thumbnail fetches nothing', { kind: 'video' }, true, []],
-    ['a full video fetches no picture', { kind: 'video' }, false, []],
+    ['a video thumbnail fetches nothing', { kind: 'video', poster: '/media/v.jpg' }, true, []],
+    ['a full video without a poster fetches no picture', { kind: 'video' }, false, []],
+    [
+      'a full video fetches its poster while it loads',
+      { kind: 'video', poster: '/media/v.jpg' },
+      false,
+      [{ direccion: '/media/v.jpg', ancho: 1080 }],
+    ],
   ])('%s', (_, extra, miniatura, esperadas) => {
     render(mediaDe({ ...base, ...extra } as Post, { miniatura }));
     expect(

@@ -29,7 +29,14 @@ export function mediaDe(
       );
     }
     if (!reproducir) return <View style={estilos.videoQuieto} testID="video-quieto" />;
-    return <VideoServidor url={textoDe(post.url)} alDobleToque={alDobleToque} />;
+    const portada = textoDe(post.poster);
+    return (
+      <VideoServidor
+        url={textoDe(post.url)}
+        portada={portada !== '' ? portada : undefined}
+        alDobleToque={alDobleToque}
+      />
+    );
   }
   // A copy not made yet (or never made) falls back to the original.
   const original = textoDe(post.url);

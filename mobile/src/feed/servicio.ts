@@ -36,6 +36,11 @@ export interface Post {
    * for a moment after the upload, until it is made: `url` is shown meanwhile.
    */
   display?: string | null;
+  /**
+   * Service path of a video's first frame (1080 px wide); videos only, null when there is none.
+   * It answers 404 for a moment after the upload, until it is made.
+   */
+  poster?: string | null;
   verified?: boolean;
   /** With "verified": what the seal proves, a hardware-attested phone key or a browser's key. */
   seal_level?: 'hardware' | 'browser';
