@@ -14,40 +14,36 @@ import { build, testClip, type Harness } from './helper.js';
 const ffmpeg = findFfmpeg();
 const skip = ffmpeg ? false : 'ffmpeg is not on PATH; .ci/run installs it';
 
-let clip: Promise<Buffer> | undefined;
-/**
- * A real MP4 of three frames of a test pattern, 1600×1200 and tagged as turned a quarter:
- * shown upright it stands 1200×1600.
- */
-function realClip(): Promise<Buffer> {
-  clip ??= (async () => {
-    const run = promisify(execFile);
-    const dir = await mkdtemp(join(tmpdir(), 'pelmora-clip-'));
-    try {
-      const flat = join(dir, 'flat.mp4');
-      const turned = join(dir, 'turned.mp4');
-      const quiet = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
-      await run(ffmpeg!, [
-        ...quiet,
-        ...['-f', 'lavfi', '-i', 'testsrc=size=1600x1200:rate=10', '-frames:v', '3'],
-        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', flat],
-      ]);
-      // The rotation goes in as a tag, as a phone writes it, not into the pixels.
-      await run(ffmpeg!, [
-        ...quiet,
-        '-i',
-        flat,
-        '-c',
-        'copy',
-        '-metadata:s:v:0',
-        'rotate=90',
-        turned,
-      ]);
-      return await readFile(turned);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
+const quiet = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y'];
+/** Three frames of a test pattern of `size`, written with `args`, then rewritten by each of `after`. */
+async function makeClip(size: string, ext: string, args: string[], after: string[][] = []) {
+  const run = promisify(execFile);
+  const dir = await mkdtemp(join(tmpdir(), 'pelmora-clip-'));
+  try {
+    let file = join(dir, `0.${ext}`);
+    const pattern = ['-f', 'lavfi', '-i', `testsrc=size=${size}:rate=10`, '-frames:v', '3'];
+    await run(ffmpeg!, [...quiet, ...pattern, ...args, file]);
+    for (const [i, step] of after.entries()) {
+      const next = join(dir, `${i + 1}.${ext}`);
+      await run(ffmpeg!, [...quiet, '-i', file, ...step, next]);
+      file = next;
     }
-  })();
+    return await readFile(file);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+let clip: Promise<Buffer> | undefined;
+/** A real MP4, 1600×1200 and tagged as turned a quarter: shown upright it stands 1200×1600. */
+function realClip(): Promise<Buffer> {
+  clip ??= makeClip(
+    '1600x1200',
+    'mp4',
+    ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+    // The rotation goes in as a tag, as a phone writes it, not into the pixels.
+    [['-c', 'copy', '-metadata:s:v:0', 'rotate=90']],
+  );
   return clip;
 }
 
@@ -57,7 +53,7 @@ const meta = (html: string, key: string) =>
   new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
 
 test(
-  'a clip gets an upright poster frame, named by its page and preview, gone with the post',
+  'clips get upright poster frames, named by the page and preview, gone with the post',
   { skip },
   async (t) => {
     const h = await build(t);
@@ -66,18 +62,29 @@ test(
     assert.equal(res.status, 201);
     const { id, url, poster } = res.body as { id: number; url: string; poster: string };
     assert.equal(poster, url.replace(/\.mp4$/, '.jpg'), 'beside the clip, under its key');
+    // What a browser's recorder may send instead.
+    const webm = await makeClip('320x240', 'webm', ['-c:v', 'libvpx', '-b:v', '200k']);
+    const other = (await h.upload(ana, { kind: 'video' }, webm)).body as {
+      url: string;
+      poster: string;
+    };
 
-    const file = await fetch(h.base + poster, { headers: { authorization: `Bearer ${ana}` } });
-    assert.equal(file.status, 200);
-    assert.equal(file.headers.get('content-type'), 'image/jpeg');
-    const info = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
-    assert.equal(info.format, 'jpeg');
-    assert.deepEqual([info.width, info.height], [1080, 1440], 'upright, 1080 wide');
-    assert.equal(info.exif, undefined);
-    assert.equal(info.orientation, undefined);
+    for (const [path, size] of [
+      [poster, [1080, 1440]],
+      [other.poster, [320, 240]],
+    ] as const) {
+      const file = await fetch(h.base + path, { headers: { authorization: `Bearer ${ana}` } });
+      assert.equal(file.status, 200, path);
+      assert.equal(file.headers.get('content-type'), 'image/jpeg');
+      const info = await sharp(Buffer.from(await file.arrayBuffer())).metadata();
+      assert.equal(info.format, 'jpeg');
+      assert.deepEqual([info.width, info.height], size, 'upright, 1080 wide at most');
+      assert.equal(info.exif, undefined);
+      assert.equal(info.orientation, undefined);
+    }
 
     const feed = (await h.request('GET', '/feed?tab=amigos', { token: ana })).body;
-    assert.equal(feed[0].poster, poster);
+    assert.equal(feed.find((p: { id: number }) => p.id === id).poster, poster);
     const html = await page(h, id);
     assert.match(html, new RegExp(`<video src="${url}" poster="${poster}"`));
     assert.equal(meta(html, 'og:image'), h.base + poster);
@@ -85,7 +92,8 @@ test(
     assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
 
     assert.equal((await h.request('DELETE', `/posts/${id}`, { token: ana })).status, 200);
-    assert.deepEqual(await h.files(), []);
+    const left = [other.url, other.poster].map((p) => p.slice(1));
+    assert.deepEqual((await h.files()).sort(), left.sort());
   },
 );
 
