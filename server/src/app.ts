@@ -168,6 +168,9 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     url: options.database,
     poolSize: options.databasePool,
   });
+  const serviceKey = await loadServiceKey(db, options.dataDir);
+  // On PostgreSQL the queue may at once take up jobs another process left: nothing may be
+  // awaited between its start and the context its jobs read.
   const copies = await copyQueue(() => ctx, options.database);
   const ctx: Ctx = {
     db,
@@ -193,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     },
     seal: options.seal ?? 'todos',
     publicWeb: options.publicWeb ?? true,
-    serviceKey: await loadServiceKey(db, options.dataDir),
+    serviceKey,
     ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);

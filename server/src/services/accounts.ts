@@ -241,6 +241,12 @@ export async function ensureFirstInvite(ctx: Ctx, wanted?: string): Promise<stri
   // Also after every member has left: a server with no way in would be dead.
   const given = wanted ? normaliseCode(wanted) : '';
   const code = given || accounts.randomInviteCode();
-  await accounts.insertInvite(ctx.db, code, null, seconds(ctx.clock));
+  try {
+    await accounts.insertInvite(ctx.db, code, null, seconds(ctx.clock));
+  } catch (e) {
+    // Another process starting on the same empty database stored its code first: that one.
+    if (!isUniqueViolation(e)) throw e;
+    return accounts.firstUnusedInvite(ctx.db);
+  }
   return code;
 }
