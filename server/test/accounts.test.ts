@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { Worker } from 'node:worker_threads';
 
 import { buildApp } from '../src/app.js';
 import { STRONG_SCRYPT } from '../src/passwords.js';
+import { connectDatabase } from '../src/db/database.js';
 import { FAST_SCRYPT, build, suiteDatabase } from './helper.js';
 
 const BAD_NAME =
@@ -317,4 +320,47 @@ test('the first code: given or random, shown again until used, made anew on an e
   p = await start();
   assert.match(p.firstCode ?? '', /^[A-HJ-NP-Z2-9]{8}$/, 'a new way in once everybody has left');
   await p.close();
+});
+
+const WORKER = new URL('./first-invite-worker.ts', import.meta.url).href;
+
+test('servers starting together on a fresh database make one first code', async (t) => {
+  const rounds = 20;
+  for (const wanted of ['CASA-2026', undefined]) {
+    await t.test(wanted ?? 'random', async (t) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-start-'));
+      t.after(() => rm(dataDir, { recursive: true, force: true }));
+      // The engine the suite runs on: the SQLite file in the folder, or a database of its own.
+      const setting = {
+        file: join(dataDir, 'pelmora.sqlite'),
+        url: (await suiteDatabase(dataDir)).database,
+      };
+      const db = await connectDatabase(setting);
+      t.after(() => db.destroy());
+      // The round the threads may start.
+      const gate = new Int32Array(new SharedArrayBuffer(4));
+      const workers = [0, 1, 2].map(
+        () =>
+          // The loader is registered in the thread itself: --import does not reach workers.
+          new Worker(
+            `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER)}); })`,
+            { eval: true, workerData: { setting, wanted, rounds, gate } },
+          ),
+      );
+      t.after(() => Promise.all(workers.map((w) => w.terminate())));
+      for (let round = 1; round <= rounds; round++) {
+        await db.deleteFrom('invites').execute();
+        const answers = Promise.all(workers.map((w) => once(w, 'message')));
+        Atomics.store(gate, 0, round);
+        Atomics.notify(gate, 0);
+        const codes = (await answers).map(([code]) => code as unknown);
+        const stored = await db.selectFrom('invites').select('code').execute();
+        assert.deepEqual(
+          [stored.length, codes],
+          [1, workers.map(() => stored[0]?.code)],
+          `round ${round}`,
+        );
+      }
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
 import { isPostgres, type Db } from '../db/database.js';
 
@@ -221,6 +221,14 @@ export function randomInviteCode(length = 8): string {
   let code = '';
   for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return code;
+}
+
+/**
+ * Makes reading the invitations and adding one a single step for every process: SQLite's
+ * transactions here take the write lock at their start; PostgreSQL needs the table's.
+ */
+export async function lockInvites(db: Db): Promise<void> {
+  if (isPostgres(db)) await sql`LOCK TABLE invites IN SHARE ROW EXCLUSIVE MODE`.execute(db);
 }
 
 export async function insertInvite(

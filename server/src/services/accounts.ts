@@ -235,18 +235,16 @@ export async function createInvite(ctx: Ctx, user: accounts.UserRow): Promise<{ 
  * a restart does not hide it.
  */
 export async function ensureFirstInvite(ctx: Ctx, wanted?: string): Promise<string | undefined> {
-  if ((await accounts.countUsers(ctx.db)) > 0) return undefined;
-  const waiting = await accounts.firstUnusedInvite(ctx.db);
-  if (waiting) return waiting;
-  // Also after every member has left: a server with no way in would be dead.
-  const given = wanted ? normaliseCode(wanted) : '';
-  const code = given || accounts.randomInviteCode();
-  try {
-    await accounts.insertInvite(ctx.db, code, null, seconds(ctx.clock));
-  } catch (e) {
-    // Another process starting on the same empty database stored its code first: that one.
-    if (!isUniqueViolation(e)) throw e;
-    return accounts.firstUnusedInvite(ctx.db);
-  }
-  return code;
+  // One step for every process: two starting together on a fresh database make one code.
+  return transact(ctx.db, async (trx) => {
+    await accounts.lockInvites(trx);
+    if ((await accounts.countUsers(trx)) > 0) return undefined;
+    const waiting = await accounts.firstUnusedInvite(trx);
+    if (waiting) return waiting;
+    // Also after every member has left: a server with no way in would be dead.
+    const given = wanted ? normaliseCode(wanted) : '';
+    const code = given || accounts.randomInviteCode();
+    await accounts.insertInvite(trx, code, null, seconds(ctx.clock));
+    return code;
+  });
 }
