@@ -4,6 +4,9 @@
  * 500,000 posts (BENCH_POSTS=50000 for the first only), the feed's page query as fan-in and
  * as fan-out, the photo upload, and the memory of the compiled server at idle. Bounded: a few
  * seconds per measurement (BENCH_SEGUNDOS).
+ *
+ * With `--base postgres`: the same feeds and upload on SQLite and on a throwaway PostgreSQL
+ * cluster (the tests' own), side by side, and two service processes on PostgreSQL against one.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -17,7 +20,9 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
+import { startPostgres } from '../test/engines/postgres.js';
 import { MEMBERS, fill } from './fill.js';
+import { copyToPostgres } from './postgres.js';
 
 const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const SIZES = (process.env.BENCH_POSTS ?? '50000,500000').split(',').map(Number);
@@ -49,8 +54,12 @@ async function start(args: string[], env: Record<string, string> = {}): Promise<
   };
 }
 
-const tsx = (script: string, dataDir: string) =>
-  start(['--import', 'tsx', join(import.meta.dirname, script), dataDir]);
+/**
+ * `env` may name a PostgreSQL database (BENCH_BASE) and an object store (PELMORA_S3_*) for the
+ * service to use instead of the folder's SQLite file and media.
+ */
+const tsx = (script: string, dataDir: string, env: Record<string, string> = {}) =>
+  start(['--import', 'tsx', join(import.meta.dirname, script), dataDir], env);
 
 interface Load {
   rps: number;
@@ -62,7 +71,13 @@ interface Load {
  * 50 connections, each request signed in as the next of many members. With `writes`, every
  * feed request follows a like (both counted).
  */
-async function feed(base: string, tokens: string[], tab: string, writes: boolean): Promise<Load> {
+async function feed(
+  base: string,
+  tokens: string[],
+  tab: string,
+  writes: boolean,
+  connections = 50,
+): Promise<Load> {
   let next = 0;
   const signed = (req: autocannon.Request) => ({
     ...req,
@@ -78,7 +93,7 @@ async function feed(base: string, tokens: string[], tab: string, writes: boolean
   };
   const r = await autocannon({
     url: base,
-    connections: 50,
+    connections,
     duration: SECONDS,
     requests: writes ? [like, get] : [get],
   });
@@ -192,7 +207,8 @@ function fanOutOrIn(dataDir: string) {
   db.close();
 }
 
-async function uploads(dataDir: string, tokens: string[]) {
+/** The photo upload on each side in turn, started by `sides` (label and server). */
+async function uploads(tokens: string[], sides: [string, () => Promise<Running>][]) {
   // Noise does not compress: about 5 MB of JPEG.
   const width = 2600;
   const height = 2300;
@@ -239,20 +255,21 @@ async function uploads(dataDir: string, tokens: string[]) {
     const rate = (photo.length * rounds) / 1e6 / ((performance.now() - start) / 1000);
     return { ms: median(single), rate };
   };
-  const service = await tsx('server.ts', dataDir);
-  const ours = await measure(service.base);
-  await service.stop();
-  const bare = await tsx('bare.ts', dataDir);
-  const theirs = await measure(bare.base);
-  await bare.stop();
+  const results: { ms: number; rate: number }[] = [];
+  for (const [, startSide] of sides) {
+    const server = await startSide();
+    results.push(await measure(server.base));
+    await server.stop();
+  }
   const mb = (photo.length / 1e6).toFixed(1);
   console.log(
-    `\nPOST /posts, ${mb} MB photo, answered in (median, loopback): service ${ours.ms.toFixed(0)} ms` +
-      ` | bare ${theirs.ms.toFixed(0)} ms`,
+    `\nPOST /posts, ${mb} MB photo, answered in (median, loopback): ` +
+      sides.map(([label], i) => `${label} ${results[i].ms.toFixed(0)} ms`).join(' | '),
   );
   console.log(
-    `four at once: service ${ours.rate.toFixed(0)} MB/s | bare ${theirs.rate.toFixed(0)} MB/s | ` +
-      `${(ours.rate / theirs.rate).toFixed(2)}×`,
+    'four at once: ' +
+      sides.map(([label], i) => `${label} ${results[i].rate.toFixed(0)} MB/s`).join(' | ') +
+      ` | ${(results[0].rate / results[1].rate).toFixed(2)}×`,
   );
 }
 
@@ -288,18 +305,107 @@ async function memory(dataDir: string, token: string) {
   );
 }
 
+/** Starts `count` services on one database and loads them together, connections split. */
+async function together(
+  count: number,
+  dataDir: string,
+  onPostgres: Record<string, string>,
+  tokens: string[],
+  writes: boolean,
+): Promise<Load> {
+  const services = [];
+  for (let i = 0; i < count; i++) services.push(await tsx('server.ts', dataDir, onPostgres));
+  try {
+    const loads = await Promise.all(
+      services.map((s) => feed(s.base, tokens, 'amigos', writes, 50 / count)),
+    );
+    return {
+      rps: loads.reduce((sum, l) => sum + l.rps, 0),
+      p99: Math.max(...loads.map((l) => l.p99)),
+      failed: loads.reduce((sum, l) => sum + l.failed, 0),
+    };
+  } finally {
+    for (const s of services) await s.stop();
+  }
+}
+
+/** The same figures on SQLite and on PostgreSQL, then one PostgreSQL process against two. */
+async function postgres() {
+  const cluster = await startPostgres();
+  const dirs: string[] = [];
+  try {
+    for (const posts of SIZES) {
+      const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+      dirs.push(dataDir);
+      const t = performance.now();
+      const { tokens, rows } = await fill(dataDir, posts);
+      const database = await cluster.createDatabase(`bench_${posts}`);
+      await copyToPostgres(join(dataDir, 'pelmora.sqlite'), database);
+      const onPostgres = { BENCH_BASE: database };
+      console.log(
+        `\n${MEMBERS} members, ${posts} posts, ${rows.likes} likes, ${rows.comments} comments ` +
+          `(filled and copied in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
+      );
+      for (const [label, writes] of [
+        ['GET /feed?tab=amigos, read-only', false],
+        ['GET /feed?tab=amigos with a like before each (both counted)', true],
+      ] as const) {
+        const onSqlite = await tsx('server.ts', dataDir);
+        const lite = await feed(onSqlite.base, tokens, 'amigos', writes);
+        await onSqlite.stop();
+        const pgService = await tsx('server.ts', dataDir, onPostgres);
+        const pgLoad = await feed(pgService.base, tokens, 'amigos', writes);
+        await pgService.stop();
+        console.log(
+          `${label}: SQLite ${show(lite)} | PostgreSQL ${show(pgLoad)} | ${(pgLoad.rps / lite.rps).toFixed(2)}×`,
+        );
+      }
+      for (const [label, writes] of [
+        ['read-only', false],
+        ['with a like before each', true],
+      ] as const) {
+        const one = await together(1, dataDir, onPostgres, tokens, writes);
+        const two = await together(2, dataDir, onPostgres, tokens, writes);
+        console.log(
+          `PostgreSQL, feed ${label}, 50 connections: one process ${show(one)} | ` +
+            `two processes ${show(two)} | ${(two.rps / one.rps).toFixed(2)}×`,
+        );
+      }
+      if (posts === SIZES[0]) {
+        await uploads(tokens, [
+          ['PostgreSQL + disk', () => tsx('server.ts', dataDir, onPostgres)],
+          ['SQLite + disk', () => tsx('server.ts', dataDir)],
+        ]);
+      }
+    }
+  } finally {
+    await cluster.stop();
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const runs: { dataDir: string; tokens: string[] }[] = [];
   try {
     for (const posts of SIZES) runs.push(await feeds(posts));
-    await uploads(runs[0].dataDir, runs[0].tokens);
+    const dataDir = runs[0].dataDir;
+    await uploads(runs[0].tokens, [
+      ['service', () => tsx('server.ts', dataDir)],
+      ['bare', () => tsx('bare.ts', dataDir)],
+    ]);
     await memory(runs[0].dataDir, runs[0].tokens[0]);
   } finally {
     for (const r of runs) await rm(r.dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((e: unknown) => {
+const baseAt = process.argv.indexOf('--base');
+const base = baseAt > 0 ? process.argv[baseAt + 1] : 'sqlite';
+if (base !== 'sqlite' && base !== 'postgres') {
+  console.error('--base: sqlite or postgres');
+  process.exit(2);
+}
+(base === 'postgres' ? postgres() : main()).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

@@ -3,7 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from '../src/app.js';
 
-const pelmora = await buildApp({ dataDir: process.argv[2], scrypt: { N: 1024, r: 8, p: 1 } });
+const pelmora = await buildApp({
+  dataDir: process.argv[2],
+  database: process.env.BENCH_BASE || undefined,
+  scrypt: { N: 1024, r: 8, p: 1 },
+});
 await pelmora.app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(
   JSON.stringify({ port: (pelmora.app.server.address() as AddressInfo).port }) + '\n',
