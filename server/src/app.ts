@@ -27,6 +27,7 @@ import {
 } from './http/headers.js';
 import {
   LIMITS,
+  abandonedAfterMs,
   answerClientError,
   installLimits,
   serverOptions,
@@ -200,8 +201,8 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
-  const stopUpkeep = await startUpkeep(ctx);
   const limits = { ...LIMITS, ...options.limits };
+  const stopUpkeep = await startUpkeep(ctx, abandonedAfterMs(limits));
 
   const app = Fastify({
     logger: withRedaction(options.logger),

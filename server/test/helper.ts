@@ -224,8 +224,11 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     },
     async files() {
       const out: string[] = [];
-      for (const sub of ['media', 'tmp']) {
-        for (const f of await readdir(join(dataDir, sub))) out.push(`${sub}/${f}`);
+      for (const f of await readdir(join(dataDir, 'media'))) out.push(`media/${f}`);
+      // Each process writes in a folder of its own there.
+      const tmp = join(dataDir, 'tmp');
+      for (const own of await readdir(tmp)) {
+        for (const f of await readdir(join(tmp, own))) out.push(`tmp/${own}/${f}`);
       }
       return out;
     },

@@ -29,6 +29,8 @@ export interface DoomedFilesTable {
 export interface PendingFilesTable {
   name: string;
   created_at: number;
+  /** The process moving it into place (process-mark.ts); empty for rows from before it was kept. */
+  owner: Generated<string>;
 }
 
 export interface InvitesTable {

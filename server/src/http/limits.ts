@@ -42,6 +42,13 @@ export const LIMITS: Limits = {
   lingerBytes: 8 * 1024 * 1024,
 };
 
+/**
+ * How old an upload's leftovers (its temporary file, its pending row) must be to belong to no
+ * upload still running: the body is cut at `bodyMs`, and what follows takes seconds; the margin
+ * is for a process stalled under load.
+ */
+export const abandonedAfterMs = (limits: Limits) => limits.bodyMs + 5 * 60_000;
+
 /** Descriptors one connection may need at worst: its socket, a temporary file, a file being sent, slack. */
 const DESCRIPTORS_PER_CONNECTION = 4;
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { THIS_PROCESS } from '../process-mark.js';
 import { filesOf } from './posts.js';
 
 /** Marks files whose rows go in the same transaction, so a crash cannot leave them behind. */
@@ -23,17 +24,30 @@ export async function forget(db: Db, names: readonly string[]): Promise<void> {
   await db.deleteFrom('pending_files').where('name', 'in', names).execute();
 }
 
-/** Records names an upload is about to move into place, before it does. */
+/** Records names an upload of this process is about to move into place, before it does. */
 export async function addPending(db: Db, names: readonly string[], now: number): Promise<void> {
   if (names.length === 0) return;
   await db
     .insertInto('pending_files')
-    .values(names.map((name) => ({ name, created_at: now })))
+    .values(names.map((name) => ({ name, created_at: now, owner: THIS_PROCESS })))
     .execute();
 }
 
-export async function pending(db: Db): Promise<string[]> {
-  const rows = await db.selectFrom('pending_files').select('name').execute();
+export function pending(db: Db) {
+  return db.selectFrom('pending_files').select(['name', 'created_at', 'owner']).execute();
+}
+
+/**
+ * Deletes the pending rows and answers the names whose row it deleted. The upload that commits
+ * a file and a sweep that takes it for abandoned both claim its row: only one of them gets it.
+ */
+export async function claimPending(db: Db, names: readonly string[]): Promise<string[]> {
+  if (names.length === 0) return [];
+  const rows = await db
+    .deleteFrom('pending_files')
+    .where('name', 'in', names)
+    .returning('name')
+    .execute();
   return rows.map((r) => r.name);
 }
 

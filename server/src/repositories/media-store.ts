@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
+
+import { ownerGone, THIS_PROCESS } from '../process-mark.js';
 
 /** A file being written: bytes go to `stream`; `finish` makes them durable. */
 export interface PendingFile {
@@ -28,6 +30,11 @@ export interface MediaStore {
   list(): Promise<string[]>;
   size(name: string): Promise<number | undefined>;
   read(name: string, range?: { start: number; end: number }): Readable;
+  /**
+   * Drops what writers that are gone left half written, and whatever has been left untouched
+   * for `staleMs`, leaving the files that running processes are still writing.
+   */
+  dropAbandoned?(staleMs: number): Promise<void>;
 }
 
 /** A fresh, unguessable key for a stored file. */
@@ -37,17 +44,46 @@ export function newMediaKey(): string {
 
 const SAFE_NAME = /^[A-Za-z0-9_-]{10,64}\.[a-z0-9]{2,5}$/;
 
+/** Removes the file unless it was written to since `before` (ms); false when it is kept. */
+async function removeIfOlder(path: string, before: number): Promise<boolean> {
+  const info = await stat(path).catch(() => undefined);
+  if (!info || info.mtimeMs >= before) return false;
+  await rm(path, { recursive: true, force: true });
+  return true;
+}
+
 export class DiskMediaStore implements MediaStore {
   private readonly media: string;
+  private readonly tmpRoot: string;
+  /** This process's own temporary folder: other processes may share the data folder. */
   private readonly tmp: string;
 
   constructor(root: string) {
     this.media = join(root, 'media');
-    this.tmp = join(root, 'tmp');
+    this.tmpRoot = join(root, 'tmp');
+    this.tmp = join(this.tmpRoot, THIS_PROCESS);
     mkdirSync(this.media, { recursive: true });
     mkdirSync(this.tmp, { recursive: true });
-    // Uploads cut short by a crash or a stop leave their temporary files here.
-    for (const f of readdirSync(this.tmp)) rmSync(join(this.tmp, f), { force: true });
+  }
+
+  async dropAbandoned(staleMs: number): Promise<void> {
+    // Files carry the system's time, not the service's clock: judged by it.
+    const before = Date.now() - staleMs;
+    for (const entry of await readdir(this.tmpRoot, { withFileTypes: true })) {
+      const path = join(this.tmpRoot, entry.name);
+      if (entry.name === THIS_PROCESS) continue;
+      if (!entry.isDirectory() || ownerGone(entry.name)) {
+        // A file here is an older server's, from before each process had its folder.
+        if (entry.isDirectory()) await rm(path, { recursive: true, force: true });
+        else await removeIfOlder(path, before);
+        continue;
+      }
+      // Another machine's process, or one that may be alive: only what it stopped writing long ago.
+      for (const f of await readdir(path).catch(() => []))
+        await removeIfOlder(join(path, f), before);
+      // Idle that long, its owner makes the folder again when it next writes.
+      if ((await readdir(path).catch(() => [''])).length === 0) await removeIfOlder(path, before);
+    }
   }
 
   private pathOf(name: string): string {
@@ -56,6 +92,7 @@ export class DiskMediaStore implements MediaStore {
   }
 
   async begin(): Promise<PendingFile> {
+    await mkdir(this.tmp, { recursive: true });
     const path = join(this.tmp, newMediaKey());
     const stream = createWriteStream(path, { flags: 'wx' });
     return {

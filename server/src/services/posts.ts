@@ -434,7 +434,10 @@ export async function upload(
         seal_level: sealed ? (proof.seal_level ?? null) : null,
         signature: sealed ? (proof.signature ?? null) : null,
       });
-      await files.forget(trx, names);
+      // A sweep took this upload for abandoned (it ran past every limit): its file may be gone.
+      if ((await files.claimPending(trx, names)).length < names.length) {
+        throw new Error(`pending row of ${mediaName} claimed by a sweep`);
+      }
       return { id, fresh: { ...current, ...next }, sealed };
     });
     committed.length = 0; // the row owns the file now

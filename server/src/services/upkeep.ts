@@ -5,16 +5,23 @@ import { sweepFiles } from './files.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** What runs at start and then every hour; answers the function that stops it. */
-export async function startUpkeep(ctx: Ctx): Promise<() => void> {
-  const stored = await sweepFiles(ctx);
+/**
+ * What runs at start and then every hour; answers the function that stops it. `staleMs`: how
+ * old an upload's leftovers must be to be swept while their owner may still be running.
+ */
+export async function startUpkeep(ctx: Ctx, staleMs: number): Promise<() => void> {
+  const stored = await sweepFiles(ctx, staleMs);
   let stopped = false;
   // Copy jobs die with the process; without this a crash leaves a photo without them for good.
   restoreCopies(ctx, stored, () => stopped).catch((e: unknown) =>
     console.error(`copias pendientes: ${String(e)}`),
   );
   await purgeIdleTokens(ctx);
-  const timer = setInterval(() => void purgeIdleTokens(ctx).catch(() => {}), HOUR_MS);
+  // Again later: what another process left when it died, or what was too young at start.
+  const timer = setInterval(() => {
+    void purgeIdleTokens(ctx).catch(() => {});
+    void sweepFiles(ctx, staleMs).catch((e: unknown) => console.error(`limpieza: ${String(e)}`));
+  }, HOUR_MS);
   timer.unref();
   return () => {
     stopped = true;

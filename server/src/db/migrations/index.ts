@@ -5,6 +5,7 @@ import * as m004 from './004_robusto.js';
 import * as m005 from './005_contadores.js';
 import * as m006 from './006_intentos.js';
 import * as m007 from './007_clave.js';
+import * as m008 from './008_arranque.js';
 
 /**
  * In order; the position + 1 is the schema version it brings the database to. `up` is the
@@ -19,4 +20,5 @@ export const migrations: readonly { up: string; postgres?: string }[] = [
   m005,
   m006,
   m007,
+  m008,
 ];
