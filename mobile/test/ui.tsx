@@ -1,15 +1,10 @@
 import { render, type RenderResult } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import type { ReactElement } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AnfitrionCapas, cerrarTodo } from '../src/ui/capas';
-import { letraIconos } from '../src/ui/icono';
 import { quitarAviso } from '../src/ui/aviso';
-
-// The icon font loads on first use and redraws the icons later, outside any act(): load it first.
-beforeAll(() => Font.loadAsync(letraIconos));
 
 const medidas = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -1,4 +1,4 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { Text } from 'react-native';
 
 import glifos from './glifos.json';
 
@@ -12,8 +12,21 @@ export type NombreIcono = keyof typeof glifos;
 export const FAMILIA_ICONOS = 'pelmora-iconos';
 export const letraIconos = { [FAMILIA_ICONOS]: require('./iconos.ttf') as number };
 
-const Iconos = createIconSet(glifos, FAMILIA_ICONOS, letraIconos[FAMILIA_ICONOS]);
-
+/** One glyph of the icon font: drawn as text, so it takes the colour and size like text. */
 export function Icono(p: { nombre: NombreIcono; tamano?: number; color: string }) {
-  return <Iconos name={p.nombre} size={p.tamano ?? 24} color={p.color} />;
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      style={{
+        fontSize: p.tamano ?? 24,
+        color: p.color,
+        fontFamily: FAMILIA_ICONOS,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      }}
+    >
+      {String.fromCodePoint(glifos[p.nombre])}
+    </Text>
+  );
 }
