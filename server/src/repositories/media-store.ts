@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 
@@ -44,12 +44,10 @@ export function newMediaKey(): string {
 
 const SAFE_NAME = /^[A-Za-z0-9_-]{10,64}\.[a-z0-9]{2,5}$/;
 
-/** Removes the file unless it was written to since `before` (ms); false when it is kept. */
-async function removeIfOlder(path: string, before: number): Promise<boolean> {
+/** Removes the file unless it was written to since `before` (ms). */
+async function removeIfOlder(path: string, before: number): Promise<void> {
   const info = await stat(path).catch(() => undefined);
-  if (!info || info.mtimeMs >= before) return false;
-  await rm(path, { recursive: true, force: true });
-  return true;
+  if (info && info.mtimeMs < before) await rm(path, { force: true });
 }
 
 export class DiskMediaStore implements MediaStore {
@@ -72,17 +70,21 @@ export class DiskMediaStore implements MediaStore {
     for (const entry of await readdir(this.tmpRoot, { withFileTypes: true })) {
       const path = join(this.tmpRoot, entry.name);
       if (entry.name === THIS_PROCESS) continue;
-      if (!entry.isDirectory() || ownerGone(entry.name)) {
-        // A file here is an older server's, from before each process had its folder.
-        if (entry.isDirectory()) await rm(path, { recursive: true, force: true });
-        else await removeIfOlder(path, before);
-        continue;
+      if (!entry.isDirectory()) {
+        // An older server's, from before each process had its folder.
+        await removeIfOlder(path, before);
+      } else if (ownerGone(entry.name)) {
+        await rm(path, { recursive: true, force: true });
+      } else {
+        // Another machine's process, or one that may be alive: only what it left long ago.
+        for (const f of await readdir(path).catch(() => [])) {
+          await removeIfOlder(join(path, f), before);
+        }
+        // Idle that long, its owner makes the folder again when it next writes; rmdir spares
+        // a file it has just begun.
+        const info = await stat(path).catch(() => undefined);
+        if (info && info.mtimeMs < before) await rmdir(path).catch(() => {});
       }
-      // Another machine's process, or one that may be alive: only what it stopped writing long ago.
-      for (const f of await readdir(path).catch(() => []))
-        await removeIfOlder(join(path, f), before);
-      // Idle that long, its owner makes the folder again when it next writes.
-      if ((await readdir(path).catch(() => [''])).length === 0) await removeIfOlder(path, before);
     }
   }
 
