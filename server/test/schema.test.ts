@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import ts from 'typescript';
 
 import { connectDatabase, openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { onPostgres, suiteDatabase } from './helper.js';
 
 /** What db/schema.ts says of a column, read from its source. */
@@ -183,5 +184,21 @@ test(
     for (const [table, actual] of tables) {
       assert.deepEqual(Object.fromEntries(declared.get(table)!), actual, table);
     }
+  },
+);
+
+test(
+  'servers starting together on an empty PostgreSQL database migrate it once',
+  { skip: !onPostgres && 'PostgreSQL only (npm run test:escala)' },
+  async (t) => {
+    const { database } = await suiteDatabase('together');
+    const dbs = await Promise.all(
+      Array.from({ length: 4 }, () => connectDatabase({ file: '', url: database })),
+    );
+    t.after(() => Promise.all(dbs.map((db) => db.destroy())));
+    const versions = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(
+      dbs[0],
+    );
+    assert.deepEqual(versions.rows, [{ version: migrations.length }]);
   },
 );
