@@ -183,7 +183,13 @@ const types = {
 const MIGRATION_LOCK = 0x50454c4d;
 
 async function openPostgres(url: string, poolSize = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // An address that drops packets would otherwise hold the start, or a request, for minutes.
+    connectionTimeoutMillis: 30_000,
+  });
   // An idle connection the server drops (a restart, a network cut) must not end the process;
   // the next query opens a new one.
   pool.on('error', (e) => console.error(`PostgreSQL: ${scrub(e.message, url)}`));
