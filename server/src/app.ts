@@ -34,6 +34,7 @@ import {
   type Limits,
 } from './http/limits.js';
 import { DiskMediaStore } from './repositories/media-store.js';
+import { S3MediaStore, type S3Settings } from './repositories/s3-store.js';
 import { loadServiceKey } from './repositories/service-key.js';
 import { STRONG_SCRYPT, type ScryptCost } from './passwords.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -60,6 +61,8 @@ export interface AppOptions {
   database?: string;
   /** Connections kept open to PostgreSQL. */
   databasePool?: number;
+  /** Media in this S3-compatible bucket instead of the data folder. */
+  s3?: S3Settings;
   clock?: Clock;
   /** Time zone of the roll's midnight. */
   zone?: string;
@@ -175,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const copies = await copyQueue(() => ctx, options.database);
   const ctx: Ctx = {
     db,
-    store: new DiskMediaStore(options.dataDir),
+    store: options.s3 ? await S3MediaStore.open(options.s3) : new DiskMediaStore(options.dataDir),
     clock,
     zone,
     scrypt: options.scrypt ?? STRONG_SCRYPT,
@@ -316,6 +319,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
       await app.close();
       // Copies being made are finished before the database goes.
       await ctx.copies.stop();
+      ctx.store.close();
       await db.destroy();
     },
   };

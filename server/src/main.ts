@@ -7,6 +7,7 @@ import { sealSettingsFromEnv } from './attestation/settings.js';
 import { SettableClock, systemClock } from './clock.js';
 import { dataDirFrom, databaseFrom } from './data-dir.js';
 import { shownUrl } from './db/database.js';
+import { s3SettingsFromEnv } from './repositories/s3-store.js';
 import { raiseDescriptorLimit } from './http/limits.js';
 import { STRONG_SCRYPT } from './passwords.js';
 import { lanAddresses } from './tls/addresses.js';
@@ -32,12 +33,14 @@ async function main(): Promise<void> {
     console.warn('PELMORA_COSTE_CLAVES=bajo solo vale junto a PELMORA_RELOJ_PRUEBAS=1; se ignora.');
   }
   const dataDir = dataDirFrom(env);
+  const s3 = s3SettingsFromEnv(env);
   // Real time, not the app's clock: browsers check certificates against it.
   const certificate = await certificateFromSettings(env, dataDir, new Date());
   const database = databaseFrom(env);
   const pelmora = await buildApp({
     dataDir,
     database,
+    s3,
     zone: env.PELMORA_ZONA ?? 'Europe/Madrid',
     testMode: flag(env.PELMORA_PRUEBAS, true),
     publicWeb: flag(env.PELMORA_WEB_PUBLICA === 'off' ? '0' : env.PELMORA_WEB_PUBLICA, true),
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
     );
   }
   if (database) console.log(`Base de datos: ${shownUrl(database)}`);
+  if (s3) console.log(`Fotos y vídeos en el bucket «${s3.bucket}» de ${s3.endpoint}`);
   if (pelmora.firstCode) console.log(`Código de invitación: ${pelmora.firstCode}`);
   if (!pelmora.ctx.ffmpeg) {
     console.log('Sin ffmpeg en el PATH: los vídeos se publican sin imagen de portada.');

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -265,8 +264,9 @@ test('presentation and account deletion', async (t) => {
     .where('creator_id', 'is not', null)
     .execute();
   assert.equal(invites.length, 0);
-  assert.ok(!existsSync(join(h.dataDir, post.body.url.replace('/media/', 'media/'))));
-  assert.equal((await h.files()).length, 3);
+  const left = await h.files();
+  assert.ok(!left.includes(post.body.url.replace('/media/', 'media/')));
+  assert.equal(left.length, 3);
   const name = await h.request('POST', '/auth/register', {
     json: { code: 'PRIMERA', name: 'ana', password: 'clave nueva' },
   });

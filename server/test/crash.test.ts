@@ -175,7 +175,7 @@ test('start-up makes again the copies a photo lost', async (t) => {
   for (const lost of losses) {
     const { body } = await first.upload(ana, {}, photo);
     posts.push(body);
-    for (const k of lost) await rm(join(dataDir, body[k] as string));
+    for (const k of lost) await first.ctx.store.remove((body[k] as string).split('/').pop()!);
   }
   await first.close();
 

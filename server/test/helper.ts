@@ -12,6 +12,7 @@ import { buildApp, type AppOptions, type Pelmora } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
 import { insertInvite, randomInviteCode } from '../src/repositories/accounts.js';
 import { addFriendship } from '../src/repositories/social.js';
+import { freshBucket } from './engines/s3.js';
 
 /** Cheap hashing for tests; one test keeps the real cost. */
 export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
@@ -45,7 +46,7 @@ export interface Harness extends Pelmora {
     file?: Buffer,
     opts?: { copies?: boolean },
   ): Promise<Answer>;
-  /** Files in the media and temporary folders. */
+  /** Files in the media and temporary folders (or the bucket's objects and unfinished uploads). */
   files(): Promise<string[]>;
 }
 
@@ -129,10 +130,19 @@ export async function suiteDatabase(dataDir: string): Promise<Partial<AppOptions
 
 export const sha256hex = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
+type Bucket = NonNullable<Awaited<ReturnType<typeof freshBucket>>>;
+/** The bucket of each data folder, when the run keeps media in an object store. */
+const buckets = new Map<string, Bucket>();
+
 export async function build(t: TestContext, options: Partial<AppOptions> = {}): Promise<Harness> {
   // A `dataDir` given is another server's: a second process on the same database.
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'pelmora-test-')));
   const clock = (options.clock as SettableClock | undefined) ?? new SettableClock(NOON);
+  let bucket = buckets.get(dataDir);
+  if (!bucket && (bucket = await freshBucket())) {
+    buckets.set(dataDir, bucket);
+    t.after(() => bucket!.close());
+  }
   const pelmora = await buildApp({
     clock,
     zone: 'Europe/Madrid',
@@ -140,6 +150,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     scrypt: FAST_SCRYPT,
     checkAnswers: true,
     ...(await suiteDatabase(dataDir)),
+    s3: bucket?.settings,
     ...options,
     dataDir,
   });
@@ -223,6 +234,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
       return answer;
     },
     async files() {
+      if (bucket) return bucket.files();
       const out: string[] = [];
       for (const f of await readdir(join(dataDir, 'media'))) out.push(`media/${f}`);
       // Each process writes in a folder of its own there.

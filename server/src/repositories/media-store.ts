@@ -6,25 +6,26 @@ import { join } from 'node:path';
 
 import { ownerGone, THIS_PROCESS } from '../process-mark.js';
 
-/** A file being written: bytes go to `stream`; `finish` makes them durable. */
+/**
+ * A file being written under the name given to `begin`: bytes go to `stream`; `finish` waits
+ * until they are all stored; nobody sees the file under its name before `commit`.
+ */
 export interface PendingFile {
   readonly stream: Writable;
-  /** Local path of the unfinished file, for reading it back (sharp). */
-  readonly path: string;
-  /** Flushes to disk and closes. */
+  /** Waits for the stream's end and keeps its bytes durably, still out of sight. */
   finish(): Promise<void>;
+  /** Puts the finished file under its name, durably. */
+  commit(): Promise<void>;
   /** Drops the file, whatever state it is in. */
   abort(): Promise<void>;
 }
 
 /**
- * Where media bytes live. Names are chosen by the server (random keys), never
- * taken from the client. An object store can stand in for the disk later.
+ * Where media bytes live: the disk, or an object store (s3-store.ts). Names are chosen by the
+ * server (random keys), never taken from the client.
  */
 export interface MediaStore {
-  begin(): Promise<PendingFile>;
-  /** Moves a finished file under its final name, durably. */
-  commit(pending: PendingFile, name: string): Promise<void>;
+  begin(name: string): Promise<PendingFile>;
   remove(name: string): Promise<void>;
   /** Names of every stored file. */
   list(): Promise<string[]>;
@@ -35,6 +36,7 @@ export interface MediaStore {
    * for `staleMs`, leaving the files that running processes are still writing.
    */
   dropAbandoned?(staleMs: number): Promise<void>;
+  close(): void;
 }
 
 /** A fresh, unguessable key for a stored file. */
@@ -43,6 +45,14 @@ export function newMediaKey(): string {
 }
 
 const SAFE_NAME = /^[A-Za-z0-9_-]{10,64}\.[a-z0-9]{2,5}$/;
+
+export const isMediaName = (name: string) => SAFE_NAME.test(name);
+
+/** The name itself, once it is one the server could have chosen. */
+export function checkMediaName(name: string): string {
+  if (!SAFE_NAME.test(name)) throw new Error('invalid media name');
+  return name;
+}
 
 /** Removes the file unless it was written to since `before` (ms). */
 async function removeIfOlder(path: string, before: number): Promise<void> {
@@ -89,17 +99,17 @@ export class DiskMediaStore implements MediaStore {
   }
 
   private pathOf(name: string): string {
-    if (!SAFE_NAME.test(name)) throw new Error('invalid media name');
-    return join(this.media, name);
+    return join(this.media, checkMediaName(name));
   }
 
-  async begin(): Promise<PendingFile> {
+  async begin(name: string): Promise<PendingFile> {
+    const final = this.pathOf(name);
+    const media = this.media;
     await mkdir(this.tmp, { recursive: true });
     const path = join(this.tmp, newMediaKey());
     const stream = createWriteStream(path, { flags: 'wx' });
     return {
       stream,
-      path,
       async finish() {
         if (!stream.closed)
           await new Promise<void>((resolve) => stream.once('close', () => resolve()));
@@ -111,6 +121,15 @@ export class DiskMediaStore implements MediaStore {
           await fh.close();
         }
       },
+      async commit() {
+        await rename(path, final);
+        const dir = await open(media, 'r');
+        try {
+          await dir.sync();
+        } finally {
+          await dir.close();
+        }
+      },
       async abort() {
         stream.destroy();
         await rm(path, { force: true });
@@ -118,18 +137,8 @@ export class DiskMediaStore implements MediaStore {
     };
   }
 
-  async commit(pending: PendingFile, name: string): Promise<void> {
-    await rename(pending.path, this.pathOf(name));
-    const dir = await open(this.media, 'r');
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
-  }
-
   async list(): Promise<string[]> {
-    return (await readdir(this.media)).filter((f) => SAFE_NAME.test(f));
+    return (await readdir(this.media)).filter(isMediaName);
   }
 
   async remove(name: string): Promise<void> {
@@ -147,4 +156,6 @@ export class DiskMediaStore implements MediaStore {
   read(name: string, range?: { start: number; end: number }): Readable {
     return createReadStream(this.pathOf(name), range);
   }
+
+  close(): void {}
 }

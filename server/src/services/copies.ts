@@ -47,13 +47,13 @@ export async function copyQueue(ctx: () => Ctx, postgresUrl?: string): Promise<J
 }
 
 async function put(ctx: Ctx, bytes: Buffer, name: string): Promise<void> {
-  const file = await ctx.store.begin();
+  const file = await ctx.store.begin(name);
   try {
     await new Promise<void>((resolve, reject) =>
       file.stream.end(bytes, (err?: Error | null) => (err ? reject(err) : resolve())),
     );
     await file.finish();
-    await ctx.store.commit(file, name);
+    await file.commit();
   } catch (e) {
     await file.abort();
     throw e;

@@ -299,14 +299,40 @@ function checkFields(fields: Record<string, string>): TextFields {
 
 interface Received {
   pending: PendingFile;
+  /** The name it will be stored under, its extension from its first bytes. */
+  name: string;
   sha256: string;
   size: number;
+  /** The first bytes, for telling the type and reading a photo's header. */
   head: Buffer;
 }
 
-/** Streams the file to disk while hashing it, refusing it as soon as it is too big. */
+/** Enough to tell every accepted type. */
+const TYPE_BYTES = 32;
+/** A photo's header is read from its first bytes only: every camera's header fits. */
+const HEAD_BYTES = 1024 * 1024;
+
+/** The first chunks of `stream` (at least `bytes`, unless it is shorter) and all of it again. */
+async function peek(stream: Readable, bytes: number) {
+  const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const first: Buffer[] = [];
+  let got = 0;
+  for (let r; got < bytes && !(r = await chunks.next()).done; got += r.value.length) {
+    first.push(r.value);
+  }
+  async function* whole() {
+    yield* first;
+    for (let r; !(r = await chunks.next()).done;) yield r.value;
+  }
+  return { head: Buffer.concat(first), whole };
+}
+
+/** Streams the file to the store while hashing it, refusing it as soon as it is too big. */
 async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string) {
-  const pending = await ctx.store.begin();
+  // An object store needs the name before the first byte; an unknown type is refused later.
+  const { head: typeHead, whole } = await peek(stream, TYPE_BYTES);
+  const name = `${newMediaKey()}.${detect(typeHead)?.ext ?? 'bin'}`;
+  let pending: PendingFile | undefined;
   const hash = createHash('sha256');
   let size = 0;
   let head = Buffer.alloc(0);
@@ -315,29 +341,53 @@ async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string
       size += chunk.length;
       if (size > limit) return done(new HttpError(413, tooBig));
       hash.update(chunk);
-      if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
+      if (head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      }
       done(null, chunk);
     },
   });
   try {
-    await pipeline(stream, meter, pending.stream);
+    pending = await ctx.store.begin(name);
+    await pipeline(whole, meter, pending.stream);
     await pending.finish();
   } catch (e) {
-    await pending.abort();
+    stream.destroy();
+    await pending?.abort();
     throw e;
   }
-  return { pending, sha256: hash.digest('hex'), size, head } satisfies Received;
+  return { pending, name, sha256: hash.digest('hex'), size, head } satisfies Received;
+}
+
+/** Width and height from a WebP's first chunk, which the image library reads only whole. */
+export function webpSize(head: Buffer): { width: number; height: number } | undefined {
+  if (head.length < 30) return undefined;
+  const chunk = head.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') {
+    return { width: head.readUIntLE(24, 3) + 1, height: head.readUIntLE(27, 3) + 1 };
+  }
+  if (chunk === 'VP8 ' && head.readUIntBE(23, 3) === 0x9d012a) {
+    return { width: head.readUInt16LE(26) & 0x3fff, height: head.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === 'VP8L' && head[20] === 0x2f) {
+    const bits = head.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  return undefined;
 }
 
 /** Reads only the photo's header: the pixels are decoded later, off the request (copies.ts). */
-async function checkPhoto(file: Received) {
+async function checkPhoto(file: Received, type: string) {
   let meta;
   try {
-    meta = await sharp(file.pending.path).metadata();
+    meta =
+      type === 'image/webp' && file.size > file.head.length
+        ? webpSize(file.head)
+        : await sharp(file.head).metadata();
   } catch {
     throw new HttpError(415, TEXTS.brokenPhoto);
   }
-  if (!meta.width || !meta.height) throw new HttpError(415, TEXTS.brokenPhoto);
+  if (!meta?.width || !meta.height) throw new HttpError(415, TEXTS.brokenPhoto);
   if (meta.width * meta.height > MAX_PIXELS) throw new HttpError(413, TEXTS.tooManyPixels);
 }
 
@@ -390,16 +440,16 @@ export async function upload(
     if (!detected || detected.kind !== meta.kind) {
       throw new HttpError(415, meta.kind === 'photo' ? TEXTS.notPhoto : TEXTS.notVideo);
     }
-    if (meta.kind === 'photo') await checkPhoto(file);
+    if (meta.kind === 'photo') await checkPhoto(file, detected.type);
     const proof = await checkProof(ctx, user, meta.kind, file.sha256, fields);
 
-    const mediaName = `${newMediaKey()}.${detected.ext}`;
+    const mediaName = file.name;
     // Named as pending before it moves into place: a crash before the row
     // commits leaves a file that the next start knows to remove.
     const names = [mediaName];
     await files.addPending(ctx.db, names, seconds(ctx.clock));
     pendingNames.push(...names);
-    await ctx.store.commit(file.pending, mediaName);
+    await file.pending.commit();
     committed.push(mediaName);
     // The copies are made after the answer; their names are fixed now.
     const thumbName =

@@ -104,7 +104,8 @@ process.once('exit', () => {
   }
 });
 
-export async function startSwift(): Promise<S3Store> {
+/** `unref`: the servers do not keep this process alive; they are killed when it exits. */
+export async function startSwift({ unref = false } = {}): Promise<S3Store> {
   const missing = missingSwiftPrograms();
   if (missing.length) throw new Error(`Swift is not installed (missing ${missing.join(', ')})`);
   const user = engineUser('swift');
@@ -132,6 +133,7 @@ export async function startSwift(): Promise<S3Store> {
     const child = spawn(command, args, asUser(user, { cwd: dir, stdio: ['ignore', log, log] }));
     children.push(child);
     running.set(child, dir);
+    if (unref) child.unref();
     child.on('exit', (code, signal) =>
       exits.set(child, `exited with ${signal ?? code}, see ${name}.log`),
     );
