@@ -128,7 +128,7 @@ test('start-up makes again a poster a clip lost', { skip }, async (t) => {
   const first = await build(t, { dataDir });
   const [ana] = await first.members('ana');
   const { body } = await first.upload(ana, { kind: 'video' }, await realClip());
-  await rm(join(dataDir, body.poster as string));
+  await first.ctx.store.remove((body.poster as string).split('/').pop()!);
   await first.close();
 
   const again = await build(t, { dataDir });

@@ -13,6 +13,7 @@ import {
   type S3Settings,
 } from '../src/repositories/s3-store.js';
 import { build, sha256hex, testClip } from './helper.js';
+import { runStore } from './engines/s3.js';
 import { missingSwiftPrograms, startSwift, type S3Store } from './engines/swift.js';
 
 const FIVE = {
@@ -56,7 +57,8 @@ const skip = missing.length
   : false;
 
 describe('media in an object store', { skip }, () => {
-  let swift: S3Store;
+  let swift: Omit<S3Store, 'stop'>;
+  let own: S3Store | undefined;
   let s3: S3Client;
   let keys: Omit<S3Settings, 'bucket'>;
   const bucket = async (): Promise<S3Settings> => {
@@ -65,7 +67,8 @@ describe('media in an object store', { skip }, () => {
     return { ...keys, bucket: name };
   };
   before(async () => {
-    swift = await startSwift();
+    // The run's store when it has one: one Swift fewer to start on a busy machine.
+    swift = (await runStore()) ?? (own = await startSwift());
     keys = {
       endpoint: swift.endpoint,
       region: swift.region,
@@ -76,7 +79,7 @@ describe('media in an object store', { skip }, () => {
   });
   after(async () => {
     s3?.destroy();
-    await swift?.stop();
+    await own?.stop();
   });
 
   const write = async (store: S3MediaStore, name: string, bytes: Buffer) => {

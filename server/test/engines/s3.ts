@@ -19,7 +19,7 @@ export const s3Env = (store: S3Store) => ({
 
 let own: Promise<Omit<S3Store, 'stop'>> | undefined;
 
-function runStore(): Promise<Omit<S3Store, 'stop'>> | undefined {
+export function runStore(): Promise<Omit<S3Store, 'stop'>> | undefined {
   const asked = process.env.PELMORA_PRUEBAS_S3;
   if (!asked) return undefined;
   own ??= asked === '1' ? startSwift({ unref: true }) : Promise.resolve(JSON.parse(asked));
