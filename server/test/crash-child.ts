@@ -8,6 +8,7 @@ import { FAST_SCRYPT, NOON } from './helper.js';
 const pelmora = await buildApp({
   dataDir: process.argv[2],
   database: process.argv[3] || undefined,
+  s3: process.argv[4] ? JSON.parse(process.argv[4]) : undefined,
   clock: new SettableClock(NOON),
   firstInvite: 'PRIMERA',
   scrypt: FAST_SCRYPT,

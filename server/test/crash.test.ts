@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -11,13 +11,30 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
 import { filesOf } from '../src/repositories/posts.js';
-import { build, FAST_SCRYPT, NOON, onPostgres, suiteDatabase, testPhoto } from './helper.js';
+import {
+  build,
+  FAST_SCRYPT,
+  NOON,
+  onPostgres,
+  suiteDatabase,
+  suiteFiles,
+  suiteStore,
+  testPhoto,
+} from './helper.js';
 
 async function startChild(dataDir: string) {
   const { database = '' } = await suiteDatabase(dataDir);
+  const { s3 } = await suiteStore(dataDir);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'crash-child.ts'), dataDir, database],
+    [
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'crash-child.ts'),
+      dataDir,
+      database,
+      s3 ? JSON.stringify(s3) : '',
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -115,6 +132,7 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
     clock: new SettableClock(NOON),
     scrypt: FAST_SCRYPT,
     ...(await suiteDatabase(dataDir)),
+    ...(await suiteStore(dataDir)),
   });
   t.after(() => pelmora.close());
   // Copies the killed process had still to make are queued again at start.
@@ -132,7 +150,10 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
     rows.every((r) => r.thumb_name),
     'every photo keeps its copies',
   );
-  const stored = await readdir(join(dataDir, 'media'));
+  // Uploads cut short stay unfinished in an object store until they are old: none is a file.
+  const stored = (await suiteFiles(dataDir))
+    .filter((f) => f.startsWith('media/'))
+    .map((f) => f.slice('media/'.length));
   assert.deepEqual(
     stored.sort(),
     named.sort(),
@@ -154,13 +175,19 @@ test('start-up removes media files that no post names', async (t) => {
     clock: new SettableClock(NOON),
     scrypt: FAST_SCRYPT,
     ...(await suiteDatabase(dataDir)),
+    ...(await suiteStore(dataDir)),
   };
-  await (await buildApp(options)).close();
+  const first = await buildApp(options);
   // What a crash between a file's move and its row's commit leaves behind.
-  await writeFile(join(dataDir, 'media', 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg'), 'huérfano');
+  const orphan = await first.ctx.store.begin('AAAAAAAAAAAAAAAAAAAAAAAA.jpg');
+  orphan.stream.end('huérfano');
+  await orphan.finish();
+  await orphan.commit();
+  await first.close();
+  assert.deepEqual(await suiteFiles(dataDir), ['media/AAAAAAAAAAAAAAAAAAAAAAAA.jpg']);
   const pelmora = await buildApp(options);
   t.after(() => pelmora.close());
-  assert.deepEqual(await readdir(join(dataDir, 'media')), []);
+  assert.deepEqual(await suiteFiles(dataDir), []);
 });
 
 test('start-up makes again the copies a photo lost', async (t) => {

@@ -131,18 +131,39 @@ export async function suiteDatabase(dataDir: string): Promise<Partial<AppOptions
 export const sha256hex = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 type Bucket = NonNullable<Awaited<ReturnType<typeof freshBucket>>>;
-/** The bucket of each data folder, when the run keeps media in an object store. */
-const buckets = new Map<string, Bucket>();
+const buckets = new Map<string, Promise<Bucket | undefined>>();
+const bucketOf = (dataDir: string) => {
+  if (!buckets.has(dataDir)) buckets.set(dataDir, freshBucket());
+  return buckets.get(dataDir)!;
+};
+
+/**
+ * On a run with media in an object store (`PELMORA_PRUEBAS_S3`), the data folder's own bucket,
+ * the same for every server on that folder; nothing on the disk.
+ */
+export async function suiteStore(dataDir: string): Promise<Partial<AppOptions>> {
+  const bucket = await bucketOf(dataDir);
+  return bucket ? { s3: bucket.settings } : {};
+}
+
+/** The media a data folder's servers hold, as `media/…` and `tmp/…` (unfinished uploads). */
+export async function suiteFiles(dataDir: string): Promise<string[]> {
+  const bucket = await bucketOf(dataDir);
+  if (bucket) return bucket.files();
+  const out: string[] = [];
+  for (const f of await readdir(join(dataDir, 'media'))) out.push(`media/${f}`);
+  // Each process writes in a folder of its own there.
+  const tmp = join(dataDir, 'tmp');
+  for (const own of await readdir(tmp)) {
+    for (const f of await readdir(join(tmp, own))) out.push(`tmp/${own}/${f}`);
+  }
+  return out;
+}
 
 export async function build(t: TestContext, options: Partial<AppOptions> = {}): Promise<Harness> {
   // A `dataDir` given is another server's: a second process on the same database.
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'pelmora-test-')));
   const clock = (options.clock as SettableClock | undefined) ?? new SettableClock(NOON);
-  let bucket = buckets.get(dataDir);
-  if (!bucket && (bucket = await freshBucket())) {
-    buckets.set(dataDir, bucket);
-    t.after(() => bucket!.close());
-  }
   const pelmora = await buildApp({
     clock,
     zone: 'Europe/Madrid',
@@ -150,7 +171,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
     scrypt: FAST_SCRYPT,
     checkAnswers: true,
     ...(await suiteDatabase(dataDir)),
-    s3: bucket?.settings,
+    ...(await suiteStore(dataDir)),
     ...options,
     dataDir,
   });
@@ -233,17 +254,7 @@ export async function build(t: TestContext, options: Partial<AppOptions> = {}): 
       if (copies) await pelmora.ctx.copies.idle();
       return answer;
     },
-    async files() {
-      if (bucket) return bucket.files();
-      const out: string[] = [];
-      for (const f of await readdir(join(dataDir, 'media'))) out.push(`media/${f}`);
-      // Each process writes in a folder of its own there.
-      const tmp = join(dataDir, 'tmp');
-      for (const own of await readdir(tmp)) {
-        for (const f of await readdir(join(tmp, own))) out.push(`tmp/${own}/${f}`);
-      }
-      return out;
-    },
+    files: () => suiteFiles(dataDir),
   };
   return harness;
 }

@@ -200,21 +200,4 @@ describe('media in an object store', { skip }, () => {
     assert.equal(del.status, 200);
     assert.deepEqual(await h.ctx.store.list(), []);
   });
-
-  test('start-up removes the objects no post names', async (t) => {
-    const settings = await bucket();
-    const first = await build(t, { s3: settings });
-    const [ana] = await first.members('ana');
-    const kept = await first.upload(ana);
-    const orphan = await first.ctx.store.begin('AAAAAAAAAAAAAAAAAAAAAAAA.jpg');
-    orphan.stream.end('huérfano');
-    await orphan.finish();
-    await orphan.commit();
-    await first.close();
-
-    const again = await build(t, { s3: settings, dataDir: first.dataDir });
-    const names = await again.ctx.store.list();
-    assert.ok(!names.includes('AAAAAAAAAAAAAAAAAAAAAAAA.jpg'));
-    assert.ok(names.includes((kept.body.url as string).split('/').pop()!));
-  });
 });

@@ -1,13 +1,16 @@
 /**
  * `npm run test:escala -w server [-- FILE…]`: the server's test files, as `npm test` runs them,
- * on a throwaway PostgreSQL cluster instead of SQLite. The harness gives every server its own
- * database there (`PELMORA_PRUEBAS_BASE` names the cluster).
+ * on a throwaway PostgreSQL cluster instead of SQLite and a throwaway Swift instead of the media
+ * folder. The harness gives every server its own database and bucket there
+ * (`PELMORA_PRUEBAS_BASE` names the cluster, `PELMORA_PRUEBAS_S3` the store).
  */
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startPostgres } from './postgres.js';
+import { s3Env } from './s3.js';
+import { startSwift } from './swift.js';
 
 const serverDir = join(import.meta.dirname, '..', '..');
 const asked = process.argv.slice(2);
@@ -18,13 +21,13 @@ const files = asked.length
       .sort()
       .map((f) => join('test', f));
 
-const cluster = await startPostgres();
+const [cluster, store] = await Promise.all([startPostgres(), startSwift()]);
 let status = 1;
 try {
   const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
     cwd: serverDir,
     stdio: 'inherit',
-    env: { ...process.env, PELMORA_PRUEBAS_BASE: cluster.url },
+    env: { ...process.env, PELMORA_PRUEBAS_BASE: cluster.url, ...s3Env(store) },
   });
   // Stopped from outside: the tests stop, and the cluster goes with them.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -35,6 +38,6 @@ try {
     child.on('exit', (code) => resolve(code ?? 1));
   });
 } finally {
-  await cluster.stop();
+  await Promise.all([cluster.stop(), store.stop()]);
 }
 process.exit(status);

@@ -30,7 +30,7 @@ export const onS3 = () => Boolean(process.env.PELMORA_PRUEBAS_S3);
 
 /** A bucket of its own on the run's store, with everything in it as the disk would show it. */
 export async function freshBucket(): Promise<
-  { settings: S3Settings; files(): Promise<string[]>; close(): void } | undefined
+  { settings: S3Settings; files(): Promise<string[]> } | undefined
 > {
   const store = await runStore();
   if (!store) return undefined;
@@ -64,6 +64,5 @@ export async function freshBucket(): Promise<
       }
       return out;
     },
-    close: () => s3.destroy(),
   };
 }
