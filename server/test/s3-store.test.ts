@@ -109,6 +109,8 @@ describe('media in an object store', { skip }, () => {
     );
     await bigFile.commit();
     await smallFile.commit();
+    // As on a failure after the move: the committed file stays, for its own removal.
+    await bigFile.abort();
     assert.deepEqual(await store.unfinished(), []);
     assert.equal(await store.size('grande-0000.mp4'), big.length);
     assert.equal(await store.size('ausente-000.jpg'), undefined);

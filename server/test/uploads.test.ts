@@ -212,3 +212,51 @@ test('a photo damaged past its header is kept without copies; a post deleted bef
     [],
   );
 });
+
+test('a WebP past the header kept in memory is measured from its first chunk', async (t) => {
+  const h = await build(t);
+  const [ana] = await h.members('ana');
+  const noise = (webp: { lossless?: boolean }) =>
+    sharp({
+      create: {
+        width: 1800,
+        height: 1200,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .webp({ quality: 100, ...webp })
+      .toBuffer();
+  // A header whose canvas says 10000 × 6000, and more bytes than are kept.
+  const canvas = Buffer.alloc(30);
+  canvas.write('RIFF', 0, 'latin1');
+  canvas.write('WEBPVP8X', 8, 'latin1');
+  canvas.writeUIntLE(9999, 24, 3);
+  canvas.writeUIntLE(5999, 27, 3);
+  const unknown = Buffer.from(canvas);
+  unknown.write('ABCD', 12, 'latin1');
+  const tail = Buffer.alloc(1100 * 1024, 1);
+  const cases: [string, Buffer, number, string?][] = [
+    ['lossy', await noise({}), 201],
+    ['lossless', await noise({ lossless: true }), 201],
+    [
+      'too many pixels',
+      Buffer.concat([canvas, tail]),
+      413,
+      'La foto es demasiado grande: el máximo son 50 megapíxeles.',
+    ],
+    [
+      'unknown chunk',
+      Buffer.concat([unknown, tail]),
+      415,
+      'La foto está dañada o no se puede leer.',
+    ],
+  ];
+  for (const [name, file, status, detail] of cases) {
+    assert.ok(file.length > 1024 * 1024, `${name} is larger than the kept header`);
+    const res = await h.upload(ana, {}, file, { copies: false });
+    assert.equal(res.status, status, name);
+    if (detail) assert.deepEqual(res.body, { detail }, name);
+  }
+});

@@ -231,13 +231,18 @@ export class S3MediaStore implements MediaStore {
             MultipartUpload: { Parts: parts },
           }),
         );
+        // The object is the caller's now: a later abort must leave it.
+        uploadId = undefined;
       },
       async abort() {
         stream.destroy();
         held = [];
         await sending.catch(() => {});
         if (uploadId === undefined) return;
-        await s3.send(new AbortMultipartUploadCommand({ Bucket, Key, UploadId: uploadId }));
+        // Runs on failure paths, whose own error matters more; one left over is aborted at a later start.
+        await s3
+          .send(new AbortMultipartUploadCommand({ Bucket, Key, UploadId: uploadId }))
+          .catch(() => {});
       },
     };
   }

@@ -328,7 +328,7 @@ async function peek(stream: Readable, bytes: number) {
 }
 
 /** Streams the file to the store while hashing it, refusing it as soon as it is too big. */
-async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string) {
+async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string, keep: number) {
   // An object store needs the name before the first byte; an unknown type is refused later.
   const { head: typeHead, whole } = await peek(stream, TYPE_BYTES);
   const name = `${newMediaKey()}.${detect(typeHead)?.ext ?? 'bin'}`;
@@ -341,9 +341,7 @@ async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string
       size += chunk.length;
       if (size > limit) return done(new HttpError(413, tooBig));
       hash.update(chunk);
-      if (head.length < HEAD_BYTES) {
-        head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-      }
+      if (head.length < keep) head = Buffer.concat([head, chunk.subarray(0, keep - head.length)]);
       done(null, chunk);
     },
   });
@@ -427,11 +425,11 @@ export async function upload(
       }
       // The text fields come first: refuse bad ones before storing any byte.
       const early = checkFields(fields);
-      const [limit, tooBig] =
+      const [limit, tooBig, keep] =
         early.kind === 'photo'
-          ? [PHOTO_MAX_BYTES, TEXTS.photoTooBig]
-          : [VIDEO_MAX_BYTES, TEXTS.videoTooBig];
-      file = await receive(ctx, part.stream, limit, tooBig);
+          ? [PHOTO_MAX_BYTES, TEXTS.photoTooBig, HEAD_BYTES]
+          : [VIDEO_MAX_BYTES, TEXTS.videoTooBig, TYPE_BYTES];
+      file = await receive(ctx, part.stream, limit, tooBig, keep);
       if (part.truncated()) throw new HttpError(413, tooBig);
     }
     if (!file) throw badRequest(TEXTS.noFile);
