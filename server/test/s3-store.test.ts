@@ -161,6 +161,15 @@ describe('media in an object store', { skip }, () => {
     await small.abort();
     assert.deepEqual(await store.list(), []);
     assert.deepEqual(await store.unfinished(), []);
+
+    // One that a process left under way: kept while young, aborted by the sweep once old.
+    const left = await store.begin('dejado-0002.mp4');
+    await new Promise((resolve) => left.stream.write(randomBytes(PART_BYTES), resolve));
+    await store.dropAbandoned(60_000);
+    assert.equal((await store.unfinished()).length, 1);
+    // The store's clock may be a second ahead of ours: "older than a second from now".
+    await store.dropAbandoned(-1000);
+    assert.deepEqual(await store.unfinished(), []);
   });
 
   test('the bucket is checked at start, with the reason in the message and never the secret', async () => {
