@@ -16,11 +16,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { startPostgres } from '../test/engines/postgres.js';
+import { missingSwiftPrograms, startSwift } from '../test/engines/swift.js';
 import { MEMBERS, fill } from './fill.js';
 import { copyToPostgres } from './postgres.js';
 
@@ -329,9 +331,31 @@ async function together(
   }
 }
 
+/** A bucket on a throwaway Swift for the uploads, when Swift is installed. */
+async function objectStore() {
+  if (missingSwiftPrograms().length > 0) return undefined;
+  const store = await startSwift();
+  const s3 = new S3Client({
+    endpoint: store.endpoint,
+    region: store.region,
+    credentials: { accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey },
+    forcePathStyle: true,
+  });
+  await s3.send(new CreateBucketCommand({ Bucket: 'banco' }));
+  s3.destroy();
+  const env = {
+    PELMORA_S3_ENDPOINT: store.endpoint,
+    PELMORA_S3_BUCKET: 'banco',
+    PELMORA_S3_REGION: store.region,
+    PELMORA_S3_ACCESS_KEY: store.accessKeyId,
+    PELMORA_S3_SECRET: store.secretAccessKey,
+  };
+  return { env, stop: () => store.stop() };
+}
+
 /** The same figures on SQLite and on PostgreSQL, then one PostgreSQL process against two. */
 async function postgres() {
-  const cluster = await startPostgres();
+  const [cluster, store] = await Promise.all([startPostgres(), objectStore()]);
   const dirs: string[] = [];
   try {
     for (const posts of SIZES) {
@@ -373,13 +397,15 @@ async function postgres() {
       }
       if (posts === SIZES[0]) {
         await uploads(tokens, [
-          ['PostgreSQL + disk', () => tsx('server.ts', dataDir, onPostgres)],
+          store
+            ? ['PostgreSQL + S3', () => tsx('server.ts', dataDir, { ...onPostgres, ...store.env })]
+            : ['PostgreSQL + disk (no Swift here)', () => tsx('server.ts', dataDir, onPostgres)],
           ['SQLite + disk', () => tsx('server.ts', dataDir)],
         ]);
       }
     }
   } finally {
-    await cluster.stop();
+    await Promise.all([cluster.stop(), store?.stop()]);
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   }
 }

@@ -173,12 +173,15 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     poolSize: options.databasePool,
   });
   const serviceKey = await loadServiceKey(db, options.dataDir);
+  const store = options.s3
+    ? await S3MediaStore.open(options.s3)
+    : new DiskMediaStore(options.dataDir);
   // On PostgreSQL the queue may at once take up jobs another process left: nothing may be
   // awaited between its start and the context its jobs read.
   const copies = await copyQueue(() => ctx, options.database);
   const ctx: Ctx = {
     db,
-    store: options.s3 ? await S3MediaStore.open(options.s3) : new DiskMediaStore(options.dataDir),
+    store,
     clock,
     zone,
     scrypt: options.scrypt ?? STRONG_SCRYPT,
