@@ -355,12 +355,17 @@ async function grabarVideo(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-test('a video plays muted, once, and offers "Ver otra vez" at its end', async ({
+test('a video streams by ranges from a signed address, plays muted, once, and offers "Ver otra vez"', async ({
   page,
   request,
 }) => {
   const ana = await nuevoMiembro(request, 'ana');
   await publicar(request, ana, 'En movimiento', 'friends', await grabarVideo(page));
+  // What the video element itself asks for: it sends no token, so the address is signed.
+  const rangos: (string | undefined)[] = [];
+  page.on('request', async (r) => {
+    if (r.resourceType() === 'media') rangos.push((await r.allHeaders()).range);
+  });
   await abrirComo(page, ana);
   const carta = tarjeta(page.getByTestId('lista-amigos'), 'En movimiento');
   const video = carta.locator('video');
@@ -374,8 +379,11 @@ test('a video plays muted, once, and offers "Ver otra vez" at its end', async ({
   await expect(otraVez).toHaveCount(0);
   await expect(video).toHaveJSProperty('paused', false);
   await expect(otraVez).toBeVisible();
-  // The player holds the file as an object URL, never the service address.
-  expect(await video.evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
+  // Streamed from the service, not downloaded whole first: the element asked by ranges.
+  const src = await video.evaluate((v: HTMLVideoElement) => v.src);
+  expect(src).toMatch(/\/media\/[\w-]+\.mp4\?u=\d+&exp=\d+&sig=[\w-]+$/);
+  expect(rangos.length).toBeGreaterThan(0);
+  expect(rangos.every((r) => r !== undefined && /^bytes=\d+-\d*$/.test(r))).toBe(true);
 });
 
 test('a photo whose file cannot be fetched shows the broken-image box', async ({

@@ -1,6 +1,6 @@
 // The phone's video player cannot run here: every test gets this stand-in (see preparar.ts),
 // whose state the test moves by hand.
-import type { EstadoVideo, Reproductor } from '../src/platform/reproductorTipos';
+import type { EstadoVideo, FuenteVideo, Reproductor } from '../src/platform/reproductorTipos';
 
 export class ReproductorFalso implements Reproductor {
   estadoActual: EstadoVideo = {
@@ -57,7 +57,7 @@ export const reproductores: ReproductorFalso[] = [];
 
 /** The module that stands in for `platform/reproductor`. */
 export const moduloReproductor = {
-  crearReproductor(direccion: string, cabeceras: Record<string, string>): Reproductor {
+  crearReproductor({ direccion, cabeceras }: FuenteVideo): Reproductor {
     const r = new ReproductorFalso(direccion, cabeceras);
     reproductores.push(r);
     return r;

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -24,6 +25,7 @@ import {
   SECURITY_HEADERS,
   installCors,
   installSecurityHeaders,
+  logUrl,
 } from './http/headers.js';
 import {
   LIMITS,
@@ -33,6 +35,7 @@ import {
   serverOptions,
   type Limits,
 } from './http/limits.js';
+import { loadMediaSigner } from './repositories/media-signing.js';
 import { DiskMediaStore } from './repositories/media-store.js';
 import { S3MediaStore, type S3Settings } from './repositories/s3-store.js';
 import { loadServiceKey } from './repositories/service-key.js';
@@ -156,10 +159,24 @@ function routeRegistry(app: FastifyInstance) {
   ];
 }
 
-/** The logger as asked, with tokens and cookies always left out. */
+/** The logger as asked, with tokens, cookies and media signatures always left out. */
 function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  return { ...(logger === true ? {} : logger), redact: LOG_REDACT };
+  const asked = logger === true ? {} : logger;
+  return {
+    ...asked,
+    redact: LOG_REDACT,
+    serializers: {
+      ...asked.serializers,
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: logUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+        remotePort: req.socket?.remotePort,
+      }),
+    },
+  };
 }
 
 export async function buildApp(options: AppOptions): Promise<Pelmora> {
@@ -205,6 +222,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     publicWeb: options.publicWeb ?? true,
     serviceKey,
     ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
+    mediaSigner: loadMediaSigner(options.dataDir),
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const limits = { ...LIMITS, ...options.limits };

@@ -35,6 +35,15 @@ export const Tab = Type.Enum(['amigos', 'todos']);
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 export const NameParams = Type.Object({ name: Type.String({ maxLength: 200 }) });
 export const FileParams = Type.Object({ file: Type.String({ maxLength: 100 }) });
+/**
+ * A signed media address, for what cannot send the token: the member, the expiry (seconds) and
+ * the signature over both and the file's name. Any of them wrong is the 404 of a missing file.
+ */
+export const MediaQuery = Type.Object({
+  u: Type.Optional(Type.String()),
+  exp: Type.Optional(Type.String()),
+  sig: Type.Optional(Type.String()),
+});
 export const FeedQuery = Type.Object({ tab: Type.Optional(Tab) });
 /** Older comments: those before the comment with this id. */
 export const CommentsQuery = Type.Object({
@@ -212,6 +221,12 @@ export const ProfilePageQuery = Type.Object({
   antes: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
+/**
+ * `GET /media/:file/enlace`: the file's address signed for the member who asks, to be read
+ * without the token (by a video element) until `expires` (seconds since 1970).
+ */
+export const MediaLink = record({ url: text, expires: int });
+
 /** Every refusal, whatever the route. */
 export const Refusal = record({ detail: text });
 
@@ -240,6 +255,7 @@ export const ANSWERS = {
   clock: { 200: record({ ahora: int }) },
   web: { 200: record({ ok: Type.Literal(true), web: Type.Boolean() }) },
   proof: { 200: ProofDocument },
+  mediaLink: { 200: MediaLink },
 } as const;
 
 // Each type bears the name of the schema it comes from.
@@ -263,4 +279,5 @@ export type Offer = Static<typeof Offer>;
 export type Shop = Static<typeof Shop>;
 export type Refusal = Static<typeof Refusal>;
 export type ProofDocument = Static<typeof ProofDocument>;
+export type MediaLink = Static<typeof MediaLink>;
 /* eslint-enable @typescript-eslint/no-redeclare */

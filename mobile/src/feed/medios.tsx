@@ -14,7 +14,7 @@ import {
 } from '../platform/reproductor';
 import { Icono } from '../ui/icono';
 import { useSigueVisible } from '../ui/capas';
-import { medio } from './servicio';
+import { enlaceFirmado, medio } from './servicio';
 import { useToques } from './toques';
 
 /**
@@ -145,8 +145,7 @@ export function VideoServidor({
   const [velo] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const { direccion, cabeceras } = medio(url);
-    const c = crearReproductor(direccion, cabeceras);
+    const c = crearReproductor({ ...medio(url), firmada: () => enlaceFirmado(url) });
     let vigente = true;
     // The player is made by the effect that releases it.
     // eslint-disable-next-line react-hooks/set-state-in-effect

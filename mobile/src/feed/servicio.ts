@@ -131,3 +131,15 @@ export async function comentar(idFoto: number, texto: string): Promise<void> {
 export function medio(url: string): { direccion: string; cabeceras: Record<string, string> } {
   return { direccion: Api.media(url), cabeceras: Api.auth() };
 }
+
+/**
+ * The full address of a media path signed for this member, readable without the token for a
+ * few minutes: for a browser's video element, which sends no header.
+ */
+export async function enlaceFirmado(url: string): Promise<string> {
+  const r = await Api.get(url + '/enlace');
+  if (!esMapa(r) || typeof r.url !== 'string' || !r.url.startsWith('/media/')) {
+    throw new FalloConexion('respuesta de enlace sin dirección');
+  }
+  return Api.media(r.url);
+}

@@ -2,9 +2,9 @@ import type { VideoPlayer } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Oyentes } from '../service/contador';
-import type { EstadoVideo, Reproductor } from './reproductorTipos';
+import type { EstadoVideo, FuenteVideo, Reproductor } from './reproductorTipos';
 
-export type { EstadoVideo, Reproductor };
+export type { EstadoVideo, FuenteVideo, Reproductor };
 
 /** The native player module, loaded with the first video shown rather than at start-up. */
 function video(): typeof import('expo-video') {
@@ -95,10 +95,7 @@ class ReproductorNativo implements Reproductor {
 }
 
 /** A player for `direccion`, fetched with `cabeceras`. */
-export function crearReproductor(
-  direccion: string,
-  cabeceras: Record<string, string>,
-): Reproductor {
+export function crearReproductor({ direccion, cabeceras }: FuenteVideo): Reproductor {
   return new ReproductorNativo(direccion, cabeceras);
 }
 

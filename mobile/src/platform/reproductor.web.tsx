@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Oyentes } from '../service/contador';
-import type { EstadoVideo, Reproductor } from './reproductorTipos';
+import type { EstadoVideo, FuenteVideo, Reproductor } from './reproductorTipos';
 
-export type { EstadoVideo, Reproductor };
+export type { EstadoVideo, FuenteVideo, Reproductor };
 
 const EVENTOS = [
   'loadedmetadata',
@@ -18,25 +18,47 @@ const EVENTOS = [
   'ended',
 ] as const;
 
+/** A player that failed this soon after its address was signed does not try a fresh one. */
+const RENOVAR_TRAS_MS = 30_000;
+
+/** Loads `direccion` into `v`; resolves once its length and size are known. */
+function cargar(v: HTMLVideoElement, direccion: string): Promise<void> {
+  return new Promise<void>((resolver, rechazar) => {
+    const ok = () => {
+      v.removeEventListener('error', mal);
+      resolver();
+    };
+    const mal = () => {
+      v.removeEventListener('loadedmetadata', ok);
+      rechazar(new Error('el vídeo no se pudo leer'));
+    };
+    v.addEventListener('loadedmetadata', ok, { once: true });
+    v.addEventListener('error', mal, { once: true });
+    v.src = direccion;
+  });
+}
+
 /**
- * A video element cannot send a header: the file is fetched with them and played from an
- * object URL, which is revoked when the player is released.
+ * A video element cannot send the token: it plays an address signed for the member, which it
+ * streams with Range requests (and seeks in) like any file. An address that has expired by
+ * the time the element asks again is signed afresh, and playing goes on where it was.
  */
 class ReproductorWeb implements Reproductor {
   readonly elemento: HTMLVideoElement;
-  private direccionLocal: string | undefined;
   private listo = false;
   private liberado = false;
-  private readonly control = new AbortController();
+  private firmadaEn = 0;
   private readonly oyentes = new Oyentes();
   private readonly avisar = () => {
     this.oyentes.avisar();
   };
+  private readonly alFallar = () => {
+    if (this.listo && !this.liberado && Date.now() - this.firmadaEn > RENOVAR_TRAS_MS) {
+      void this.renovar();
+    }
+  };
 
-  constructor(
-    private readonly direccion: string,
-    private readonly cabeceras: Record<string, string>,
-  ) {
+  constructor(private readonly firmada: () => Promise<string>) {
     const v = document.createElement('video');
     v.muted = true;
     v.playsInline = true;
@@ -50,33 +72,34 @@ class ReproductorWeb implements Reproductor {
       backgroundColor: '#000',
     });
     for (const e of EVENTOS) v.addEventListener(e, this.avisar);
+    v.addEventListener('error', this.alFallar);
     this.elemento = v;
   }
 
-  async iniciar(): Promise<void> {
-    const respuesta = await fetch(this.direccion, {
-      headers: this.cabeceras,
-      signal: this.control.signal,
-    });
-    if (!respuesta.ok) throw new Error('estado ' + respuesta.status);
-    const datos = await respuesta.blob();
+  private async firmar(): Promise<string> {
+    const direccion = await this.firmada();
     if (this.liberado) throw new Error('liberado');
-    this.direccionLocal = URL.createObjectURL(datos);
-    const v = this.elemento;
-    await new Promise<void>((resolver, rechazar) => {
-      const ok = () => {
-        v.removeEventListener('error', mal);
-        resolver();
-      };
-      const mal = () => {
-        v.removeEventListener('loadedmetadata', ok);
-        rechazar(new Error('el vídeo no se pudo leer'));
-      };
-      v.addEventListener('loadedmetadata', ok, { once: true });
-      v.addEventListener('error', mal, { once: true });
-      v.src = this.direccionLocal!;
-    });
+    this.firmadaEn = Date.now();
+    return direccion;
+  }
+
+  async iniciar(): Promise<void> {
+    await cargar(this.elemento, await this.firmar());
     this.listo = true;
+  }
+
+  private async renovar(): Promise<void> {
+    const v = this.elemento;
+    const donde = v.currentTime;
+    const seguia = !v.paused && !v.ended;
+    try {
+      await cargar(v, await this.firmar());
+    } catch {
+      // Stays stopped; the member can scroll away and back.
+      return;
+    }
+    v.currentTime = donde;
+    if (seguia) this.reproducir();
   }
 
   ponerBucle(bucle: boolean): void {
@@ -123,26 +146,20 @@ class ReproductorWeb implements Reproductor {
 
   liberar(): void {
     this.liberado = true;
-    this.control.abort();
     const v = this.elemento;
     for (const e of EVENTOS) v.removeEventListener(e, this.avisar);
+    v.removeEventListener('error', this.alFallar);
     this.oyentes.vaciar();
     v.pause();
     v.removeAttribute('src');
     v.load();
     v.remove();
-    // Revoke the object URL when done with it, so the file's bytes can be freed.
-    if (this.direccionLocal) URL.revokeObjectURL(this.direccionLocal);
-    this.direccionLocal = undefined;
   }
 }
 
-/** A player for `direccion`, fetched with `cabeceras`. */
-export function crearReproductor(
-  direccion: string,
-  cabeceras: Record<string, string>,
-): Reproductor {
-  return new ReproductorWeb(direccion, cabeceras);
+/** A player for the signed address of the source. */
+export function crearReproductor({ firmada }: FuenteVideo): Reproductor {
+  return new ReproductorWeb(firmada);
 }
 
 /** The picture of a player, covering its box; no controls of its own. */

@@ -20,3 +20,13 @@ export interface Reproductor {
   escuchar(oyente: () => void): () => void;
   liberar(): void;
 }
+
+/**
+ * Where a player reads its video: Android sends the token with `direccion`; a browser's video
+ * element cannot, so the web asks `firmada` for an address signed for the member.
+ */
+export type FuenteVideo = {
+  direccion: string;
+  cabeceras: Record<string, string>;
+  firmada: () => Promise<string>;
+};

@@ -8,6 +8,7 @@ import {
   TEXT,
   USER_NOT_FOUND,
 } from '../errors.js';
+import { logUrl } from './headers.js';
 
 interface AjvError {
   keyword: string;
@@ -79,7 +80,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       // The client went away mid-request (a phone that lost its network): nothing
       // failed here and nobody is left to answer.
       request.log.warn(
-        { url: request.url, reason: err.message },
+        { url: logUrl(request.url), reason: err.message },
         'request abandoned by the client',
       );
       return reply.hijack();

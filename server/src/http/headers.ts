@@ -35,6 +35,11 @@ export const LOG_REDACT = [
   'busboyOptions.headers.cookie',
 ];
 
+/** A request's address as logged: a signed media address keeps its query out, like a token. */
+export function logUrl(url: string): string {
+  return url.startsWith('/media/') ? url.replace(/\?.*$/s, '?[oculto]') : url;
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');

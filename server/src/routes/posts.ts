@@ -9,6 +9,7 @@ import {
   FeedQuery,
   FileParams,
   IdParams,
+  MediaQuery,
   ReasonBody,
   type Post,
 } from '../contract.js';
@@ -16,6 +17,7 @@ import { HttpError, TEXT } from '../errors.js';
 import { member } from '../http/auth.js';
 import { openToAnyOrigin } from '../http/headers.js';
 import type { Ctx } from '../services/context.js';
+import { mediaLink, signedViewer } from '../services/media-links.js';
 import * as posts from '../services/posts.js';
 
 /** The multipart request as the upload service reads it. */
@@ -115,14 +117,28 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  // The answer is the file's bytes (or a part of them), with its own type.
+  app.get(
+    '/media/:file/enlace',
+    { schema: { params: FileParams, response: ANSWERS.mediaLink } },
+    async (req, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return mediaLink(ctx, member(req), req.params.file);
+    },
+  );
+
+  // The answer is the file's bytes (or a part of them), with its own type. Read with the
+  // token, or with an address signed for a member (a video element sends no header).
   app.get(
     '/media/:file',
-    { config: { public: true }, schema: { params: FileParams } },
+    { config: { public: true }, schema: { params: FileParams, querystring: MediaQuery } },
     async (req, reply) => {
       // A copy not made yet answers 404 for a moment: that answer must not be kept.
       reply.header('Cache-Control', 'no-store');
-      const media = await posts.openMedia(ctx, req.member?.id, req.params.file);
+      const { file } = req.params;
+      const viewer =
+        req.member?.id ??
+        (req.query.sig === undefined ? undefined : signedViewer(ctx, file, req.query));
+      const media = await posts.openMedia(ctx, viewer, file);
       const size = media.size;
       // Names are random and a stored file never changes: the name and size identify the bytes.
       const etag = `"${media.name.replace(/\.\w+$/, '')}-${size.toString(36)}"`;

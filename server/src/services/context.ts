@@ -2,6 +2,7 @@ import type { AttestationSettings, SealPolicy } from '../attestation/settings.js
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import type { Kind } from '../db/schema.js';
+import type { MediaSigner } from '../repositories/media-signing.js';
 import type { MediaStore } from '../repositories/media-store.js';
 import type { ServiceKey } from '../repositories/service-key.js';
 import type { ScryptCost } from '../passwords.js';
@@ -37,4 +38,6 @@ export interface Ctx {
   serviceKey: ServiceKey;
   /** The program that makes clips' poster frames; without it clips have none. */
   ffmpeg?: string;
+  /** Signs media addresses for what cannot send the token. */
+  mediaSigner: MediaSigner;
 }
