@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { sql } from 'kysely';
+import sharp from 'sharp';
 
 import { buildApp } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
@@ -215,4 +216,46 @@ test('start-up makes again the copies a photo lost', async (t) => {
       assert.equal(res.status, 200, `${k} of post ${i}`);
     }
   }
+});
+
+test('start-up makes copies for photos that name none, and leaves alone those whose original is gone', async (t) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-old-'));
+  t.after(() => rm(dataDir, { recursive: true, force: true }));
+  const first = await build(t, { dataDir });
+  const [ana] = await first.members('ana');
+  const old = (await first.upload(ana, { caption: 'antigua' })).body;
+  const gone = (await first.upload(ana, { caption: 'sin original' })).body;
+  // As the folder of an older server held them: one photo with no copies and no name for them,
+  // one whose original was lost along with its display copy.
+  await first.ctx.db
+    .updateTable('posts')
+    .set({ thumb_name: null })
+    .where('id', '=', old.id)
+    .execute();
+  for (const f of [old.thumb, old.display, gone.url, gone.display]) {
+    await first.ctx.store.remove(f.split('/').pop()!);
+  }
+  await first.close();
+
+  const again = await build(t, { dataDir });
+  await again.ctx.copies.idle();
+  const feed = (await again.request('GET', '/feed', { token: ana })).body as Record<
+    string,
+    string
+  >[];
+  const now = feed.find((p) => p.caption === 'antigua')!;
+  assert.match(now.thumb, /^\/media\/[\w-]+\.jpg$/);
+  assert.equal(now.display, now.thumb.replace(/\.jpg$/, '.webp'));
+  const auth = { authorization: `Bearer ${ana}` };
+  for (const [k, width] of [
+    ['thumb', 400],
+    ['display', 640],
+  ] as const) {
+    const res = await fetch(again.base + now[k], { headers: auth });
+    assert.equal(res.status, 200, k);
+    assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, width, k);
+  }
+  // Nothing could be made for it: it keeps its name and its thumbnail.
+  assert.equal(feed.find((p) => p.caption === 'sin original')!.thumb, gone.thumb);
+  assert.equal((await fetch(again.base + gone.thumb, { headers: auth })).status, 200);
 });

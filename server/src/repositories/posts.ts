@@ -157,14 +157,24 @@ export function findPostByMedia(db: Db, name: string) {
     .executeTakeFirst();
 }
 
-/** Posts that name copies (photos and clips whose copies were made or are still to be). */
-export function postsWithCopies(db: Db) {
+/** Photos, and clips that name a poster: the posts that should have copies. */
+export function postsForCopies(db: Db) {
   return db
     .selectFrom('posts')
     .select(['id', 'kind', 'media_name', 'thumb_name'])
-    .where('thumb_name', 'is not', null)
-    .$narrowType<{ thumb_name: string }>()
+    .where((eb) => eb.or([eb('kind', '=', 'photo'), eb('thumb_name', 'is not', null)]))
     .execute();
+}
+
+/** Names copies for a post that had none; false when it is gone or names some already. */
+export async function nameCopies(db: Db, id: number, thumbName: string): Promise<boolean> {
+  const res = await db
+    .updateTable('posts')
+    .set({ thumb_name: thumbName })
+    .where('id', '=', id)
+    .where('thumb_name', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
 /** A post whose copies could not be made: a photo then shows its original, a clip no poster. */

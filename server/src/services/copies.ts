@@ -3,6 +3,7 @@ import { buffer } from 'node:stream/consumers';
 
 import sharp from 'sharp';
 
+import { newMediaKey } from '../repositories/media-store.js';
 import * as posts from '../repositories/posts.js';
 import type { CopyJob, Ctx } from './context.js';
 import { PgJobQueue } from './pg-queue.js';
@@ -107,20 +108,29 @@ export async function makeCopies(ctx: Ctx, job: CopyJob): Promise<void> {
 }
 
 /**
- * Queues again the photos and clips whose copies a stopped process never finished, as found in `stored`
- * (the media folder as listed at start). In the background: the server need not wait.
+ * Queues the copies a post lacks, as found in `stored` (the media folder as listed at start):
+ * those a stopped process never finished, and those of photos that name none (uploaded before
+ * display copies, or unreadable then: a newer image library may read them). A post whose
+ * original is gone is left as it is. In the background: the server need not wait.
  */
 export function restoreCopies(
   ctx: Ctx,
   stored: ReadonlySet<string>,
   stopped: () => boolean,
 ): Promise<void> {
-  async function* lost(): AsyncGenerator<CopyJob> {
-    for (const p of await posts.postsWithCopies(ctx.db)) {
+  async function* lacking(): AsyncGenerator<CopyJob> {
+    for (const p of await posts.postsForCopies(ctx.db)) {
       if (stopped()) return;
-      if (posts.copiesOf(p).every((n) => stored.has(n))) continue;
-      yield { postId: p.id, original: p.media_name, thumb: p.thumb_name, kind: p.kind };
+      if (!stored.has(p.media_name)) continue;
+      const job = { postId: p.id, original: p.media_name, kind: p.kind };
+      if (p.thumb_name === null) {
+        // Named before they exist, as at an upload: a sweep meanwhile leaves named files alone.
+        const thumb = `${newMediaKey()}.jpg`;
+        if (await posts.nameCopies(ctx.db, p.id, thumb)) yield { ...job, thumb };
+      } else if (!posts.copiesOf(p).every((n) => stored.has(n))) {
+        yield { ...job, thumb: p.thumb_name };
+      }
     }
   }
-  return ctx.copies.addAll(lost());
+  return ctx.copies.addAll(lacking());
 }
