@@ -1,13 +1,16 @@
-// Prints how the wall copes with a feed of 100 posts on the web build, in headless Chromium:
-// navigation → first card painted, and the page's JavaScript heap after scrolling to the end and
-// back (medians). The service is a stand-in on loopback that answers the wall's requests.
+// Prints how the wall copes with a feed of 100 photos on the web build, in headless Chromium at
+// 412×915 against the real home server on loopback (display copies, media cache headers):
+// navigation → first card painted, the page's JavaScript heap after scrolling to the end and
+// back, and the bytes the scroll downloaded on the way down and on the way back (medians), beside
+// what the same scroll cost when cards showed the originals and nothing was cached.
 // Alone: node bench/feed.mjs (builds the web app into a folder of its own first).
 // From another script: import { medirFeed } and pass the browser and the built folder.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
-import http from 'node:http';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
@@ -17,120 +20,196 @@ import { buscarChromium } from '../../e2e/chromium.mjs';
 
 const CARGAS = 5;
 const POSTS = 100;
+const ROLLO = 12;
+const CODIGO = 'BENCHMURO';
+const CLAVE = 'clave-del-banco';
 const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const MB = 1_000_000;
+const servidorDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'server',
+);
 
-const tipos = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.ttf': 'font/ttf',
-  '.json': 'application/json',
-};
-
-/** A service stand-in: the built app, a member, a feed of `POSTS` photos and their files. */
-async function servicio(dist) {
-  const foto = await sharp({
-    create: { width: 1600, height: 1200, channels: 3, background: '#c84' },
-  })
-    .jpeg({ quality: 85 })
-    .toBuffer();
-  const miniatura = await sharp(foto).resize(400).jpeg().toBuffer();
-  const ahora = Math.trunc(Date.now() / 1000);
-  const feed = Array.from({ length: POSTS }, (_, i) => ({
-    id: POSTS - i,
-    user: i % 3 === 0 ? 'ana' : 'bea' + (i % 7),
-    caption: 'Foto número ' + (POSTS - i),
-    audience: 'friends',
-    ts: ahora - i * 3600,
-    likes: i % 5,
-    liked: i % 4 === 0,
-    comments: i % 6,
-    mine: i % 3 === 0,
-    kind: 'photo',
-    url: `/media/f${POSTS - i}.jpg`,
-    thumb: `/media/t${POSTS - i}.jpg`,
-    verified: i % 2 === 0,
-    test: false,
-  }));
-  const api = {
-    '/me': { name: 'ana', hoy: 1, solicitudes: 0, carrete: { tamano: 12, disponibles: 9 } },
-    '/feed?tab=amigos': feed,
-    '/feed?tab=todos': [],
-    '/memories': [],
-  };
-  const servidor = http.createServer((req, res) => {
-    const u = new URL(req.url, 'http://x');
-    if (u.pathname.startsWith('/media/')) {
-      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
-      res.end(u.pathname.startsWith('/media/t') ? miniatura : foto);
-      return;
-    }
-    const clave = u.pathname + u.search;
-    if (req.headers.authorization && clave in api) {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(api[clave]));
-      return;
-    }
-    const ruta = path.join(dist, decodeURIComponent(u.pathname));
-    const archivo =
-      ruta.startsWith(dist) && statSync(ruta, { throwIfNoEntry: false })?.isFile()
-        ? ruta
-        : path.join(dist, 'index.html');
-    if (req.headers.authorization) {
-      // Every other request of the other tabs: an empty answer is enough here.
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{}');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': tipos[path.extname(archivo)] ?? 'application/octet-stream',
-    });
-    res.end(readFileSync(archivo));
-  });
-  await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
-  return { url: `http://127.0.0.1:${servidor.address().port}/`, cerrar: () => servidor.close() };
+/** Phone-sized photos (12 MP, about 5 MB), a few different ones. */
+async function fotos() {
+  const fondos = ['#8a6', '#c84', '#48c', '#a5b'];
+  return Promise.all(
+    fondos.map((background) =>
+      sharp({
+        create: {
+          width: 3000,
+          height: 4000,
+          channels: 3,
+          background,
+          noise: { type: 'gaussian', mean: 120, sigma: 22 },
+        },
+      })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    ),
+  );
 }
 
-/** One fresh load: milliseconds to the first card, then the heap after a full scroll. */
-async function unaCarga(navegador, url) {
+/** The home server as `npm start` runs it (plain http here), on a free port, with its own data. */
+async function arrancar(dist) {
+  const datos = mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-muro-'));
+  const hijo = spawn(
+    process.execPath,
+    ['--require', './threads.cjs', '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: servidorDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        PELMORA_TLS: 'off',
+        PELMORA_DATOS: datos,
+        PELMORA_WEB: dist,
+        PELMORA_INVITACION: CODIGO,
+        // The test clock starts a new day, and so a new roll, every twelve photos.
+        PELMORA_RELOJ_PRUEBAS: '1',
+        PELMORA_COSTE_CLAVES: 'bajo',
+      },
+    },
+  );
+  const lineas = createInterface({ input: hijo.stdout });
+  let puerto;
+  for await (const linea of lineas) {
+    puerto = /escucha en http:\/\/[^\s]+:(\d+)/.exec(linea)?.[1];
+    if (puerto) break;
+  }
+  if (!puerto) throw new Error('el servidor no arrancó');
+  return {
+    base: `http://127.0.0.1:${puerto}`,
+    async parar() {
+      if (hijo.exitCode === null) {
+        hijo.kill('SIGTERM');
+        await once(hijo, 'exit');
+      }
+      rmSync(datos, { recursive: true, force: true });
+    },
+  };
+}
+
+async function pedir(base, ruta, { token, json, cuerpo } = {}) {
+  const headers = token ? { Authorization: `Bearer ${token}` } : {};
+  if (json !== undefined) headers['Content-Type'] = 'application/json';
+  const r = await fetch(base + ruta, {
+    method: json !== undefined || cuerpo ? 'POST' : 'GET',
+    headers,
+    body: json !== undefined ? JSON.stringify(json) : cuerpo,
+  });
+  if (!r.ok) throw new Error(`${ruta}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/** A member with `POSTS` photos, their copies made. Answers the token and the originals' bytes. */
+async function llenar(base) {
+  const { token, name } = await pedir(base, '/auth/register', {
+    json: { code: CODIGO, name: 'ana', password: CLAVE },
+  });
+  const originales = await fotos();
+  let ahora = Math.floor(Date.now() / 1000);
+  let bytes = 0;
+  for (let i = 0; i < POSTS; i++) {
+    if (i > 0 && i % ROLLO === 0) {
+      ahora += 86_400;
+      await pedir(base, '/__pruebas/reloj', { json: { ahora } });
+    }
+    const foto = originales[i % originales.length];
+    const form = new FormData();
+    form.append('caption', `Foto número ${i + 1}`);
+    form.append('kind', 'photo');
+    form.append('audience', 'friends');
+    form.append('file', new Blob([foto], { type: 'image/jpeg' }), 'foto.jpg');
+    await pedir(base, '/posts', { token, cuerpo: form });
+    bytes += foto.length;
+  }
+  // Copies are made after each answer: wait until every card's has been.
+  const feed = await pedir(base, '/feed?tab=amigos', { token });
+  for (const post of feed) {
+    for (;;) {
+      const r = await fetch(base + post.display, {
+        method: 'HEAD',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (r.ok) break;
+      await new Promise((ok) => setTimeout(ok, 200));
+    }
+  }
+  return { token, name, originales: bytes };
+}
+
+/**
+ * One fresh load (a new browser profile, so an empty cache): milliseconds to the first card,
+ * the bytes received on the way down and back, and the heap after it.
+ */
+async function unaCarga(navegador, s) {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   const pagina = await contexto.newPage();
-  await pagina.addInitScript(() => {
-    localStorage.setItem('server', location.origin);
-    localStorage.setItem('token', 'token-de-prueba');
-    localStorage.setItem('user', 'ana');
-    new MutationObserver((_, obs) => {
-      if (document.querySelector('[data-testid^="tarjeta-"]')) {
-        obs.disconnect();
-        requestAnimationFrame(() => (window.__tarjeta = performance.now()));
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  await pagina.goto(url);
-  await pagina.waitForFunction(() => window.__tarjeta !== undefined, null, { timeout: 30_000 });
-  const primera = await pagina.evaluate(() => window.__tarjeta);
-
-  // Scroll the friends' feed to its end and back, letting the list render as it goes.
-  const alFinal = await pagina.evaluate(async () => {
-    const lista = document.querySelector('[data-testid="lista-amigos"]');
-    const caja = [...lista.querySelectorAll('div')].find(
-      (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
-    );
-    const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
-    let ultima = false;
-    for (let vueltas = 0; vueltas < 400 && !ultima; vueltas++) {
-      caja.scrollTop += 900;
-      await esperar(40);
-      ultima = document.querySelector('[data-testid="tarjeta-1"]') !== null;
-    }
-    for (let vueltas = 0; vueltas < 400 && caja.scrollTop > 0; vueltas++) {
-      caja.scrollTop -= 900;
-      await esperar(40);
-    }
-    await esperar(500);
-    return ultima;
-  });
-  if (!alFinal) throw new Error('el feed no llegó a su última tarjeta');
+  await pagina.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('server', location.origin);
+      localStorage.setItem('token', token);
+      localStorage.setItem('user', user);
+      new MutationObserver((_, obs) => {
+        if (document.querySelector('[data-testid^="tarjeta-"]')) {
+          obs.disconnect();
+          requestAnimationFrame(() => (window.__tarjeta = performance.now()));
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [s.token, s.name],
+  );
+  // Bytes as they came off the wire (a cached answer counts none), by phase.
   const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  const bytes = { ida: 0, vuelta: 0 };
+  const pendientes = new Set();
+  let fase = 'ida';
+  cdp.on('Network.requestWillBeSent', (e) => pendientes.add(e.requestId));
+  cdp.on('Network.loadingFinished', (e) => {
+    pendientes.delete(e.requestId);
+    bytes[fase] += e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => pendientes.delete(e.requestId));
+  /** Until nothing is on the way (a photo still loading), for 5 s at most. */
+  async function quieto() {
+    for (let i = 0; i < 100 && pendientes.size > 0; i++) await pagina.waitForTimeout(50);
+  }
+
+  await pagina.goto(s.base + '/');
+  await pagina.waitForFunction(() => window.__tarjeta !== undefined, null, { timeout: 60_000 });
+  const primera = await pagina.evaluate(() => window.__tarjeta);
+  await quieto();
+
+  // A screen at a time, each let load as a member would see it.
+  const desplazar = (paso) =>
+    pagina.evaluate((paso) => {
+      const lista = document.querySelector('[data-testid="lista-amigos"]');
+      const caja = [...lista.querySelectorAll('div')].find(
+        (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+      );
+      caja.scrollTop += paso;
+      return {
+        arriba: caja.scrollTop <= 0,
+        ultima: document.querySelector('[data-testid="tarjeta-1"]') !== null,
+      };
+    }, paso);
+  let ultima = false;
+  for (let vueltas = 0; vueltas < 400 && !ultima; vueltas++) {
+    ({ ultima } = await desplazar(900));
+    await quieto();
+  }
+  if (!ultima) throw new Error('el feed no llegó a su última tarjeta');
+  fase = 'vuelta';
+  for (let vueltas = 0, arriba = false; vueltas < 400 && !arriba; vueltas++) {
+    ({ arriba } = await desplazar(-900));
+    await quieto();
+  }
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const vivas = await pagina.evaluate(() => ({
@@ -138,31 +217,45 @@ async function unaCarga(navegador, url) {
     lienzos: document.querySelectorAll('canvas').length,
   }));
   await contexto.close();
-  return { primera, heap: usedSize, ...vivas };
+  return { primera, heap: usedSize, ida: bytes.ida, vuelta: bytes.vuelta, ...vivas };
 }
 
 /** The figures, medians of `CARGAS` fresh loads. */
 export async function medirFeed(navegador, dist) {
-  const s = await servicio(dist);
+  const s = await arrancar(dist);
   try {
+    Object.assign(s, await llenar(s.base));
     const cargas = [];
-    for (let i = 0; i < CARGAS; i++) cargas.push(await unaCarga(navegador, s.url));
+    for (let i = 0; i < CARGAS; i++) cargas.push(await unaCarga(navegador, s));
     return {
       primeraMs: mediana(cargas.map((c) => c.primera)),
       heapMiB: mediana(cargas.map((c) => c.heap)) / 1024 / 1024,
       tarjetas: mediana(cargas.map((c) => c.tarjetas)),
       lienzos: mediana(cargas.map((c) => c.lienzos)),
+      idaMB: mediana(cargas.map((c) => c.ida)) / MB,
+      vueltaMB: mediana(cargas.map((c) => c.vuelta)) / MB,
+      // Every card its original, fetched again when it scrolls back into view.
+      baseIdaMB: s.originales / MB,
+      baseVueltaMB: s.originales / MB,
     };
   } finally {
-    s.cerrar();
+    await s.parar();
   }
 }
 
 export function imprimirFeed(r) {
+  const total = r.idaMB + r.vueltaMB;
+  const base = r.baseIdaMB + r.baseVueltaMB;
   console.log(
     `Muro con ${POSTS} fotos: navegación → primera tarjeta ${r.primeraMs.toFixed(0)} ms; ` +
       `montón JS tras recorrer el feed y volver ${r.heapMiB.toFixed(1)} MiB ` +
       `(${r.tarjetas} tarjetas y ${r.lienzos} fotos vivas; medianas de ${CARGAS})`,
+  );
+  console.log(
+    `Bajado al recorrer el muro: ida ${r.idaMB.toFixed(1)} MB + vuelta ${r.vueltaMB.toFixed(1)} MB ` +
+      `= ${total.toFixed(1)} MB | originales sin caché: ida ${r.baseIdaMB.toFixed(1)} MB + vuelta ` +
+      `${r.baseVueltaMB.toFixed(1)} MB = ${base.toFixed(1)} MB (${(total / base).toFixed(3)}×; ` +
+      `objetivo: menos de 40 MB en total y de 5 MB a la vuelta)`,
   );
 }
 
