@@ -190,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     poolSize: options.databasePool,
   });
   const serviceKey = await loadServiceKey(db, options.dataDir);
+  const mediaSigner = await loadMediaSigner(db);
   const store = options.s3
     ? await S3MediaStore.open(options.s3)
     : new DiskMediaStore(options.dataDir);
@@ -222,7 +223,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     publicWeb: options.publicWeb ?? true,
     serviceKey,
     ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
-    mediaSigner: loadMediaSigner(options.dataDir),
+    mediaSigner,
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const limits = { ...LIMITS, ...options.limits };

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { FILE_NOT_FOUND } from '../src/errors.js';
@@ -91,7 +89,7 @@ test('a signed media address reads the file without the token, ranges included, 
   assert.deepEqual(expired.body, { detail: FILE_NOT_FOUND });
 });
 
-test('the signing key is made once, for the owner only, and holds for every server on the folder', async (t) => {
+test('the signing key is made once, kept in the database, and holds for every server on it', async (t) => {
   const lines: string[] = [];
   const stream = { write: (line: string) => void lines.push(line) };
   const first = await build(t, { logger: { level: 'info', stream } });
@@ -99,11 +97,17 @@ test('the signing key is made once, for the owner only, and holds for every serv
   const video = (await first.upload(ana, { kind: 'video' }, clip)).body;
   const { url } = (await first.request('GET', video.url + '/enlace', { token: ana })).body;
 
-  const keyFile = join(first.dataDir, 'clave-medios');
-  assert.equal(statSync(keyFile).mode & 0o777, 0o600);
-  const key = readFileSync(keyFile);
+  const keyOf = async () =>
+    (
+      await first.ctx.db
+        .selectFrom('service_keys')
+        .select('pem')
+        .where('purpose', '=', 'medios')
+        .executeTakeFirstOrThrow()
+    ).pem;
+  const key = await keyOf();
   const second = await build(t, { dataDir: first.dataDir });
-  assert.deepEqual(readFileSync(keyFile), key);
+  assert.equal(await keyOf(), key);
   assert.equal((await fetch(second.base + url, { headers: { range: 'bytes=0-' } })).status, 206);
 
   assert.equal((await fetch(first.base + url)).status, 200);
@@ -111,5 +115,5 @@ test('the signing key is made once, for the owner only, and holds for every serv
   const logged = lines.join('\n');
   assert.ok(logged.includes('/media/'), 'the media requests are logged');
   assert.ok(!logged.includes(sig), 'the signature is in the log');
-  assert.ok(!logged.includes(key.toString('base64')) && !logged.includes(key.toString('hex')));
+  assert.ok(!logged.includes(key) && !logged.includes(Buffer.from(key, 'base64').toString('hex')));
 });

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+
+import type { Db } from '../db/database.js';
 
 /**
  * Signs media addresses for one member until a moment, so that an element that cannot send
@@ -12,39 +12,39 @@ export interface MediaSigner {
   verify(name: string, viewer: number, expires: number, signature: string): boolean;
 }
 
-const FILE = 'clave-medios';
 const KEY_BYTES = 32;
+const PURPOSE = 'medios';
 
-/** The key is made once per data folder, readable by its owner only, and never leaves it. */
-function loadKey(dataDir: string): Buffer {
-  const path = join(dataDir, FILE);
-  try {
-    return readKey(path);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-  }
-  // Written aside and linked into place: a second server starting on the same folder either
-  // wins the link or reads a whole key, never half of one.
-  const aside = `${path}.${randomBytes(6).toString('hex')}`;
-  writeFileSync(aside, randomBytes(KEY_BYTES), { mode: 0o600, flag: 'wx' });
-  try {
-    linkSync(aside, path);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  } finally {
-    rmSync(aside, { force: true });
-  }
-  return readKey(path);
-}
+const stored = async (db: Db) =>
+  (
+    await db
+      .selectFrom('service_keys')
+      .select('pem')
+      .where('purpose', '=', PURPOSE)
+      .executeTakeFirst()
+  )?.pem;
 
-function readKey(path: string): Buffer {
-  const key = readFileSync(path);
-  if (key.length !== KEY_BYTES) throw new Error(`${FILE}: la clave no tiene ${KEY_BYTES} bytes`);
+/**
+ * Kept beside the service's signing key, in the database, so an address signed by one service
+ * process is good at every other; of processes starting together, the first to store it wins.
+ */
+async function loadKey(db: Db): Promise<Buffer> {
+  let text = await stored(db);
+  if (text === undefined) {
+    await db
+      .insertInto('service_keys')
+      .values({ purpose: PURPOSE, pem: randomBytes(KEY_BYTES).toString('base64') })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    text = (await stored(db))!;
+  }
+  const key = Buffer.from(text, 'base64');
+  if (key.length !== KEY_BYTES) throw new Error(`la clave de medios no tiene ${KEY_BYTES} bytes`);
   return key;
 }
 
-export function loadMediaSigner(dataDir: string): MediaSigner {
-  const key = loadKey(dataDir);
+export async function loadMediaSigner(db: Db): Promise<MediaSigner> {
+  const key = await loadKey(db);
   const sign = (name: string, viewer: number, expires: number) =>
     createHmac('sha256', key).update(`${name}\n${viewer}\n${expires}`).digest('base64url');
   return {
