@@ -63,7 +63,7 @@ run_tests() {
     "$work/node_modules/better-sqlite3/"
   cp "$addon" "$work/node_modules/better-sqlite3/build/Release/"
   cp "$root/tsconfig.base.json" "$work/"
-  cp -r "$root/server/src" "$root/server/test" "$root/server/package.json" \
+  cp -r "$root/server/src" "$root/server/test" "$root/server/package.json" "$root/server/threads.cjs" \
     "$root/server/tsconfig.json" "$work/server/"
   # The proof tests run the public checker beside the server, as a clone has it.
   cp -r "$root/verificar" "$work/"
