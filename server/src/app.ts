@@ -95,6 +95,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Time limits and caps; tests shorten them. */
   limits?: Partial<Limits>;
+  /** Names and rows the start-up sweep takes at a time; tests make it small. */
+  sweepPage?: number;
   /** False: no public page, profile or proof (the operator's switch). */
   publicWeb?: boolean;
   /** Web origins allowed to call the API from a browser; none by default. */
@@ -227,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   };
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const limits = { ...LIMITS, ...options.limits };
-  const stopUpkeep = await startUpkeep(ctx, abandonedAfterMs(limits));
+  const stopUpkeep = await startUpkeep(ctx, abandonedAfterMs(limits), options.sweepPage);
 
   const app = Fastify({
     logger: withRedaction(options.logger),

@@ -180,13 +180,20 @@ test('start-up removes media files that no post names', async (t) => {
   };
   const first = await buildApp(options);
   // What a crash between a file's move and its row's commit leaves behind.
-  const orphan = await first.ctx.store.begin('AAAAAAAAAAAAAAAAAAAAAAAA.jpg');
-  orphan.stream.end('huérfano');
-  await orphan.finish();
-  await orphan.commit();
+  const orphans = ['AAAAAAAAAAAAAAAAAAAAAAAA.jpg', 'BBBBBBBBBBBBBBBBBBBBBBBB.webp'];
+  for (const name of orphans) {
+    const orphan = await first.ctx.store.begin(name);
+    orphan.stream.end('huérfano');
+    await orphan.finish();
+    await orphan.commit();
+  }
   await first.close();
-  assert.deepEqual(await suiteFiles(dataDir), ['media/AAAAAAAAAAAAAAAAAAAAAAAA.jpg']);
-  const pelmora = await buildApp(options);
+  assert.deepEqual(
+    (await suiteFiles(dataDir)).sort(),
+    orphans.map((n) => `media/${n}`),
+  );
+  // One name at a time: each page is swept on its own.
+  const pelmora = await buildApp({ ...options, sweepPage: 1 });
   t.after(() => pelmora.close());
   assert.deepEqual(await suiteFiles(dataDir), []);
 });
@@ -207,7 +214,8 @@ test('start-up makes again the copies a photo lost', async (t) => {
   }
   await first.close();
 
-  const again = await build(t, { dataDir });
+  // Two names at a time: a photo's original and its copies are found in different pages.
+  const again = await build(t, { dataDir, sweepPage: 2 });
   await again.ctx.copies.idle();
   const auth = { authorization: `Bearer ${ana}` };
   for (const [i, post] of posts.entries()) {
@@ -216,6 +224,10 @@ test('start-up makes again the copies a photo lost', async (t) => {
       assert.equal(res.status, 200, `${k} of post ${i}`);
     }
   }
+  const named = posts.flatMap((p) =>
+    ['url', 'thumb', 'display'].map((k) => `media/${p[k].split('/').pop()}`),
+  );
+  assert.deepEqual((await again.files()).sort(), named.sort(), 'nothing named was swept away');
 });
 
 test('start-up makes copies for photos that name none, and leaves alone those whose original is gone', async (t) => {

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 
 import { buildApp, type AppOptions, type Pelmora } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
+import type { MediaStore } from '../src/repositories/media-store.js';
 import { insertInvite, randomInviteCode } from '../src/repositories/accounts.js';
 import { addFriendship } from '../src/repositories/social.js';
 import { freshBucket } from './engines/s3.js';
@@ -158,6 +159,13 @@ export async function suiteFiles(dataDir: string): Promise<string[]> {
     for (const f of await readdir(join(tmp, own))) out.push(`tmp/${own}/${f}`);
   }
   return out;
+}
+
+/** Every name the store lists, in its pages of `pageSize`. */
+export async function storedPages(store: MediaStore, pageSize = 1000): Promise<string[][]> {
+  const pages = [];
+  for await (const page of store.names(pageSize)) pages.push(page);
+  return pages;
 }
 
 export async function build(t: TestContext, options: Partial<AppOptions> = {}): Promise<Harness> {

@@ -12,7 +12,7 @@ import {
   s3SettingsFromEnv,
   type S3Settings,
 } from '../src/repositories/s3-store.js';
-import { build, sha256hex, testClip } from './helper.js';
+import { build, sha256hex, storedPages, testClip } from './helper.js';
 import { runStore } from './engines/s3.js';
 import { missingSwiftPrograms, startSwift, type S3Store } from './engines/swift.js';
 
@@ -101,7 +101,7 @@ describe('media in an object store', { skip }, () => {
     const small = randomBytes(1000);
     const bigFile = await write(store, 'grande-0000.mp4', big);
     const smallFile = await write(store, 'pequena-000.jpg', small);
-    assert.deepEqual(await store.list(), []);
+    assert.deepEqual(await storedPages(store), []);
     assert.deepEqual(
       (await store.unfinished()).map((u) => u.key),
       ['media/grande-0000.mp4'],
@@ -124,7 +124,7 @@ describe('media in an object store', { skip }, () => {
     }
     assert.equal(sha256hex(await buffer(store.read('grande-0000.mp4'))), sha256hex(big));
 
-    // Listed a page of two at a time.
+    // Listed two at a time.
     for (const n of ['tres-000000.jpg', 'cuatro-0000.jpg', 'cinco-00000.jpg']) {
       await (await write(store, n, small)).commit();
     }
@@ -135,11 +135,16 @@ describe('media in an object store', { skip }, () => {
       'pequena-000.jpg',
       'tres-000000.jpg',
     ];
-    assert.deepEqual((await store.list()).sort(), all);
+    const pages = await storedPages(store, 2);
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [2, 2, 1],
+    );
+    assert.deepEqual(pages.flat().sort(), all);
     await store.remove('grande-0000.mp4');
     await store.remove('grande-0000.mp4');
     assert.deepEqual(
-      (await store.list()).sort(),
+      (await storedPages(store)).flat().sort(),
       all.filter((n) => n !== 'grande-0000.mp4'),
     );
     await assert.rejects(
@@ -159,7 +164,7 @@ describe('media in an object store', { skip }, () => {
     await file.abort();
     const small = await write(store, 'dejado-0001.jpg', randomBytes(10));
     await small.abort();
-    assert.deepEqual(await store.list(), []);
+    assert.deepEqual(await storedPages(store), []);
     assert.deepEqual(await store.unfinished(), []);
 
     // One that a process left under way: kept while young, aborted by the sweep once old.
@@ -198,7 +203,7 @@ describe('media in an object store', { skip }, () => {
     const post = await h.upload(ana, { kind: 'video' }, clip);
     assert.equal(post.status, 201, JSON.stringify(post.body));
     const name = (post.body.url as string).split('/').pop()!;
-    assert.deepEqual(await h.ctx.store.list(), [name]);
+    assert.deepEqual(await storedPages(h.ctx.store), [[name]]);
     const from = PART_BYTES - 3;
     const part = await fetch(h.base + post.body.url, {
       headers: { authorization: `Bearer ${ana}`, range: `bytes=${from}-${from + 5}` },
@@ -209,6 +214,6 @@ describe('media in an object store', { skip }, () => {
 
     const del = await h.request('DELETE', `/posts/${post.body.id}`, { token: ana });
     assert.equal(del.status, 200);
-    assert.deepEqual(await h.ctx.store.list(), []);
+    assert.deepEqual(await storedPages(h.ctx.store), []);
   });
 });

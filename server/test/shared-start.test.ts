@@ -143,13 +143,15 @@ test(
         kept: false,
       },
       { case: 'an older server, now', owner: '', at: now, kept: true },
-    ].map((u) => ({ ...u, name: `${newMediaKey()}.jpg` }));
+      // Its row was written, its file never moved into place.
+      { case: 'a process here that ended early', owner: dead, at: now, kept: false, landed: false },
+    ].map((u) => ({ landed: true, ...u, name: `${newMediaKey()}.jpg` }));
     for (const u of uploads) {
       await before.ctx.db
         .insertInto('pending_files')
         .values({ name: u.name, created_at: u.at, owner: u.owner })
         .execute();
-      await writeFile(join(dataDir, 'media', u.name), u.case);
+      if (u.landed) await writeFile(join(dataDir, 'media', u.name), u.case);
     }
     // Temporary files: the dead one's folder, another machine's (one file still written to).
     const tmp = join(dataDir, 'tmp');
@@ -165,7 +167,8 @@ test(
       await utimes(join(tmp, path), age, age);
     }
     // The first stays open: a server of this same process, its folder and rows this process's.
-    const after = await build(t, { dataDir });
+    // Two names at a time, so the rows of one page are read after another page was swept.
+    const after = await build(t, { dataDir, sweepPage: 2 });
     const pendingNow = async () =>
       (await after.ctx.db.selectFrom('pending_files').select('name').execute())
         .map((r) => r.name)
@@ -179,7 +182,7 @@ test(
 
     // Once older than the longest an upload may take, by the service's clock, they go too.
     after.clock.advance(staleMs + 1000);
-    await sweepFiles(after.ctx, staleMs);
+    await sweepFiles(after.ctx, staleMs, 2);
     assert.deepEqual(await readdir(join(dataDir, 'media')), []);
     assert.deepEqual(await pendingNow(), []);
   },

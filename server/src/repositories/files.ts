@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
 import { THIS_PROCESS } from '../process-mark.js';
-import { filesOf } from './posts.js';
 
 /** Marks files whose rows go in the same transaction, so a crash cannot leave them behind. */
 export async function doom(db: Db, names: readonly string[]): Promise<void> {
@@ -51,8 +50,26 @@ export async function claimPending(db: Db, names: readonly string[]): Promise<st
   return rows.map((r) => r.name);
 }
 
-/** Every file name some post holds, its copies included. */
-export async function namesInUse(db: Db): Promise<Set<string>> {
-  const rows = await db.selectFrom('posts').select(['kind', 'media_name', 'thumb_name']).execute();
-  return new Set(rows.flatMap(filesOf));
+/** The pending rows of these names. */
+export async function pendingOf(db: Db, names: readonly string[]) {
+  if (names.length === 0) return [];
+  return db
+    .selectFrom('pending_files')
+    .select(['name', 'created_at', 'owner'])
+    .where('name', 'in', names)
+    .execute();
+}
+
+/**
+ * The posts holding any of these file names, each post once; by the unique indexes on
+ * `media_name` and `thumb_name` (a display copy is found by its thumbnail's name).
+ */
+export async function postsNaming(db: Db, names: readonly string[]) {
+  if (names.length === 0) return [];
+  const thumbs = [...new Set(names.map((n) => n.replace(/\.webp$/, '.jpg')))];
+  return db
+    .selectFrom('posts')
+    .select(['id', 'kind', 'media_name', 'thumb_name'])
+    .where((eb) => eb.or([eb('media_name', 'in', names), eb('thumb_name', 'in', thumbs)]))
+    .execute();
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { mkdir, open, opendir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 
@@ -27,8 +27,11 @@ export interface PendingFile {
 export interface MediaStore {
   begin(name: string): Promise<PendingFile>;
   remove(name: string): Promise<void>;
-  /** Names of every stored file. */
-  list(): Promise<string[]>;
+  /**
+   * Names of every stored file, about `pageSize` at a time, so a large store is never held
+   * whole in memory. A file stored or removed while the listing runs may or may not appear.
+   */
+  names(pageSize: number): AsyncIterable<string[]>;
   size(name: string): Promise<number | undefined>;
   read(name: string, range?: { start: number; end: number }): Readable;
   /**
@@ -137,8 +140,17 @@ export class DiskMediaStore implements MediaStore {
     };
   }
 
-  async list(): Promise<string[]> {
-    return (await readdir(this.media)).filter(isMediaName);
+  async *names(pageSize: number): AsyncGenerator<string[]> {
+    let page: string[] = [];
+    for await (const entry of await opendir(this.media)) {
+      if (!isMediaName(entry.name)) continue;
+      page.push(entry.name);
+      if (page.length >= pageSize) {
+        yield page;
+        page = [];
+      }
+    }
+    if (page.length > 0) yield page;
   }
 
   async remove(name: string): Promise<void> {

@@ -157,12 +157,15 @@ export function findPostByMedia(db: Db, name: string) {
     .executeTakeFirst();
 }
 
-/** Photos, and clips that name a poster: the posts that should have copies. */
-export function postsForCopies(db: Db) {
+/** Of these posts, the photos and the clips that name a poster: those that should have copies. */
+export async function postsForCopies(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
   return db
     .selectFrom('posts')
     .select(['id', 'kind', 'media_name', 'thumb_name'])
+    .where('id', 'in', ids)
     .where((eb) => eb.or([eb('kind', '=', 'photo'), eb('thumb_name', 'is not', null)]))
+    .orderBy('id')
     .execute();
 }
 

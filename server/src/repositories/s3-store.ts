@@ -98,7 +98,7 @@ export class S3MediaStore implements MediaStore {
 
   /**
    * Opens the bucket, failing with a clear message when it cannot be reached. `pageSize`: the
-   * names asked for at a time when listing (the store's own limit otherwise).
+   * unfinished uploads asked for at a time (the store's own limit otherwise).
    */
   static async open(settings: S3Settings, pageSize?: number): Promise<S3MediaStore> {
     const s3 = s3Client(settings);
@@ -247,25 +247,26 @@ export class S3MediaStore implements MediaStore {
     };
   }
 
-  async list(): Promise<string[]> {
-    const names: string[] = [];
+  async *names(pageSize: number): AsyncGenerator<string[]> {
     let ContinuationToken: string | undefined;
     do {
       const page = await this.s3.send(
         new ListObjectsV2Command({
           Bucket: this.bucket,
           Prefix: PREFIX,
-          MaxKeys: this.pageSize,
+          // The store answers at most its own limit (1,000) a page.
+          MaxKeys: pageSize,
           ContinuationToken,
         }),
       );
+      const names = [];
       for (const o of page.Contents ?? []) {
         const name = o.Key?.slice(PREFIX.length);
         if (name && isMediaName(name)) names.push(name);
       }
+      if (names.length > 0) yield names;
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken);
-    return names;
   }
 
   async remove(name: string): Promise<void> {

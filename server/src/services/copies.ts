@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { newMediaKey } from '../repositories/media-store.js';
 import * as posts from '../repositories/posts.js';
 import type { CopyJob, Ctx } from './context.js';
+import { SWEEP_PAGE, type StoredFiles } from './files.js';
 import { PgJobQueue } from './pg-queue.js';
 import { posterOf } from './posters.js';
 import { WorkQueue, type JobQueue } from './work-queue.js';
@@ -108,29 +109,44 @@ export async function makeCopies(ctx: Ctx, job: CopyJob): Promise<void> {
 }
 
 /**
- * Queues the copies a post lacks, as found in `stored` (the media folder as listed at start):
- * those a stopped process never finished, and those of photos that name none (uploaded before
- * display copies, or unreadable then: a newer image library may read them). A post whose
- * original is gone is left as it is. In the background: the server need not wait.
+ * Queues the copies a post lacks, as the start-up sweep found them in `stored`: those a
+ * stopped process never finished, and those of photos that name none (uploaded before display
+ * copies, or unreadable then: a newer image library may read them). A post whose original is
+ * gone is left as it is. Rows are read `pageSize` at a time, only those whose original was
+ * found. In the background: the server need not wait.
  */
 export function restoreCopies(
   ctx: Ctx,
-  stored: ReadonlySet<string>,
+  stored: StoredFiles,
   stopped: () => boolean,
+  pageSize = SWEEP_PAGE,
 ): Promise<void> {
   async function* lacking(): AsyncGenerator<CopyJob> {
-    for (const p of await posts.postsForCopies(ctx.db)) {
-      if (stopped()) return;
-      if (!stored.has(p.media_name)) continue;
-      const job = { postId: p.id, original: p.media_name, kind: p.kind };
-      if (p.thumb_name === null) {
-        // Named before they exist, as at an upload: a sweep meanwhile leaves named files alone.
-        const thumb = `${newMediaKey()}.jpg`;
-        if (await posts.nameCopies(ctx.db, p.id, thumb)) yield { ...job, thumb };
-      } else if (!posts.copiesOf(p).every((n) => stored.has(n))) {
-        yield { ...job, thumb: p.thumb_name };
+    for (const ids of chunks(stored.withOriginal(), pageSize)) {
+      for (const p of await posts.postsForCopies(ctx.db, ids)) {
+        if (stopped()) return;
+        const job = { postId: p.id, original: p.media_name, kind: p.kind };
+        if (p.thumb_name === null) {
+          // Named before they exist, as at an upload: a sweep meanwhile leaves named files alone.
+          const thumb = `${newMediaKey()}.jpg`;
+          if (await posts.nameCopies(ctx.db, p.id, thumb)) yield { ...job, thumb };
+        } else if (!stored.has(p.id, posts.filesOf(p).length)) {
+          yield { ...job, thumb: p.thumb_name };
+        }
       }
     }
   }
   return ctx.copies.addAll(lacking());
+}
+
+function* chunks<T>(items: Iterable<T>, size: number): Generator<T[]> {
+  let chunk: T[] = [];
+  for (const item of items) {
+    chunk.push(item);
+    if (chunk.length >= size) {
+      yield chunk;
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) yield chunk;
 }

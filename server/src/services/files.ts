@@ -1,7 +1,11 @@
 import { seconds } from '../clock.js';
 import { ownerGone } from '../process-mark.js';
 import * as files from '../repositories/files.js';
+import { filesOf } from '../repositories/posts.js';
 import type { Ctx } from './context.js';
+
+/** Names listed, and rows read for them, at a time: bounds the sweep's memory however large the store. */
+export const SWEEP_PAGE = 1000;
 
 /** Removes files whose rows are gone, then forgets them; a file left by a failure waits for the next start. */
 export async function removeDoomed(ctx: Ctx, names: readonly string[]): Promise<void> {
@@ -18,32 +22,78 @@ export async function removeDoomed(ctx: Ctx, names: readonly string[]): Promise<
 }
 
 /**
+ * Which of each post's files a sweep found stored: a byte per post id (ids come from a
+ * sequence, so about one per post ever made), bit i for the i-th name of `filesOf`.
+ */
+export class StoredFiles {
+  private bits = new Uint8Array(1024);
+
+  mark(id: number, file: number): void {
+    if (id >= this.bits.length) {
+      const grown = new Uint8Array(Math.max(id + 1, this.bits.length * 2));
+      grown.set(this.bits);
+      this.bits = grown;
+    }
+    this.bits[id] |= 1 << file;
+  }
+
+  /** Ids of the posts whose original was found, in order. */
+  *withOriginal(): Generator<number> {
+    for (let id = 0; id < this.bits.length; id++) if (this.bits[id] & 1) yield id;
+  }
+
+  /** Whether the first `count` files of the post were all found. */
+  has(id: number, count: number): boolean {
+    const all = (1 << count) - 1;
+    return ((this.bits[id] ?? 0) & all) === all;
+  }
+}
+
+/**
  * Finishes what a crash left, while other processes may be serving: the files of deleted
  * rows, those of uploads whose owner is gone or that outlived every limit (`staleMs`), half
- * written ones, and any media file no post or pending upload names. Answers the names of the
- * files kept that posts name.
+ * written ones, and any media file no post or pending upload names. Answers which files of
+ * each post it kept.
  */
-export async function sweepFiles(ctx: Ctx, staleMs: number): Promise<Set<string>> {
+export async function sweepFiles(
+  ctx: Ctx,
+  staleMs: number,
+  pageSize = SWEEP_PAGE,
+): Promise<StoredFiles> {
   await removeDoomed(ctx, await files.doomed(ctx.db));
   await ctx.store.dropAbandoned?.(staleMs);
-  // Listed before the rows are read: a file in the list had its pending row before it landed,
-  // so by the time the rows are read it has that row still, or a post, or nobody's.
-  const stored = await ctx.store.list();
-  const pending = await files.pending(ctx.db);
   const before = seconds(ctx.clock) - Math.ceil(staleMs / 1000);
-  const abandoned = pending.filter((p) => p.created_at < before || ownerGone(p.owner));
-  const live = new Set(pending.map((p) => p.name));
-  for (const name of await files.claimPending(
+  const abandoned = (p: { created_at: number; owner: string }) =>
+    p.created_at < before || ownerGone(p.owner);
+  const kept = new StoredFiles();
+  // Each page is listed before the rows for its names are read: a file in it had its pending
+  // row before it landed, so by the time the rows are read it has that row still, or a post,
+  // or nobody's. Pending rows first, then posts: an upload commits its post as it drops its row.
+  for await (const page of ctx.store.names(pageSize)) {
+    const pending = await files.pendingOf(ctx.db, page);
+    const live = new Set(pending.map((p) => p.name));
+    for (const name of await files.claimPending(
+      ctx.db,
+      pending.filter(abandoned).map((p) => p.name),
+    )) {
+      live.delete(name);
+    }
+    const inUse = new Map<string, [id: number, file: number]>();
+    for (const post of await files.postsNaming(ctx.db, page)) {
+      filesOf(post).forEach((name, i) => inUse.set(name, [post.id, i]));
+    }
+    for (const name of page) {
+      const owner = inUse.get(name);
+      if (owner) kept.mark(...owner);
+      else if (!live.has(name)) await ctx.store.remove(name).catch(() => {});
+    }
+  }
+  // Abandoned rows whose files were not listed (the upload died before its file landed, or it
+  // landed since) are claimed as well: nothing else would drop them.
+  const rest = (await files.pending(ctx.db)).filter(abandoned);
+  await files.claimPending(
     ctx.db,
-    abandoned.map((p) => p.name),
-  )) {
-    live.delete(name);
-  }
-  const inUse = await files.namesInUse(ctx.db);
-  const kept = new Set<string>();
-  for (const name of stored) {
-    if (inUse.has(name)) kept.add(name);
-    else if (!live.has(name)) await ctx.store.remove(name).catch(() => {});
-  }
+    rest.map((p) => p.name),
+  );
   return kept;
 }

@@ -7,20 +7,27 @@ const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * What runs at start and then every hour; answers the function that stops it. `staleMs`: how
- * old an upload's leftovers must be to be swept while their owner may still be running.
+ * old an upload's leftovers must be to be swept while their owner may still be running;
+ * `pageSize`: the names and rows the sweep takes at a time.
  */
-export async function startUpkeep(ctx: Ctx, staleMs: number): Promise<() => void> {
-  const stored = await sweepFiles(ctx, staleMs);
+export async function startUpkeep(
+  ctx: Ctx,
+  staleMs: number,
+  pageSize?: number,
+): Promise<() => void> {
+  const stored = await sweepFiles(ctx, staleMs, pageSize);
   let stopped = false;
   // Copy jobs die with the process; without this a crash leaves a photo without them for good.
-  restoreCopies(ctx, stored, () => stopped).catch((e: unknown) =>
+  restoreCopies(ctx, stored, () => stopped, pageSize).catch((e: unknown) =>
     console.error(`copias pendientes: ${String(e)}`),
   );
   await purgeIdleTokens(ctx);
   // Again later: what another process left when it died, or what was too young at start.
   const timer = setInterval(() => {
     void purgeIdleTokens(ctx).catch(() => {});
-    void sweepFiles(ctx, staleMs).catch((e: unknown) => console.error(`limpieza: ${String(e)}`));
+    void sweepFiles(ctx, staleMs, pageSize).catch((e: unknown) =>
+      console.error(`limpieza: ${String(e)}`),
+    );
   }, HOUR_MS);
   timer.unref();
   return () => {
