@@ -2,7 +2,7 @@
  * Measures the service beside a bare Fastify + better-sqlite3 server (bench/bare.ts) in the
  * same run, over loopback: the feed read-only and with a like before every read, at 50,000 and
  * 500,000 posts (BENCH_POSTS=50000 for the first only), the feed's page query as fan-in and
- * as fan-out, the photo upload, and the memory of the compiled server at idle. Bounded: a few
+ * as fan-out, the photo upload, and the idle memory of the compiled server on each. Bounded: a few
  * seconds per measurement (BENCH_SEGUNDOS).
  *
  * With `--base postgres`: the same feeds and upload on SQLite and on a throwaway PostgreSQL
@@ -275,16 +275,15 @@ async function uploads(tokens: string[], sides: [string, () => Promise<Running>]
   );
 }
 
-async function rssMiB(pid: number) {
+/** Resident memory as the kernel counts it: anonymous (heaps) and file-backed (code, mapped files). */
+async function residentMiB(pid: number) {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+  return { rss: field('VmRSS'), anon: field('RssAnon'), file: field('RssFile') };
 }
 
 /** The server as `npm start` runs it, beside the same server through tsx, after one feed. */
-async function memory(dataDir: string, token: string) {
-  if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
-    throw new Error('tsc build failed');
-  }
+async function memory(posts: number, dataDir: string, token: string) {
   const env = {
     PELMORA_DATOS: dataDir,
     PORT: '0',
@@ -296,14 +295,16 @@ async function memory(dataDir: string, token: string) {
     const s = await start(args, env);
     await fetch(`${s.base}/feed?tab=amigos`, { headers: { authorization: `Bearer ${token}` } });
     await new Promise((r) => setTimeout(r, 2000));
-    const mib = await rssMiB(s.pid);
+    const mib = await residentMiB(s.pid);
     await s.stop();
     return mib;
   };
   const compiled = await measure([join(serverDir, 'dist', 'main.js')]);
   const throughTsx = await measure(['--import', 'tsx', join(serverDir, 'src', 'main.ts')]);
+  const show = (m: Awaited<ReturnType<typeof residentMiB>>) =>
+    `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)})`;
   console.log(
-    `\nmemory at idle (RSS): compiled ${compiled.toFixed(0)} MiB | through tsx ${throughTsx.toFixed(0)} MiB`,
+    `memory at idle, ${posts} posts (RSS): compiled ${show(compiled)} | through tsx ${show(throughTsx)} (goal: under 110 MiB)`,
   );
 }
 
@@ -419,7 +420,13 @@ async function main() {
       ['service', () => tsx('server.ts', dataDir)],
       ['bare', () => tsx('bare.ts', dataDir)],
     ]);
-    await memory(runs[0].dataDir, runs[0].tokens[0]);
+    if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
+      throw new Error('tsc build failed');
+    }
+    console.log('');
+    for (const [i, posts] of SIZES.entries()) {
+      await memory(posts, runs[i].dataDir, runs[i].tokens[0]);
+    }
   } finally {
     for (const r of runs) await rm(r.dataDir, { recursive: true, force: true });
   }
