@@ -16,13 +16,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { startPostgres } from '../test/engines/postgres.js';
-import { missingSwiftPrograms, startSwift } from '../test/engines/swift.js';
+import { bucketSettings, missingSwiftPrograms, startSwift } from '../test/engines/swift.js';
 import { MEMBERS, fill } from './fill.js';
 import { copyToPostgres } from './postgres.js';
 
@@ -336,22 +335,7 @@ async function together(
 async function objectStore() {
   if (missingSwiftPrograms().length > 0) return undefined;
   const store = await startSwift();
-  const s3 = new S3Client({
-    endpoint: store.endpoint,
-    region: store.region,
-    credentials: { accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey },
-    forcePathStyle: true,
-  });
-  await s3.send(new CreateBucketCommand({ Bucket: 'banco' }));
-  s3.destroy();
-  const env = {
-    PELMORA_S3_ENDPOINT: store.endpoint,
-    PELMORA_S3_BUCKET: 'banco',
-    PELMORA_S3_REGION: store.region,
-    PELMORA_S3_ACCESS_KEY: store.accessKeyId,
-    PELMORA_S3_SECRET: store.secretAccessKey,
-  };
-  return { env, stop: () => store.stop() };
+  return { env: await bucketSettings(store, 'banco'), stop: () => store.stop() };
 }
 
 /** The same figures on SQLite and on PostgreSQL, then one PostgreSQL process against two. */

@@ -6,10 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
-
 import { postgresBin, startPostgres, type PostgresCluster } from './engines/postgres.js';
-import { missingSwiftPrograms, startSwift, type S3Store } from './engines/swift.js';
+import { bucketSettings, missingSwiftPrograms, startSwift, type S3Store } from './engines/swift.js';
 import { NOON, sha256hex, testPhoto } from './helper.js';
 
 const missing = [...((await postgresBin()) ? [] : ['PostgreSQL']), ...missingSwiftPrograms()];
@@ -111,21 +109,9 @@ describe('two service processes on one PostgreSQL and one object store', { skip 
 
   before(async () => {
     [cluster, store] = await Promise.all([startPostgres(), startSwift()]);
-    const s3 = new S3Client({
-      endpoint: store.endpoint,
-      region: store.region,
-      credentials: { accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey },
-      forcePathStyle: true,
-    });
-    await s3.send(new CreateBucketCommand({ Bucket: 'procesos' }));
-    s3.destroy();
     const env = {
       PELMORA_BASE: await cluster.createDatabase('procesos'),
-      PELMORA_S3_ENDPOINT: store.endpoint,
-      PELMORA_S3_BUCKET: 'procesos',
-      PELMORA_S3_REGION: store.region,
-      PELMORA_S3_ACCESS_KEY: store.accessKeyId,
-      PELMORA_S3_SECRET: store.secretAccessKey,
+      ...(await bucketSettings(store, 'procesos')),
       PELMORA_INVITACION: 'PRIMERA',
       PELMORA_RELOJ_PRUEBAS: '1',
       PELMORA_COSTE_CLAVES: 'bajo',

@@ -9,6 +9,9 @@ import { openSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { CreateBucketCommand } from '@aws-sdk/client-s3';
+
+import { s3Client } from '../../src/repositories/s3-store.js';
 import {
   asUser,
   engineDir,
@@ -238,4 +241,29 @@ ${filters(['catch_errors', 'gatekeeper', 'healthcheck', 'proxy-logging', 'listin
     await stop();
     throw error;
   }
+}
+
+/** Makes `bucket` on the store; answers the five settings that give a service that bucket. */
+export async function bucketSettings(
+  store: S3Store,
+  bucket: string,
+): Promise<Record<string, string>> {
+  const s3 = s3Client({
+    endpoint: store.endpoint,
+    region: store.region,
+    accessKey: store.accessKeyId,
+    secret: store.secretAccessKey,
+  });
+  try {
+    await s3.send(new CreateBucketCommand({ Bucket: bucket }));
+  } finally {
+    s3.destroy();
+  }
+  return {
+    PELMORA_S3_ENDPOINT: store.endpoint,
+    PELMORA_S3_BUCKET: bucket,
+    PELMORA_S3_REGION: store.region,
+    PELMORA_S3_ACCESS_KEY: store.accessKeyId,
+    PELMORA_S3_SECRET: store.secretAccessKey,
+  };
 }
