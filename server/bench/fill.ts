@@ -28,6 +28,8 @@ const VIEWERS = 100;
 export interface Filled {
   /** Sign-in tokens of the first members. */
   tokens: string[];
+  /** Public posts by members in no block: anyone may like them. */
+  likeable: number[];
   /** Rows actually stored, duplicates dropped: what the figures were measured on. */
   rows: Record<'friendships' | 'likes' | 'comments' | 'blocks', number>;
 }
@@ -92,8 +94,6 @@ export async function fill(dataDir: string, posts: number): Promise<Filled> {
     }
     // The uploading members: one upload in flight each, and shots to spare.
     sqlite.prepare('UPDATE users SET extra = 1000 WHERE id <= 4').run();
-    // The benchmark likes this one between feed reads.
-    sqlite.prepare("UPDATE posts SET audience = 'public' WHERE id = 1").run();
   })();
   const count = (table: string) =>
     (sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -103,8 +103,16 @@ export async function fill(dataDir: string, posts: number): Promise<Filled> {
     comments: count('comments'),
     blocks: count('blocks'),
   };
+  const likeable = (
+    sqlite
+      .prepare(
+        `SELECT id FROM posts WHERE audience = 'public' AND user_id NOT IN
+          (SELECT blocker_id FROM blocks UNION SELECT blocked_id FROM blocks) ORDER BY id LIMIT 1000`,
+      )
+      .all() as { id: number }[]
+  ).map((r) => r.id);
   const tokens = [];
   for (let id = 1; id <= VIEWERS; id++) tokens.push(await createToken(db, id, now));
   await db.destroy();
-  return { tokens, rows };
+  return { tokens, likeable, rows };
 }

@@ -70,16 +70,19 @@ interface Load {
 
 /**
  * 50 connections, each request signed in as the next of many members. With `writes`, every
- * feed request follows a like (both counted).
+ * feed request follows a like of one of many public posts (both counted). A second of the same
+ * load first, not counted, so both servers are measured warm.
  */
 async function feed(
   base: string,
-  tokens: string[],
+  filled: { tokens: string[]; likeable: number[] },
   tab: string,
   writes: boolean,
   connections = 50,
 ): Promise<Load> {
+  const { tokens, likeable } = filled;
   let next = 0;
+  let liked = 0;
   const signed = (req: autocannon.Request) => ({
     ...req,
     headers: { ...req.headers, authorization: `Bearer ${tokens[next++ % tokens.length]}` },
@@ -87,17 +90,17 @@ async function feed(
   const get = { method: 'GET' as const, path: `/feed?tab=${tab}`, setupRequest: signed };
   const like = {
     method: 'POST' as const,
-    path: '/posts/1/like',
     headers: { 'content-type': 'application/json' },
     body: '{}',
-    setupRequest: signed,
+    setupRequest: (req: autocannon.Request) => ({
+      ...signed(req),
+      path: `/posts/${likeable[liked++ % likeable.length]}/like`,
+    }),
   };
-  const r = await autocannon({
-    url: base,
-    connections,
-    duration: SECONDS,
-    requests: writes ? [like, get] : [get],
-  });
+  const load = (duration: number) =>
+    autocannon({ url: base, connections, duration, requests: writes ? [like, get] : [get] });
+  await load(1);
+  const r = await load(SECONDS);
   return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
 
@@ -105,8 +108,8 @@ async function feed(
  * The public post page, one request at a time so latency is server time plus loopback,
  * beside the smallest answer the server gives (the service's public key) as the baseline.
  */
-async function postPage(base: string) {
-  const res = await fetch(`${base}/p/1`, { headers: { accept: 'text/html' } });
+async function postPage(base: string, id: number) {
+  const res = await fetch(`${base}/p/${id}`, { headers: { accept: 'text/html' } });
   const html = await res.text();
   if (res.status !== 200) throw new Error(`post page: ${res.status}`);
   const script = /<script>[\s\S]*<\/script>/.exec(html)?.[0].length ?? 0;
@@ -118,10 +121,10 @@ async function postPage(base: string) {
     });
     return r.latency;
   };
-  const page = await one('/p/1');
+  const page = await one(`/p/${id}`);
   const baseline = await one('/.well-known/pelmora-clave.pem');
   console.log(
-    `GET /p/1 (public post page): mean ${page.average.toFixed(2)} ms, p99 ${page.p99} ms ` +
+    `GET /p/${id} (public post page): mean ${page.average.toFixed(2)} ms, p99 ${page.p99} ms ` +
       `(baseline GET /.well-known/pelmora-clave.pem: mean ${baseline.average.toFixed(2)} ms, p99 ${baseline.p99} ms); ` +
       `${(Buffer.byteLength(html) / 1024).toFixed(1)} KB of HTML, CSS and script, ${(script / 1024).toFixed(1)} KB of it the script (target: 5 ms, 20 KB)`,
   );
@@ -134,7 +137,8 @@ async function feeds(posts: number) {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
   try {
     const t = performance.now();
-    const { tokens, rows } = await fill(dataDir, posts);
+    const filled = await fill(dataDir, posts);
+    const { tokens, rows } = filled;
     console.log(
       `\n${MEMBERS} members, ${posts} posts, ` +
         Object.entries(rows)
@@ -145,7 +149,7 @@ async function feeds(posts: number) {
     fanOutOrIn(dataDir);
     if (posts === SIZES[0]) {
       const service = await tsx('server.ts', dataDir);
-      await postPage(service.base);
+      await postPage(service.base, filled.likeable[0]);
       await service.stop();
     }
     for (const [label, tab, writes] of [
@@ -154,10 +158,10 @@ async function feeds(posts: number) {
     ] as const) {
       // One server at a time, each on a warm page cache of the same file.
       const service = await tsx('server.ts', dataDir);
-      const ours = await feed(service.base, tokens, tab, writes);
+      const ours = await feed(service.base, filled, tab, writes);
       await service.stop();
       const bare = await tsx('bare.ts', dataDir);
-      const theirs = await feed(bare.base, tokens, tab, writes);
+      const theirs = await feed(bare.base, filled, tab, writes);
       await bare.stop();
       console.log(
         `${label}: service ${show(ours)} | bare ${show(theirs)} | ${(ours.rps / theirs.rps).toFixed(2)}×`,
@@ -312,14 +316,14 @@ async function together(
   count: number,
   dataDir: string,
   onPostgres: Record<string, string>,
-  tokens: string[],
+  filled: { tokens: string[]; likeable: number[] },
   writes: boolean,
 ): Promise<Load> {
   const services = [];
   for (let i = 0; i < count; i++) services.push(await tsx('server.ts', dataDir, onPostgres));
   try {
     const loads = await Promise.all(
-      services.map((s) => feed(s.base, tokens, 'amigos', writes, 50 / count)),
+      services.map((s) => feed(s.base, filled, 'amigos', writes, 50 / count)),
     );
     return {
       rps: loads.reduce((sum, l) => sum + l.rps, 0),
@@ -347,7 +351,8 @@ async function postgres() {
       const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
       dirs.push(dataDir);
       const t = performance.now();
-      const { tokens, rows } = await fill(dataDir, posts);
+      const filled = await fill(dataDir, posts);
+      const { tokens, rows } = filled;
       const database = await cluster.createDatabase(`bench_${posts}`);
       await copyToPostgres(join(dataDir, 'pelmora.sqlite'), database);
       const onPostgres = { BENCH_BASE: database };
@@ -360,10 +365,10 @@ async function postgres() {
         ['GET /feed?tab=amigos with a like before each (both counted)', true],
       ] as const) {
         const onSqlite = await tsx('server.ts', dataDir);
-        const lite = await feed(onSqlite.base, tokens, 'amigos', writes);
+        const lite = await feed(onSqlite.base, filled, 'amigos', writes);
         await onSqlite.stop();
         const pgService = await tsx('server.ts', dataDir, onPostgres);
-        const pgLoad = await feed(pgService.base, tokens, 'amigos', writes);
+        const pgLoad = await feed(pgService.base, filled, 'amigos', writes);
         await pgService.stop();
         console.log(
           `${label}: SQLite ${show(lite)} | PostgreSQL ${show(pgLoad)} | ${(pgLoad.rps / lite.rps).toFixed(2)}×`,
@@ -373,8 +378,8 @@ async function postgres() {
         ['read-only', false],
         ['with a like before each', true],
       ] as const) {
-        const one = await together(1, dataDir, onPostgres, tokens, writes);
-        const two = await together(2, dataDir, onPostgres, tokens, writes);
+        const one = await together(1, dataDir, onPostgres, filled, writes);
+        const two = await together(2, dataDir, onPostgres, filled, writes);
         console.log(
           `PostgreSQL, feed ${label}, 50 connections: one process ${show(one)} | ` +
             `two processes ${show(two)} | ${(two.rps / one.rps).toFixed(2)}×`,

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { build, type Harness } from './helper.js';
+import { sql } from 'kysely';
+
+import { isPostgres } from '../src/db/database.js';
+import * as posts from '../src/repositories/posts.js';
+import { postRecord } from '../src/services/posts.js';
+import { build, testClip, type Harness } from './helper.js';
 
 /** The post as a member's feed shows it. */
 async function shown(h: Harness, token: string, id: number, tab = 'todos') {
@@ -35,6 +40,11 @@ test('likes and comments stay exact under parallel writes from two processes on 
       via(i + 1).request('POST', `/posts/${id}/comments`, { token, json: { text: 'Bonita' } }),
     ]),
   );
+  if (!isPostgres(h.ctx.db)) {
+    // Likes commit without waiting for the disk; everything else still waits for it.
+    const level = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(h.ctx.db);
+    assert.equal(level.rows[0].synchronous, 2);
+  }
   for (const s of [h, other]) {
     const p = await shown(s, author, id);
     assert.deepEqual([p?.likes, p?.comments, p?.liked], [24, 24, false]);
@@ -97,4 +107,43 @@ test('a feed cached by one process follows the changes made through another', as
   await h.request('DELETE', '/users/ana/block', { token: carla });
   await h.request('DELETE', `/posts/${friends}`, { token: ana });
   assert.deepEqual(await views(), [[], [], []]);
+});
+
+test('a feed’s cards are the post records, and follow edits made through another process', async (t) => {
+  const h = await build(t);
+  const other = await build(t, { dataDir: h.dataDir, clock: h.clock });
+  const [ana, bea] = await h.members('ana', 'bea');
+  await h.befriend('ana', 'bea');
+  const anaId = await h.userId('ana');
+  const photo = (await h.upload(bea, { audience: 'public', caption: 'Sol "y" sombra' })).body.id;
+  const clip = (await h.upload(bea, { kind: 'video', audience: 'friends' }, testClip())).body.id;
+  await h.request('POST', `/posts/${photo}/like`, { token: ana, json: {} });
+  // As the feed's JSON text, keys in their order, beside the record made from the row.
+  const check = async () => {
+    const res = await fetch(`${h.base}/feed?tab=amigos`, {
+      headers: { authorization: `Bearer ${ana}` },
+    });
+    const feed = JSON.parse(await res.text()) as { id: number }[];
+    assert.deepEqual(
+      feed.map((p) => p.id),
+      [clip, photo],
+    );
+    for (const p of feed) {
+      const row = await posts.postRow(h.ctx.db, anaId, p.id);
+      assert.equal(JSON.stringify(p), JSON.stringify(postRecord(row!, anaId)));
+    }
+    return feed as unknown as Record<string, unknown>[];
+  };
+  const [, before] = await check();
+  assert.deepEqual([before.audience, before.liked, before.likes], ['public', true, 1]);
+
+  // Neither change moves the post in ana's feed; each changes its card.
+  await other.request('POST', `/posts/${photo}/audience`, {
+    token: bea,
+    json: { audience: 'friends' },
+  });
+  await posts.dropCopies(other.ctx.db, clip);
+  const [clipAfter, photoAfter] = await check();
+  assert.equal(photoAfter.audience, 'friends');
+  assert.equal(clipAfter.poster, null);
 });

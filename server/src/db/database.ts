@@ -7,6 +7,7 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type SqliteDialectConfig,
   type Transaction,
@@ -65,6 +66,32 @@ export async function transact<T>(db: Db, work: (trx: Transaction<DB>) => Promis
       if (attempt >= 5 || !['40P01', '40001'].includes(codeOf(e))) throw e;
     }
   }
+}
+
+/**
+ * Like `transact`, for a write whose loss in a power cut costs a member no more than a tap to
+ * redo (a like): committed without waiting for the disk. The next ordinary commit syncs it
+ * with its own; a crash before that can lose it, never damage anything.
+ */
+export async function transactLightly<T>(
+  db: Db,
+  work: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  if (isPostgres(db)) {
+    return transact(db, async (trx) => {
+      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+      return work(trx);
+    });
+  }
+  // On the one connection, held throughout, so no other transaction commits at this level.
+  return db.connection().execute(async (conn) => {
+    await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+    try {
+      return await conn.transaction().execute(work);
+    } finally {
+      await sql`PRAGMA synchronous = FULL`.execute(conn);
+    }
+  });
 }
 
 /** Opens (or creates) the database file, in WAL mode, and brings its schema up to date. */

@@ -96,6 +96,8 @@ export interface PostsTable {
   signature: string | null;
   likes_count: Generated<number>;
   comments_count: Generated<number>;
+  /** Moves when what a card shows of the post changes (migration 009). */
+  rev: Generated<number>;
 }
 
 /** One row: the number that moves whenever the public feed's posts change. */

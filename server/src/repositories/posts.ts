@@ -1,6 +1,6 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 
-import { isPostgres, type Db } from '../db/database.js';
+import { isPostgres, transactLightly, type Db } from '../db/database.js';
 import type { Audience, Kind, PostsTable, SealLevel } from '../db/schema.js';
 
 /** A post as the feeds read it, with the viewer's own view of likes and comments. */
@@ -52,14 +52,91 @@ export async function postsByIds(db: Db, viewer: number, ids: number[]): Promise
     FROM posts p ${join} users u ON u.id = p.user_id
       LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
     WHERE p.id IN (${list})`.execute(db);
-  const hidden = await sql<{ post_id: number; n: number }>`
-    SELECT c.post_id, count(*) AS n FROM comments c
-    WHERE c.user_id IN ${blockedWith(viewer)} AND c.post_id IN (${list})
-    GROUP BY c.post_id`.execute(db);
-  const less = new Map(hidden.rows.map((h) => [h.post_id, Number(h.n)]));
+  const less = await hiddenComments(db, blockedWith(viewer), ids);
   return rows.rows
     .map((r) => ({ ...r, comments: Number(r.comments) - (less.get(r.id) ?? 0) }))
     .sort((a, b) => b.ts - a.ts || b.id - a.id);
+}
+
+/** Per post, the comments written by `authors` (members in a block with the viewer). */
+async function hiddenComments(
+  db: Db,
+  authors: RawBuilder<unknown>,
+  ids: number[],
+): Promise<Map<number, number>> {
+  const hidden = await sql<{ post_id: number; n: number }>`
+    SELECT c.post_id, count(*) AS n FROM comments c
+    WHERE c.user_id IN ${authors} AND c.post_id IN (${sql.join(ids)})
+    GROUP BY c.post_id`.execute(db);
+  return new Map(hidden.rows.map((h) => [h.post_id, Number(h.n)]));
+}
+
+/** The members in a block with the viewer, either way. */
+export async function blockedWithIds(db: Db, viewer: number): Promise<number[]> {
+  const res = await sql<{ id: number }>`
+    SELECT blocked_id AS id FROM blocks WHERE blocker_id = ${viewer}
+    UNION SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer}`.execute(db);
+  return res.rows.map((r) => r.id);
+}
+
+/** What a card shows of a post that only its author's edits change; `rev` says which edit. */
+export type PostCard = Omit<PostRow, 'likes' | 'liked' | 'comments'> & { rev: number };
+
+export async function postCards(db: Db, ids: number[]): Promise<PostCard[]> {
+  if (ids.length === 0) return [];
+  const rows = await sql<PostCard>`
+    SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
+      p.media_name, p.thumb_name, p.verified, p.seal_level, p.rev
+    FROM posts p ${isPostgres(db) ? sql`JOIN` : sql`CROSS JOIN`} users u ON u.id = p.user_id
+    WHERE p.id IN (${sql.join(ids)})`.execute(db);
+  return rows.rows;
+}
+
+/** What moves on a card between two reads: the counts, the viewer's like, the revision. */
+export interface PostState {
+  id: number;
+  rev: number;
+  likes: number;
+  /** Every comment: take off those `hidden` counts. */
+  comments: number;
+  liked: boolean;
+}
+
+/**
+ * The state of each post, and the comments of `blocked` members on them (none, for nearly
+ * everyone, and then not asked).
+ */
+export async function postStates(
+  db: Db,
+  viewer: number,
+  ids: number[],
+  blocked: number[],
+): Promise<{ states: PostState[]; hidden: Map<number, number> }> {
+  if (ids.length === 0) return { states: [], hidden: new Map() };
+  const list = sql.join(ids);
+  const hidden =
+    blocked.length === 0
+      ? new Map<number, number>()
+      : await hiddenComments(db, sql`(${sql.join(blocked)})`, ids);
+  if (isPostgres(db)) {
+    const res = await sql<PostState>`
+      SELECT p.id, p.rev, p.likes_count AS likes, p.comments_count AS comments,
+        l.user_id IS NOT NULL AS liked
+      FROM posts p LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
+      WHERE p.id IN (${list})`.execute(db);
+    return { states: res.rows, hidden };
+  }
+  // One row of JSON: better-sqlite3 spends more on making a hundred row objects than SQLite
+  // spends on finding the rows.
+  const res = await sql<{ j: string }>`
+    SELECT json_group_array(json_array(p.id, p.rev, p.likes_count, p.comments_count,
+      l.user_id IS NOT NULL)) AS j
+    FROM posts p LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
+    WHERE p.id IN (${list})`.execute(db);
+  const states = (JSON.parse(res.rows[0].j) as number[][]).map(
+    ([id, rev, likes, comments, liked]) => ({ id, rev, likes, comments, liked: liked === 1 }),
+  );
+  return { states, hidden };
 }
 
 /** The page of the viewer's own posts of every audience and the friends' posts not private. */
@@ -101,7 +178,7 @@ export async function authorPosts(
 }
 
 /** A post row as it is inserted: every column but the generated id. */
-export type NewPost = Omit<Selectable<PostsTable>, 'id' | 'likes_count' | 'comments_count'>;
+export type NewPost = Omit<Selectable<PostsTable>, 'id' | 'likes_count' | 'comments_count' | 'rev'>;
 
 export async function insertPost(db: Db, post: NewPost): Promise<number> {
   const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow();
@@ -215,7 +292,7 @@ export async function mediaOfUser(db: Db, userId: number): Promise<string[]> {
 
 /** Toggles the like; answers the new state. */
 export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
-  return db.transaction().execute(async (trx) => {
+  return transactLightly(db, async (trx) => {
     const del = await trx
       .deleteFrom('likes')
       .where('post_id', '=', postId)

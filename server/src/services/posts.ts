@@ -19,6 +19,7 @@ import * as social from '../repositories/social.js';
 import { localDate } from '../zone.js';
 import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
+import type { Card } from './feed-cache.js';
 import { removeDoomed } from './files.js';
 import { checkProof } from './devices.js';
 import { ROLL_SPENT, rollOf, spend } from './roll.js';
@@ -111,23 +112,52 @@ async function visiblePost(ctx: Ctx, viewer: UserRow, id: number) {
   return post;
 }
 
+/** The pieces of a card around what each reader sees anew; they join as `postRecord` would. */
+export function cardOf(row: posts.PostCard): Card {
+  const entries = Object.entries(postRecord({ ...row, likes: 0, liked: 0, comments: 0 }, null));
+  const at = entries.findIndex(([k]) => k === 'likes');
+  return {
+    rev: row.rev,
+    userId: row.user_id,
+    head: JSON.stringify(Object.fromEntries(entries.slice(0, at))).slice(0, -1),
+    tail: JSON.stringify(Object.fromEntries(entries.slice(at + 4))).slice(1),
+  };
+}
+
+/** A card's JSON for one reader: the same text as `JSON.stringify(postRecord(…))`. */
+export const cardJson = (card: Card, state: posts.PostState, hidden: number, viewer: number) =>
+  `${card.head},"likes":${state.likes},"liked":${state.liked},"comments":${state.comments - hidden},` +
+  `"mine":${card.userId === viewer},${card.tail}`;
+
 /**
  * The feed as JSON text. Which posts it shows comes from the cache while the feed's stamp
  * holds (the viewer's epoch was read with the token, before the page is computed, so a page
- * is never newer than its stamp claims); the posts themselves are read afresh.
+ * is never newer than its stamp claims); counts and likes are read afresh, with each post's
+ * `rev`, and a card is read again only when its `rev` moved.
  */
 export async function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos') {
   const stamp =
     tab === 'amigos'
       ? String(viewer.feed_epoch)
       : `${viewer.feed_epoch}:${await posts.publicFeedEpoch(ctx.db)}`;
-  const ids = await ctx.feeds.page(`${viewer.id}:${tab}`, stamp, () =>
-    tab === 'amigos'
+  const page = await ctx.feeds.page(`${viewer.id}:${tab}`, stamp, async () => ({
+    ids: await (tab === 'amigos'
       ? posts.friendsFeedIds(ctx.db, viewer.id, FEED_LIMIT)
-      : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT),
-  );
-  const rows = await posts.postsByIds(ctx.db, viewer.id, ids);
-  return JSON.stringify(rows.map((r) => postRecord(r, viewer.id)));
+      : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT)),
+    blocked: await posts.blockedWithIds(ctx.db, viewer.id),
+  }));
+  const { states, hidden } = await posts.postStates(ctx.db, viewer.id, page.ids, page.blocked);
+  const byId = new Map(states.map((s) => [s.id, s]));
+  const stale = states.filter((s) => ctx.feeds.cards.get(s.id)?.rev !== s.rev).map((s) => s.id);
+  for (const row of await posts.postCards(ctx.db, stale)) ctx.feeds.cards.set(row.id, cardOf(row));
+  const parts: string[] = [];
+  for (const id of page.ids) {
+    const state = byId.get(id);
+    const card = ctx.feeds.cards.get(id);
+    // Gone since the page was made: its deletion moved the stamp, the next read drops it.
+    if (state && card) parts.push(cardJson(card, state, hidden.get(id) ?? 0, viewer.id));
+  }
+  return `[${parts.join(',')}]`;
 }
 
 /** The member's own posts published on today's month and day in earlier years. */

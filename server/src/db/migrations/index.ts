@@ -6,6 +6,7 @@ import * as m005 from './005_contadores.js';
 import * as m006 from './006_intentos.js';
 import * as m007 from './007_clave.js';
 import * as m008 from './008_arranque.js';
+import * as m009 from './009_revision.js';
 
 /**
  * In order; the position + 1 is the schema version it brings the database to. `up` is the
@@ -21,4 +22,5 @@ export const migrations: readonly { up: string; postgres?: string }[] = [
   m006,
   m007,
   m008,
+  m009,
 ];
