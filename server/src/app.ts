@@ -37,7 +37,7 @@ import {
 } from './http/limits.js';
 import { loadMediaSigner } from './repositories/media-signing.js';
 import { DiskMediaStore } from './repositories/media-store.js';
-import { S3MediaStore, type S3Settings } from './repositories/s3-store.js';
+import type { S3Settings } from './repositories/s3-settings.js';
 import { loadServiceKey } from './repositories/service-key.js';
 import { STRONG_SCRYPT, type ScryptCost } from './passwords.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -193,8 +193,9 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   });
   const serviceKey = await loadServiceKey(db, options.dataDir);
   const mediaSigner = await loadMediaSigner(db);
+  // The object store's client library is loaded only by a server that uses one.
   const store = options.s3
-    ? await S3MediaStore.open(options.s3)
+    ? await (await import('./repositories/s3-store.js')).S3MediaStore.open(options.s3)
     : new DiskMediaStore(options.dataDir);
   // On PostgreSQL the queue may at once take up jobs another process left: nothing may be
   // awaited between its start and the context its jobs read.

@@ -7,7 +7,7 @@ import { sealSettingsFromEnv } from './attestation/settings.js';
 import { SettableClock, systemClock } from './clock.js';
 import { dataDirFrom, databaseFrom } from './data-dir.js';
 import { shownUrl } from './db/database.js';
-import { s3SettingsFromEnv } from './repositories/s3-store.js';
+import { s3SettingsFromEnv } from './repositories/s3-settings.js';
 import { raiseDescriptorLimit } from './http/limits.js';
 import { STRONG_SCRYPT } from './passwords.js';
 import { lanAddresses } from './tls/addresses.js';

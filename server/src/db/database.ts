@@ -12,7 +12,7 @@ import {
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
@@ -199,21 +199,24 @@ function toNumber(text: string): number {
 
 const INT8 = 20;
 const NUMERIC = 1700;
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return toNumber;
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
+const numberTypes = (types: typeof pg.types) =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return toNumber;
+      return types.getTypeParser(oid, format);
+    },
+  }) as pg.CustomTypesConfig;
 
 /** Any number would do; it only has to be the same in every process of this service. */
 const MIGRATION_LOCK = 0x50454c4d;
 
 async function openPostgres(url: string, poolSize = 10): Promise<Db> {
-  const pool = new pg.Pool({
+  // PostgreSQL's client is loaded only by a server that uses it.
+  const { default: client } = await import('pg');
+  const pool = new client.Pool({
     connectionString: url,
     max: poolSize,
-    types,
+    types: numberTypes(client.types),
     // An address that drops packets would otherwise hold the start, or a request, for minutes.
     connectionTimeoutMillis: 30_000,
   });

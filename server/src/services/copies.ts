@@ -7,7 +7,6 @@ import { newMediaKey } from '../repositories/media-store.js';
 import * as posts from '../repositories/posts.js';
 import type { CopyJob, Ctx } from './context.js';
 import { SWEEP_PAGE, type StoredFiles } from './files.js';
-import { PgJobQueue } from './pg-queue.js';
 import { posterOf } from './posters.js';
 import { WorkQueue, type JobQueue } from './work-queue.js';
 
@@ -37,6 +36,8 @@ export async function copyQueue(ctx: () => Ctx, postgresUrl?: string): Promise<J
   const run = (job: CopyJob) => makeCopies(ctx(), job);
   if (!postgresUrl)
     return new WorkQueue<CopyJob>(run, copyWorkers(), 64, (e, job) => copyError(e, job));
+  // Its job library (and PostgreSQL's client) loaded only by a server on PostgreSQL.
+  const { PgJobQueue } = await import('./pg-queue.js');
   return PgJobQueue.start<CopyJob>(run, copyError, {
     url: postgresUrl,
     name: 'copias',
