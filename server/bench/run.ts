@@ -285,7 +285,11 @@ async function residentMiB(pid: number) {
   return { rss: field('VmRSS'), anon: field('RssAnon'), file: field('RssFile') };
 }
 
-/** The server as `npm start` runs it, beside the same server through tsx, after one feed. */
+/**
+ * The server as `npm start` runs it, beside the same server through tsx, after one feed: 2 s
+ * after it, and (compiled) once settled: V8 gives back the heap that the start grew only after
+ * some seconds without work, so the figure is read once the heap has shrunk (60 s at most).
+ */
 async function memory(posts: number, dataDir: string, token: string) {
   const env = {
     PELMORA_DATOS: dataDir,
@@ -294,20 +298,33 @@ async function memory(posts: number, dataDir: string, token: string) {
     PELMORA_WEB: dataDir,
     PELMORA_TLS: '0',
   };
-  const measure = async (args: string[]) => {
+  const second = () => new Promise((r) => setTimeout(r, 1000));
+  const measure = async (args: string[], settle: boolean) => {
     const s = await start(args, env);
     await fetch(`${s.base}/feed?tab=amigos`, { headers: { authorization: `Bearer ${token}` } });
-    await new Promise((r) => setTimeout(r, 2000));
-    const mib = await residentMiB(s.pid);
+    for (let i = 0; i < 2; i++) await second();
+    const soon = await residentMiB(s.pid);
+    let after = 2;
+    if (settle) {
+      while (after < 60 && (await residentMiB(s.pid)).anon > soon.anon * 0.8) {
+        await second();
+        after++;
+      }
+      // The shrinking takes a few collections.
+      for (let i = 0; i < 3; i++) await second();
+    }
+    const settled = await residentMiB(s.pid);
     await s.stop();
-    return mib;
+    return { soon, settled, after };
   };
-  const compiled = await measure([join(serverDir, 'dist', 'main.js')]);
-  const throughTsx = await measure(['--import', 'tsx', join(serverDir, 'src', 'main.ts')]);
+  const compiled = await measure([join(serverDir, 'dist', 'main.js')], true);
+  const throughTsx = await measure(['--import', 'tsx', join(serverDir, 'src', 'main.ts')], false);
   const show = (m: Awaited<ReturnType<typeof residentMiB>>) =>
     `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)})`;
   console.log(
-    `memory at idle, ${posts} posts (RSS): compiled ${show(compiled)} | through tsx ${show(throughTsx)} (goal: under 110 MiB)`,
+    `memory at idle, ${posts} posts (RSS): compiled ${show(compiled.soon)} 2 s after the feed, ` +
+      `${show(compiled.settled)} ${compiled.after < 60 ? `settled ${compiled.after} s after` : 'not settled in 60 s'} | ` +
+      `through tsx ${show(throughTsx.soon)} (goal: under 110 MiB)`,
   );
 }
 
