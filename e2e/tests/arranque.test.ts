@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { visorEnMarcha } from '../lib/pantalla';
 import { abrirComo, nuevoMiembro } from '../lib/servicio';
 
 test('the web build shows the brand icon, then the sign-in screen', async ({ page }) => {
@@ -76,26 +77,60 @@ test('the page preloads the first fonts, and every font the sign-in screen draws
   expect((await icono.body()).length).toBeLessThan(40_000);
 });
 
-test('a screen whose code does not come says so, and opens on a retry', async ({
+test('the home shell draws alone; the rest of the app comes once, and every tab opens on its first visit', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'pestanas');
+  const resto: string[] = [];
+  page.on('request', (r) => {
+    if (/\/pantallas-[0-9a-f]+\.js$/.test(r.url())) resto.push(r.url());
+  });
+  await abrirComo(page, ana);
+  await expect(
+    page.getByText('Aquí verás tus fotos y las de tus amigos', { exact: false }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Amigos', exact: true }).click();
+  await expect(page.getByPlaceholder('Buscar por nombre de usuario')).toBeVisible();
+  await page.getByRole('button', { name: 'Perfil', exact: true }).click();
+  await expect(page.getByText('Tu perfil', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Tienda', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Tienda' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cámara', exact: true }).click();
+  await visorEnMarcha(page);
+  await page.getByRole('button', { name: 'Cerrar cámara' }).click();
+  await expect(page.getByRole('tab', { name: 'Amigos' })).toBeVisible();
+  expect(resto).toHaveLength(1);
+});
+
+test('code that does not come says so where it is missing, and everything opens on a retry', async ({
   page,
   request,
 }) => {
   const ana = await nuevoMiembro(request, 'perezosa');
-  const trozo = /\/_expo\/static\/js\/web\/Perfil-[0-9a-f]+\.js$/;
+  const trozo = /\/_expo\/static\/js\/web\/pantallas-[0-9a-f]+\.js$/;
   let cortadas = 0;
   await page.route(trozo, (ruta) => {
     cortadas++;
     return ruta.abort('internetdisconnected');
   });
   await abrirComo(page, ana);
+  const fallo = page.getByText('No se pudo abrir esta pantalla. Comprueba la conexión.');
+  // The wall's header is there; its cards are what could not come.
+  await expect(page.getByRole('tab', { name: 'Todos' })).toBeVisible();
+  await expect(fallo.locator('visible=true').first()).toBeVisible();
   await page.getByRole('button', { name: 'Perfil', exact: true }).click();
-  await expect(
-    page.getByText('No se pudo abrir esta pantalla. Comprueba la conexión.'),
-  ).toBeVisible();
+  await expect(fallo.locator('visible=true')).toBeVisible();
   expect(cortadas).toBeGreaterThan(0);
 
   await page.unroute(trozo);
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByText('Tu perfil', { exact: true })).toBeVisible();
   await expect(page.getByText(ana.name, { exact: true }).locator('visible=true')).toBeVisible();
+  // The wall, which failed first, draws with the code the profile brought.
+  await page.getByRole('button', { name: 'Inicio', exact: true }).click();
+  await expect(
+    page.getByText('Aquí verás tus fotos y las de tus amigos', { exact: false }),
+  ).toBeVisible();
+  await expect(fallo.locator('visible=true')).toHaveCount(0);
 });

@@ -5,13 +5,15 @@ import { Api } from '../service/api';
 import { Yo } from '../service/yo';
 import { cerrarTodo, useSigueVisible } from '../ui/capas';
 import { IconoLogo } from '../ui/logo';
-import { perezosa } from '../ui/perezosa';
+import { perezosa, trozo } from '../ui/perezosa';
 import { Entrada } from './Entrada';
 import { colores } from './tema';
 
-// The home shell (the wall and the friends tab with it) is fetched only for a member signed in,
-// so the sign-in screen does not wait for its code.
-const Inicio = perezosa(() => import('./Inicio').then((m) => m.Inicio));
+// The home shell is fetched only for a member signed in, so the sign-in screen does not wait for it.
+const Inicio = perezosa(
+  trozo(() => import('./Inicio')),
+  (m) => m.Inicio,
+);
 
 /** The start-up screen: the brand icon while the stored sign-in is read, then sign-in or home. */
 export function Arranque() {

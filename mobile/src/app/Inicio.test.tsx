@@ -52,25 +52,30 @@ const ir = (etiqueta: string) => fireEvent.press(screen.getByRole('button', { na
 const visible = () => screen.getByText(/^pestaña /).props.children;
 
 describe('Inicio', () => {
-  it('creates the five tabs at once, shows the wall and reloads the member once', async () => {
+  it('creates the wall alone, each other tab when first shown, and reloads the member once', async () => {
     await abrirInicio();
-    expect(mockCreadas).toEqual({ muro: 1, amigos: 1, camara: 1, perfil: 1, tienda: 1 });
+    expect(mockCreadas).toEqual({ muro: 1 });
     expect(visible()).toBe('pestaña muro');
-    expect(mockProps.perfil).toMatchObject({ nombre: 'ana', alSalir });
-    expect(mockProps.camara.activa).toBe(false);
     expect(estiloBarraEstado).toHaveBeenLastCalledWith('dark');
+    ir('Perfil');
+    expect(await screen.findByText('pestaña perfil')).toBeTruthy();
+    expect(mockProps.perfil).toMatchObject({ nombre: 'ana', alSalir });
+    ir('Inicio');
+    expect(visible()).toBe('pestaña muro');
+    expect(mockCreadas).toEqual({ muro: 1, perfil: 1 });
   });
 
   it('renews the shop on every entry and exit, and keeps the friends screen', async () => {
     await abrirInicio();
     ir('Tienda');
-    expect(visible()).toBe('pestaña tienda');
+    expect(await screen.findByText('pestaña tienda')).toBeTruthy();
     ir('Tienda'); // the tab already shown: reload only
     ir('Amigos');
     ir('Inicio');
     ir('Amigos');
     ir('Tienda');
-    expect(mockCreadas).toEqual({ muro: 1, amigos: 1, camara: 1, perfil: 1, tienda: 4 });
+    expect(visible()).toBe('pestaña tienda');
+    expect(mockCreadas).toEqual({ muro: 1, amigos: 1, tienda: 3 });
     await waitFor(() => expect(pedidasMe()).toBe(7));
   });
 
@@ -78,7 +83,7 @@ describe('Inicio', () => {
     await abrirInicio();
     ir('Cámara');
     expect(Haptica.seleccion).toHaveBeenCalledTimes(1);
-    expect(visible()).toBe('pestaña camara');
+    expect(await screen.findByText('pestaña camara')).toBeTruthy();
     expect(mockProps.camara.activa).toBe(true);
     expect(screen.queryByRole('button', { name: 'Inicio' })).toBeNull();
     expect(estiloBarraEstado).toHaveBeenLastCalledWith('light');
@@ -93,11 +98,16 @@ describe('Inicio', () => {
 
   it('after a publish shows the wall, renewing it, the profile and the shop only', async () => {
     await abrirInicio();
+    ir('Perfil');
+    expect(await screen.findByText('pestaña perfil')).toBeTruthy();
+    ir('Tienda');
+    ir('Amigos');
     act(() => (mockProps.muro.abrirCamara as () => void)());
-    expect(visible()).toBe('pestaña camara');
+    expect(await screen.findByText('pestaña camara')).toBeTruthy();
+    expect(mockCreadas).toEqual({ muro: 1, amigos: 1, camara: 1, perfil: 1, tienda: 2 });
     act(() => (mockProps.camara.alPublicar as () => void)());
     expect(visible()).toBe('pestaña muro');
-    expect(mockCreadas).toEqual({ muro: 2, amigos: 1, camara: 1, perfil: 2, tienda: 2 });
+    expect(mockCreadas).toEqual({ muro: 2, amigos: 1, camara: 1, perfil: 2, tienda: 3 });
     expect(screen.getByRole('button', { name: 'Cámara' })).toBeTruthy();
   });
 

@@ -2,24 +2,25 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Muro } from '../feed/Muro';
-import { PantallaAmigos } from '../people/PantallaAmigos';
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { estiloOculto } from '../platform/oculto';
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
 import { BarraAbajo } from './BarraAbajo';
-import { PantallaCamara, Perfil, Tienda } from './registroPaginas';
+import { PantallaAmigos, PantallaCamara, Perfil, Tienda } from './registroPaginas';
 import { colores } from './tema';
 
 const CAMARA = 2;
 
 /**
- * The home shell: five tabs alive at once under the floating bar. A tab whose identity (its
- * React key) changes is created afresh and loads again: the wall and the profile after each
- * publication, the shop also on every entry to and exit from its tab.
+ * The home shell: five tabs under the floating bar, each created the first time it is shown and
+ * kept alive from then on. A tab whose identity (its React key) changes is created afresh and
+ * loads again: the wall and the profile after each publication, the shop also on every entry to
+ * and exit from its tab.
  */
 export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   const [pestana, setPestana] = useState(0);
+  const [vistas, setVistas] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [generacion, setGeneracion] = useState(0);
 
   useEffect(() => {
@@ -36,6 +37,7 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   const irA = useCallback((indice: number) => {
     if (indice !== CAMARA) void Yo.cargar();
     setPestana(indice);
+    setVistas((v) => (v.has(indice) ? v : new Set(v).add(indice)));
   }, []);
   const abrirCamara = useCallback(() => irA(CAMARA), [irA]);
   const alPublicar = useCallback(() => {
@@ -44,18 +46,19 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   }, []);
   const alCerrar = useCallback(() => irA(0), [irA]);
 
-  // Only the tab at `pestana` is drawn and touchable; the others stay alive underneath.
-  const vista = (i: number, identidad: string, pantalla: ReactNode) => (
-    <View
-      key={identidad}
-      style={[StyleSheet.absoluteFill, i !== pestana && estiloOculto]}
-      pointerEvents={i === pestana ? 'auto' : 'none'}
-      aria-hidden={i !== pestana}
-      importantForAccessibility={i === pestana ? 'auto' : 'no-hide-descendants'}
-    >
-      {pantalla}
-    </View>
-  );
+  // Only the tab at `pestana` is drawn and touchable; the others seen before stay alive underneath.
+  const vista = (i: number, identidad: string, pantalla: ReactNode) =>
+    vistas.has(i) ? (
+      <View
+        key={identidad}
+        style={[StyleSheet.absoluteFill, i !== pestana && estiloOculto]}
+        pointerEvents={i === pestana ? 'auto' : 'none'}
+        aria-hidden={i !== pestana}
+        importantForAccessibility={i === pestana ? 'auto' : 'no-hide-descendants'}
+      >
+        {pantalla}
+      </View>
+    ) : null;
 
   return (
     <View style={estilos.pantalla}>

@@ -6,7 +6,8 @@ import { usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
 import { comprobarRecarga } from '../service/recarga';
 import { Yo } from '../service/yo';
-import { Muro, tituloRecuerdo } from './Muro';
+import { Muro } from './Muro';
+import { tituloRecuerdo } from './Tarjetas';
 
 jest.mock('../platform/imagenRed', () => ({ ImagenRed: () => null }));
 

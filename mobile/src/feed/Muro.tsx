@@ -1,7 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  Animated,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import {
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,53 +20,23 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, degradado, letra } from '../app/tema';
+import { codigoPantallas } from '../app/trozos';
 import { comprobarRecarga } from '../service/recarga';
 import { entero, useYo, Yo } from '../service/yo';
-import { Tarjeta } from '../ui/bloques';
-import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { useSigueVisible } from '../ui/capas';
 import { useCarga } from '../ui/carga';
-import { TextoDegradado } from '../ui/degradado';
 import { sombra, titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { Logo } from '../ui/logo';
 import { PastillaCarrete } from '../ui/PastillaCarrete';
+import { perezosa } from '../ui/perezosa';
 import { ListaFotos } from './ListaFotos';
-import { numeroDe, textoDe, type Post } from './post';
-import { mediaDe } from './reglas';
 import { leerRecuerdos } from './servicio';
-import { DetalleFoto } from './TarjetaFoto';
+
+// Drawn only inside the cards' list, whose chunk it comes with.
+const TarjetaRecuerdo = perezosa(codigoPantallas, (m) => m.TarjetaRecuerdo);
 
 const DURACION_PAGINA_MS = 280;
-
-/** The title of a memory: how many years ago it was published. */
-export function tituloRecuerdo(anos: number): string {
-  return anos === 1 ? 'Hace un año' : 'Hace ' + anos + ' años';
-}
-
-/** A post published on this calendar day in an earlier year; a tap opens its detail page. */
-export function TarjetaRecuerdo({ post }: { post: Post }) {
-  const leyenda = textoDe(post.caption);
-  return (
-    <Tarjeta
-      color={colores.blanco}
-      interior={12}
-      margen={estilos.margenTarjeta}
-      alTocar={() => void abrirPagina(<DetalleFoto post={post} />)}
-      cuerpo={
-        <View style={estilos.recuerdo}>
-          <View style={estilos.miniatura}>{mediaDe(post, { miniatura: true })}</View>
-          <View style={estilos.recuerdoTextos}>
-            <TextoDegradado texto={tituloRecuerdo(numeroDe(post.years, 1))} estilo={titulo(17)} />
-            <Text style={estilos.recuerdoLeyenda} numberOfLines={2} ellipsizeMode="tail">
-              {leyenda !== '' ? leyenda : 'Tal día como hoy hiciste esta foto.'}
-            </Text>
-          </View>
-          <Icono nombre="chevron-forward" tamano={20} color={colores.gris} />
-        </View>
-      }
-    />
-  );
-}
 
 function BannerRecarga({ alCerrar }: { alCerrar: () => void }) {
   useYo();
@@ -92,6 +69,22 @@ function PastillaMuro({ alTocar }: { alTocar: () => void }) {
   return <PastillaCarrete carrete={Yo.carrete} oscuro={false} alTocar={alTocar} />;
 }
 
+type MovedorPulgar = { mover: (progreso: number) => void };
+
+/**
+ * The selector's white thumb, `progreso` of the way from "Amigos" to "Todos". It alone redraws
+ * as the pages scroll; plain state, so the shell's first paint needs no animation library.
+ */
+function Pulgar({ ancho, ref }: { ancho: number; ref: Ref<MovedorPulgar> }) {
+  const [progreso, setProgreso] = useState(0);
+  useImperativeHandle(ref, () => ({ mover: setProgreso }), []);
+  return (
+    <View
+      style={[estilos.pulgar, { width: ancho, transform: [{ translateX: progreso * ancho }] }]}
+    />
+  );
+}
+
 const facilSalida = (t: number) => 1 - Math.pow(1 - t, 3);
 
 /**
@@ -108,7 +101,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
   const [ancho, setAncho] = useState(0);
   const [anchoPista, setAnchoPista] = useState(0);
   const paginas = useRef<ScrollView>(null);
-  const [progreso] = useState(() => new Animated.Value(0));
+  const pulgar = useRef<MovedorPulgar>(null);
   const posicion = useRef(0);
   const animacion = useRef<number | undefined>(undefined);
 
@@ -125,7 +118,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
     const x = e.nativeEvent.contentOffset.x;
     posicion.current = x;
     if (ancho <= 0) return;
-    progreso.setValue(Math.min(1, Math.max(0, x / ancho)));
+    pulgar.current?.mover(Math.min(1, Math.max(0, x / ancho)));
     if (animacion.current === undefined) setPestana(Math.round(x / ancho) === 1 ? 1 : 0);
   };
 
@@ -173,19 +166,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
         onLayout={(e) => setAnchoPista(e.nativeEvent.layout.width)}
         accessibilityRole="tablist"
       >
-        <Animated.View
-          style={[
-            estilos.pulgar,
-            {
-              width: mitad,
-              transform: [
-                {
-                  translateX: progreso.interpolate({ inputRange: [0, 1], outputRange: [0, mitad] }),
-                },
-              ],
-            },
-          ]}
-        />
+        <Pulgar ancho={mitad} ref={pulgar} />
         {['Amigos', 'Todos'].map((texto, i) => (
           <Pressable
             key={texto}
@@ -270,11 +251,6 @@ const estilos = StyleSheet.create({
   mitadTexto: { ...letra(700), fontSize: 14 },
   paginas: { flex: 1 },
   pagina: { flex: 1 },
-  margenTarjeta: { marginHorizontal: 14, marginBottom: 12 },
-  recuerdo: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  miniatura: { width: 64, height: 64, borderRadius: 16, overflow: 'hidden' },
-  recuerdoTextos: { flex: 1, gap: 3 },
-  recuerdoLeyenda: { ...letra(500), fontSize: 13, lineHeight: 18, color: colores.textoSuave },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colores } from '../app/tema';
@@ -8,48 +15,69 @@ import { useSigueVisible } from './capas';
 import { Pagina } from './pagina';
 
 /**
- * A screen whose code is fetched the first time it is shown, so the first screen of the app does
- * not wait for it. Until then it draws the bare background; if the fetch fails it says so and
- * offers to try again (a page keeps its back arrow meanwhile). Once fetched, every later use
- * draws it at once.
+ * Code fetched once, the first time something asks for it; `modulo` is there once it came, and
+ * `escuchar` hears it come.
  */
-export function perezosa<P extends object>(
-  cargar: () => Promise<ComponentType<P>>,
-  { enPagina = false }: { enPagina?: boolean } = {},
-): ComponentType<P> {
-  let componente: ComponentType<P> | undefined;
-  let pedido: Promise<void> | undefined;
-  const pedir = () =>
-    (pedido ??= cargarComun()
-      .then(cargar)
-      .then(
-        (c) => {
-          componente = c;
-        },
-        (e: unknown) => {
-          // The next try fetches again instead of keeping the failure.
-          pedido = undefined;
-          throw e;
-        },
-      ));
+export type Trozo<M> = {
+  pedir: () => Promise<M>;
+  modulo: () => M | undefined;
+  escuchar: (oyente: () => void) => () => void;
+};
 
+export function trozo<M>(cargar: () => Promise<M>): Trozo<M> {
+  let modulo: M | undefined;
+  let pedido: Promise<M> | undefined;
+  const oyentes = new Set<() => void>();
+  return {
+    pedir: () =>
+      (pedido ??= cargarComun()
+        .then(cargar)
+        .then(
+          (m) => {
+            modulo = m;
+            for (const oyente of [...oyentes]) oyente();
+            return m;
+          },
+          (e: unknown) => {
+            // The next try fetches again instead of keeping the failure.
+            pedido = undefined;
+            throw e;
+          },
+        )),
+    modulo: () => modulo,
+    escuchar: (oyente) => {
+      oyentes.add(oyente);
+      return () => oyentes.delete(oyente);
+    },
+  };
+}
+
+/**
+ * A screen whose code, `elegir` of the module `de`, is fetched the first time it is shown, so
+ * the first screen of the app does not wait for it. Until then it draws `espera` (the bare
+ * background by default); if the fetch fails it says so and offers to try again (a page keeps
+ * its back arrow meanwhile). Once the module is there, every use draws at once, a failed one too
+ * when another use fetched it.
+ */
+export function perezosa<M, P extends object>(
+  de: Trozo<M>,
+  elegir: (m: M) => ComponentType<P>,
+  { enPagina = false, espera }: { enPagina?: boolean; espera?: ReactNode } = {},
+): ComponentType<P> {
   function Perezosa(props: P) {
-    const [, setListo] = useState(false);
+    const modulo = useSyncExternalStore(de.escuchar, de.modulo);
     const [fallo, setFallo] = useState(false);
     const sigue = useSigueVisible();
     const intentar = useCallback(() => {
       setFallo(false);
-      pedir().then(
-        () => sigue() && setListo(true),
-        () => sigue() && setFallo(true),
-      );
+      de.pedir().catch(() => sigue() && setFallo(true));
     }, [sigue]);
     useEffect(() => {
-      if (componente === undefined) intentar();
+      if (de.modulo() === undefined) intentar();
     }, [intentar]);
 
-    if (componente !== undefined) {
-      const Pantalla = componente;
+    if (modulo !== undefined) {
+      const Pantalla = elegir(modulo);
       return <Pantalla {...props} />;
     }
     const cuerpo = fallo ? (
@@ -61,7 +89,7 @@ export function perezosa<P extends object>(
         })}
       </View>
     ) : (
-      <View style={estilos.fondo} />
+      (espera ?? <View style={estilos.fondo} />)
     );
     return enPagina ? <Pagina>{cuerpo}</Pagina> : cuerpo;
   }
