@@ -14,7 +14,7 @@ import { GOOGLE_ROOT_KEYS } from './attestation/android.js';
 import { GOOGLE_REVOCATION_URL, RevocationList } from './attestation/revocation.js';
 import { APP_PACKAGE, type SealPolicy } from './attestation/settings.js';
 import { SettableClock, systemClock, type Clock } from './clock.js';
-import { connectDatabase } from './db/database.js';
+import { connectDatabase, onSqlite } from './db/database.js';
 import { installAnswerChecks } from './http/answers.js';
 import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
@@ -51,6 +51,7 @@ import { ensureFirstInvite } from './services/accounts.js';
 import type { Ctx } from './services/context.js';
 import { copyQueue } from './services/copies.js';
 import { FeedCache } from './services/feed-cache.js';
+import { FeedReaders } from './services/feed-readers.js';
 import { findFfmpeg } from './services/posters.js';
 import { VIDEO_MAX_BYTES } from './services/posts.js';
 import { RateLimiter } from './services/rate-limit.js';
@@ -228,6 +229,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
     mediaSigner,
   };
+  if (onSqlite(db)) ctx.readers = new FeedReaders(join(options.dataDir, 'pelmora.sqlite'), ctx);
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const limits = { ...LIMITS, ...options.limits };
   const stopUpkeep = await startUpkeep(ctx, abandonedAfterMs(limits), options.sweepPage);
@@ -344,6 +346,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
       await app.close();
       // Copies being made are finished before the database goes.
       await ctx.copies.stop();
+      await ctx.readers?.close();
       ctx.store.close();
       await db.destroy();
     },

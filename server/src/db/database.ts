@@ -113,6 +113,18 @@ export function openDatabase(file: string): OpenedDatabase {
   return { db, sqlite };
 }
 
+/**
+ * A second, read-only connection to the file, for a reader thread. Its own page cache is
+ * small: the file's pages are shared through the memory map.
+ */
+export function openReader(file: string): Db {
+  const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('cache_size = -8192');
+  sqlite.pragma('mmap_size = 268435456');
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+}
+
 /** True when the database (or a transaction on it) is SQLite. */
 export const onSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 

@@ -19,14 +19,15 @@ import * as social from '../repositories/social.js';
 import { localDate } from '../zone.js';
 import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
-import type { Card } from './feed-cache.js';
+import { feedJsonOn, FEED_LIMIT, isTestMember, postRecord } from './feed.js';
 import { removeDoomed } from './files.js';
 import { checkProof } from './devices.js';
 import { ROLL_SPENT, rollOf, spend } from './roll.js';
 
+export { FEED_LIMIT, isTestMember, postRecord };
+
 export const AUDIENCES: readonly Audience[] = ['public', 'friends', 'private'];
 export const KINDS: readonly Kind[] = ['photo', 'video'];
-export const FEED_LIMIT = 100;
 export const MAX_CAPTION = 300;
 export const MAX_COMMENT = 500;
 export const MAX_REASON = 1000;
@@ -57,40 +58,6 @@ export const TEXTS = {
 
 const length = (s: string) => [...s].length;
 
-/**
- * Members whose name starts with "prueba_" are test accounts: their posts go out as test
- * content (the app seals them «Ilustración», whatever their proof) and their profiles
- * carry the test tag.
- */
-export const isTestMember = (name: string) => name.startsWith('prueba_');
-
-/** The post as members receive it; its keys keep this order on the wire. */
-export function postRecord(row: PostRow, viewer: number | null): Post {
-  return {
-    id: row.id,
-    user: row.user,
-    caption: row.caption,
-    audience: row.audience,
-    ts: row.ts,
-    likes: Number(row.likes),
-    liked: Boolean(row.liked),
-    comments: Number(row.comments),
-    mine: row.user_id === viewer,
-    kind: row.kind,
-    url: '/media/' + row.media_name,
-    ...(row.kind === 'photo' && {
-      thumb: row.thumb_name ? '/media/' + row.thumb_name : null,
-      // Made just after the upload: until then it answers 404 and the app shows `url`.
-      display: row.thumb_name ? '/media/' + posts.displayNameOf(row.thumb_name) : null,
-    }),
-    // Like `display`, it answers 404 until it is made.
-    ...(row.kind === 'video' && { poster: row.thumb_name ? '/media/' + row.thumb_name : null }),
-    verified: Boolean(row.verified),
-    ...(row.verified && row.seal_level ? { seal_level: row.seal_level } : {}),
-    test: isTestMember(row.user),
-  };
-}
-
 /** Whether the viewer (undefined: nobody signed in) may see a post. */
 export async function canSee(
   ctx: Ctx,
@@ -112,52 +79,13 @@ async function visiblePost(ctx: Ctx, viewer: UserRow, id: number) {
   return post;
 }
 
-/** The pieces of a card around what each reader sees anew; they join as `postRecord` would. */
-export function cardOf(row: posts.PostCard): Card {
-  const entries = Object.entries(postRecord({ ...row, likes: 0, liked: 0, comments: 0 }, null));
-  const at = entries.findIndex(([k]) => k === 'likes');
-  return {
-    rev: row.rev,
-    userId: row.user_id,
-    head: JSON.stringify(Object.fromEntries(entries.slice(0, at))).slice(0, -1),
-    tail: JSON.stringify(Object.fromEntries(entries.slice(at + 4))).slice(1),
-  };
-}
-
-/** A card's JSON for one reader: the same text as `JSON.stringify(postRecord(…))`. */
-export const cardJson = (card: Card, state: posts.PostState, hidden: number, viewer: number) =>
-  `${card.head},"likes":${state.likes},"liked":${state.liked},"comments":${state.comments - hidden},` +
-  `"mine":${card.userId === viewer},${card.tail}`;
-
 /**
- * The feed as JSON text. Which posts it shows comes from the cache while the feed's stamp
- * holds (the viewer's epoch was read with the token, before the page is computed, so a page
- * is never newer than its stamp claims); counts and likes are read afresh, with each post's
- * `rev`, and a card is read again only when its `rev` moved.
+ * The feed as JSON text. On SQLite, while another feed is being read on this thread, it is
+ * read on one of the reader threads instead.
  */
-export async function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos') {
-  const stamp =
-    tab === 'amigos'
-      ? String(viewer.feed_epoch)
-      : `${viewer.feed_epoch}:${await posts.publicFeedEpoch(ctx.db)}`;
-  const page = await ctx.feeds.page(`${viewer.id}:${tab}`, stamp, async () => ({
-    ids: await (tab === 'amigos'
-      ? posts.friendsFeedIds(ctx.db, viewer.id, FEED_LIMIT)
-      : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT)),
-    blocked: await posts.blockedWithIds(ctx.db, viewer.id),
-  }));
-  const { states, hidden } = await posts.postStates(ctx.db, viewer.id, page.ids, page.blocked);
-  const byId = new Map(states.map((s) => [s.id, s]));
-  const stale = states.filter((s) => ctx.feeds.cards.get(s.id)?.rev !== s.rev).map((s) => s.id);
-  for (const row of await posts.postCards(ctx.db, stale)) ctx.feeds.cards.set(row.id, cardOf(row));
-  const parts: string[] = [];
-  for (const id of page.ids) {
-    const state = byId.get(id);
-    const card = ctx.feeds.cards.get(id);
-    // Gone since the page was made: its deletion moved the stamp, the next read drops it.
-    if (state && card) parts.push(cardJson(card, state, hidden.get(id) ?? 0, viewer.id));
-  }
-  return `[${parts.join(',')}]`;
+export function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos'): Promise<string> {
+  const on = { id: viewer.id, feed_epoch: viewer.feed_epoch };
+  return ctx.readers ? ctx.readers.feed(on, tab) : feedJsonOn(ctx, on, tab);
 }
 
 /** The member's own posts published on today's month and day in earlier years. */

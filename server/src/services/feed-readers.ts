@@ -1,0 +1,141 @@
+import { performance } from 'node:perf_hooks';
+import { availableParallelism } from 'node:os';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+import { feedJsonOn, type FeedSource, type Reader } from './feed.js';
+
+type Tab = 'amigos' | 'todos';
+export interface FeedAsk {
+  id: number;
+  reader: Reader;
+  tab: Tab;
+}
+export type FeedAnswer = { id: number; json: string } | { id: number; error: string };
+
+// The reader's own source file: .ts when run from the sources, .js when compiled.
+const readerFile = new URL(
+  `./feed-reader${extname(fileURLToPath(import.meta.url))}`,
+  import.meta.url,
+);
+
+// From the sources (tests, `npm run dev`), a thread must first take TypeScript's loader: a
+// thread does not inherit the one this process took.
+const fromSources = readerFile.pathname.endsWith('.ts');
+const boot = `const { workerData } = require('node:worker_threads');
+(async () => {
+  if (workerData.loader) (await import(workerData.loader)).register();
+  await import(workerData.entry);
+})();`;
+
+/** A thread not asked for this long stops; the next busy moment starts it again. */
+const IDLE_MS = 60_000;
+
+interface Thread {
+  worker: Worker;
+  waiting: Map<number, { resolve(json: string): void; reject(e: Error): void }>;
+  idle?: NodeJS.Timeout;
+}
+
+/**
+ * Feed reads on SQLite. better-sqlite3 holds the thread a query runs on, so one thread reads
+ * one feed at a time however many cores there are: while this thread is busy, feeds go to
+ * reader threads, each with a read-only connection of its own. A read there sees every
+ * write committed before it was asked, as one here would. Threads start when first needed.
+ */
+export class FeedReaders {
+  private readonly threads: (Thread | undefined)[];
+  private next = 0;
+  private asked = 0;
+  private closed = false;
+  private busy = false;
+  private checked = 0;
+  private use = performance.eventLoopUtilization();
+
+  /** `busy`: when to hand a feed to a thread (tests say always). */
+  constructor(
+    private readonly file: string,
+    private readonly here: FeedSource,
+    options: { size?: number; busy?: () => boolean } = {},
+  ) {
+    const size = options.size ?? Math.min(4, availableParallelism() - 1);
+    this.threads = new Array<Thread | undefined>(Math.max(0, size)).fill(undefined);
+    if (options.busy) this.isBusy = options.busy;
+  }
+
+  async feed(reader: Reader, tab: Tab): Promise<string> {
+    if (!this.isBusy() || this.threads.length === 0 || this.closed) {
+      return feedJsonOn(this.here, reader, tab);
+    }
+    const slot = this.next++ % this.threads.length;
+    const thread = (this.threads[slot] ??= this.start(slot));
+    clearTimeout(thread.idle);
+    const id = ++this.asked;
+    return new Promise<string>((resolve, reject) => {
+      // Held open only while it has work: an idle thread never keeps the process alive.
+      if (thread.waiting.size === 0) thread.worker.ref();
+      thread.waiting.set(id, { resolve, reject });
+      thread.worker.postMessage({ id, reader, tab } satisfies FeedAsk);
+    });
+  }
+
+  /** Whether this thread worked more than half of the last tenth of a second. */
+  private isBusy(): boolean {
+    const now = performance.now();
+    if (now - this.checked >= 100) {
+      const use = performance.eventLoopUtilization();
+      this.busy = performance.eventLoopUtilization(use, this.use).utilization > 0.5;
+      this.use = use;
+      this.checked = now;
+    }
+    return this.busy;
+  }
+
+  private start(slot: number): Thread {
+    const worker = new Worker(boot, {
+      eval: true,
+      workerData: {
+        file: this.file,
+        entry: readerFile.href,
+        loader: fromSources ? import.meta.resolve('tsx/esm/api') : undefined,
+      },
+    });
+    const thread: Thread = { worker, waiting: new Map() };
+    const settleIdle = () => {
+      if (thread.waiting.size > 0) return;
+      worker.unref();
+      thread.idle = setTimeout(() => void this.stop(slot, thread), IDLE_MS);
+      thread.idle.unref();
+    };
+    worker.on('message', (answer: FeedAnswer) => {
+      const asked = thread.waiting.get(answer.id);
+      thread.waiting.delete(answer.id);
+      if ('json' in answer) asked?.resolve(answer.json);
+      else asked?.reject(new Error(`lector del muro: ${answer.error}`));
+      settleIdle();
+    });
+    // A thread that fails takes its questions with it; the next one asked starts anew.
+    const fail = (e: Error) => {
+      for (const { reject } of thread.waiting.values()) {
+        reject(new Error(`lector del muro: ${e.message}`));
+      }
+      thread.waiting.clear();
+      if (this.threads[slot] === thread) this.threads[slot] = undefined;
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`terminado (${code})`)));
+    worker.unref();
+    return thread;
+  }
+
+  private async stop(slot: number, thread: Thread) {
+    if (this.threads[slot] === thread) this.threads[slot] = undefined;
+    await thread.worker.terminate();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.threads.map((t, slot) => (t ? this.stop(slot, t) : undefined)));
+  }
+}

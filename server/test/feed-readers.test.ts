@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { isPostgres } from '../src/db/database.js';
+import { feedJsonOn } from '../src/services/feed.js';
+import { FeedReaders } from '../src/services/feed-readers.js';
+import { build } from './helper.js';
+
+test('feeds read on the reader threads are the feeds read here, writes just made included', async (t) => {
+  const h = await build(t);
+  if (isPostgres(h.ctx.db)) return t.skip('reader threads serve SQLite only');
+  const [ana, bea, carla] = await h.members('ana', 'bea', 'carla');
+  await h.befriend('ana', 'bea');
+  await h.befriend('bea', 'carla');
+  const shared = (await h.upload(bea, { audience: 'public' })).body.id;
+  await h.upload(carla, { audience: 'friends' });
+  await h.request('POST', '/users/carla/block', { token: ana, json: {} });
+  await h.request('POST', `/posts/${shared}/comments`, { token: carla, json: { text: 'Hola' } });
+
+  const readers = new FeedReaders(join(h.dataDir, 'pelmora.sqlite'), h.ctx, {
+    size: 2,
+    busy: () => true,
+  });
+  t.after(() => readers.close());
+  const members = await Promise.all(
+    ['ana', 'bea', 'carla'].map(async (name) => ({ id: await h.userId(name), feed_epoch: 0 })),
+  );
+  const compare = async () => {
+    for (const reader of members) {
+      for (const tab of ['amigos', 'todos'] as const) {
+        // Several at once, so both threads answer.
+        const there = await Promise.all([1, 2, 3].map(() => readers.feed(reader, tab)));
+        const here = await feedJsonOn(h.ctx, reader, tab);
+        for (const json of there) assert.equal(json, here);
+      }
+    }
+  };
+  await compare();
+  // A like committed here is in the very next read there.
+  await h.request('POST', `/posts/${shared}/like`, { token: ana, json: {} });
+  const [first] = JSON.parse(await readers.feed(members[0], 'amigos')) as { liked: boolean }[];
+  assert.equal(first.liked, true);
+  await compare();
+});
+
+test('a reader thread that fails fails what it was asked, and the next feed starts one anew', async (t) => {
+  const h = await build(t);
+  if (isPostgres(h.ctx.db)) return t.skip('reader threads serve SQLite only');
+  const [ana] = await h.members('ana');
+  await h.upload(ana);
+  const reader = { id: await h.userId('ana'), feed_epoch: 0 };
+  const expected = await feedJsonOn(h.ctx, reader, 'amigos');
+  // A file that is not there yet: the thread cannot open it and stops.
+  const file = join(h.dataDir, 'copia.sqlite');
+  const readers = new FeedReaders(file, h.ctx, { size: 1, busy: () => true });
+  t.after(() => readers.close());
+  await assert.rejects(readers.feed(reader, 'amigos'), /lector del muro/);
+  await sql`VACUUM INTO ${file}`.execute(h.ctx.db);
+  assert.equal(await readers.feed(reader, 'amigos'), expected);
+});
