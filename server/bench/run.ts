@@ -287,8 +287,8 @@ async function residentMiB(pid: number) {
 
 /**
  * The server as `npm start` runs it, beside the same server through tsx, after one feed: 2 s
- * after it, and (compiled) once settled: V8 gives back the heap that the start grew only after
- * some seconds without work, so the figure is read once the heap has shrunk (60 s at most).
+ * after it, and (compiled) 75 s after, idle: V8 gives back the heap the start grew only after
+ * some seconds without work, and the feed's reader threads stop after a minute without feeds.
  */
 async function memory(posts: number, dataDir: string, token: string) {
   const env = {
@@ -298,24 +298,16 @@ async function memory(posts: number, dataDir: string, token: string) {
     PELMORA_WEB: dataDir,
     PELMORA_TLS: '0',
   };
-  const second = () => new Promise((r) => setTimeout(r, 1000));
-  const measure = async (args: string[], settle: boolean) => {
+  const wait = (s: number) => new Promise((r) => setTimeout(r, s * 1000));
+  const measure = async (args: string[], idle: boolean) => {
     const s = await start(args, env);
     await fetch(`${s.base}/feed?tab=amigos`, { headers: { authorization: `Bearer ${token}` } });
-    for (let i = 0; i < 2; i++) await second();
+    await wait(2);
     const soon = await residentMiB(s.pid);
-    let after = 2;
-    if (settle) {
-      while (after < 60 && (await residentMiB(s.pid)).anon > soon.anon * 0.8) {
-        await second();
-        after++;
-      }
-      // The shrinking takes a few collections.
-      for (let i = 0; i < 3; i++) await second();
-    }
-    const settled = await residentMiB(s.pid);
+    if (idle) await wait(73);
+    const later = await residentMiB(s.pid);
     await s.stop();
-    return { soon, settled, after };
+    return { soon, later };
   };
   const compiled = await measure([join(serverDir, 'dist', 'main.js')], true);
   const throughTsx = await measure(['--import', 'tsx', join(serverDir, 'src', 'main.ts')], false);
@@ -323,8 +315,8 @@ async function memory(posts: number, dataDir: string, token: string) {
     `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)})`;
   console.log(
     `memory at idle, ${posts} posts (RSS): compiled ${show(compiled.soon)} 2 s after the feed, ` +
-      `${show(compiled.settled)} ${compiled.after < 60 ? `settled ${compiled.after} s after` : 'not settled in 60 s'} | ` +
-      `through tsx ${show(throughTsx.soon)} (goal: under 110 MiB)`,
+      `${show(compiled.later)} 75 s after | through tsx ${show(throughTsx.soon)} 2 s after ` +
+      '(goal: under 110 MiB)',
   );
 }
 
