@@ -16,6 +16,8 @@ import fastifyMultipart from '@fastify/multipart';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
+import { bodyTiming } from '../src/http/timing.js';
+
 const dataDir = process.argv[2];
 const sqlite = new Database(join(dataDir, 'pelmora.sqlite'));
 sqlite.pragma('journal_mode = WAL');
@@ -69,7 +71,8 @@ app.post<{ Params: { id: string } }>('/posts/:id/like', async (req, reply) => {
   toggle(Number(req.params.id), v);
   return { ok: true };
 });
-app.post('/posts', async (req, reply) => {
+// Timed as the service's upload is.
+app.post('/posts', bodyTiming, async (req, reply) => {
   if (member(req.headers.authorization) === undefined) return reply.code(401).send({});
   for await (const part of req.parts()) {
     if (part.type !== 'file') continue;

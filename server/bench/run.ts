@@ -27,6 +27,8 @@ import { copyToPostgres } from './postgres.js';
 
 const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const SIZES = (process.env.BENCH_POSTS ?? '50000,500000').split(',').map(Number);
+/** Rounds of the upload figures, each side in turn; the medians are printed. */
+const UPLOAD_ROUNDS = Number(process.env.BENCH_RONDAS ?? 3);
 const serverDir = join(import.meta.dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -37,11 +39,19 @@ interface Running {
 }
 
 async function start(args: string[], env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--require', join(serverDir, 'threads.cjs'), ...args], {
-    cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-  });
+  // BENCH_PERFIL=folder: each server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PERFIL
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PERFIL]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, '--require', join(serverDir, 'threads.cjs'), ...args],
+    {
+      cwd: serverDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const [line] = (await once(lines, 'line')) as [string];
   const port = /"port":(\d+)/.exec(line)?.[1] ?? /:(\d+)/.exec(line)?.[1];
@@ -212,7 +222,12 @@ function fanOutOrIn(dataDir: string) {
   db.close();
 }
 
-/** The photo upload on each side in turn, started by `sides` (label and server). */
+/**
+ * The photo upload on each side in turn, started by `sides` (label and server). Each answer
+ * is timed twice: whole by the client (sending 5 MB over loopback included), and by the server
+ * from the last body byte it read to its answer (`answer` in its Server-Timing header), which
+ * is what a client waits for once its photo has left.
+ */
 async function uploads(tokens: string[], sides: [string, () => Promise<Running>][]) {
   // Noise does not compress: about 5 MB of JPEG.
   const width = 2600;
@@ -243,39 +258,82 @@ async function uploads(tokens: string[], sides: [string, () => Promise<Running>]
     });
     if (res.status !== 201) throw new Error(`upload: ${res.status} ${await res.text()}`);
     await res.arrayBuffer();
-    return performance.now() - start;
+    const timing = /recv;dur=([\d.]+), answer;dur=([\d.]+)/.exec(
+      res.headers.get('server-timing') ?? '',
+    );
+    if (!timing) throw new Error('upload: no Server-Timing');
+    const [recv, server] = [Number(timing[1]), Number(timing[2])];
+    return { whole: performance.now() - start, recv, server };
   };
   const measure = async (base: string) => {
     await send(base);
     const single = [];
     for (let i = 0; i < 8; i++) single.push(await send(base));
     const rounds = 16;
+    const together: { server: number }[] = [];
     const start = performance.now();
     await Promise.all(
       // Four members: the service takes one upload in flight per member.
       Array.from({ length: 4 }, async (_, k) => {
-        for (let i = 0; i < rounds / 4; i++) await send(base, tokens[k]);
+        for (let i = 0; i < rounds / 4; i++) together.push(await send(base, tokens[k]));
       }),
     );
     const rate = (photo.length * rounds) / 1e6 / ((performance.now() - start) / 1000);
-    return { ms: median(single), rate };
+    return {
+      whole: median(single.map((s) => s.whole)),
+      recv: median(single.map((s) => s.recv)),
+      server: median(single.map((s) => s.server)),
+      rate,
+      serverTogether: median(together.map((s) => s.server)),
+    };
   };
-  const results: { ms: number; rate: number }[] = [];
-  for (const [, startSide] of sides) {
-    const server = await startSide();
-    results.push(await measure(server.base));
-    await server.stop();
+  // Sides take turns, round after round, so a change in the machine's load falls on both.
+  const rounds: Awaited<ReturnType<typeof measure>>[][] = sides.map(() => []);
+  for (let round = 0; round < UPLOAD_ROUNDS; round++) {
+    for (const [i, [, startSide]] of sides.entries()) {
+      const server = await startSide();
+      rounds[i].push(await measure(server.base));
+      await server.stop();
+    }
   }
-  const mb = (photo.length / 1e6).toFixed(1);
+  const results = rounds.map((rs) => ({
+    whole: median(rs.map((r) => r.whole)),
+    recv: median(rs.map((r) => r.recv)),
+    server: median(rs.map((r) => r.server)),
+    rate: median(rs.map((r) => r.rate)),
+    serverTogether: median(rs.map((r) => r.serverTogether)),
+  }));
+  const each = (show: (r: (typeof results)[number]) => string) =>
+    sides.map(([label], i) => `${label} ${show(results[i])}`).join(' | ');
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
   console.log(
-    `\nPOST /posts, ${mb} MB photo, answered in (median, loopback): ` +
-      sides.map(([label], i) => `${label} ${results[i].ms.toFixed(0)} ms`).join(' | '),
+    `\nPOST /posts, ${(photo.length / 1e6).toFixed(1)} MB photo, medians of ${UPLOAD_ROUNDS} rounds; ` +
+      'one at a time: ' +
+      `whole request ${each((r) => ms(r.whole))}; server time after the last body byte ` +
+      `${each((r) => ms(r.server))}; reading the body ${each((r) => ms(r.recv))}`,
   );
   console.log(
-    'four at once: ' +
-      sides.map(([label], i) => `${label} ${results[i].rate.toFixed(0)} MB/s`).join(' | ') +
-      ` | ${(results[0].rate / results[1].rate).toFixed(2)}×`,
+    `four at once: ${each((r) => `${r.rate.toFixed(0)} MB/s`)} | ` +
+      `${(results[0].rate / results[1].rate).toFixed(2)}×; server time after the last body byte ` +
+      each((r) => ms(r.serverTogether)),
   );
+}
+
+/** The service and the bare server, for `uploads`, on one filled folder. */
+const serviceAndBare = (dataDir: string): [string, () => Promise<Running>][] => [
+  ['service', () => tsx('server.ts', dataDir)],
+  ['bare', () => tsx('bare.ts', dataDir)],
+];
+
+/** `--solo uploads`: only the upload figures, on the smallest folder. */
+async function uploadsAlone() {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+  try {
+    const { tokens } = await fill(dataDir, SIZES[0]);
+    await uploads(tokens, serviceAndBare(dataDir));
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 /** Resident memory as the kernel counts it: anonymous (heaps) and file-backed (code, mapped files). */
@@ -414,10 +472,7 @@ async function main() {
   try {
     for (const posts of SIZES) runs.push(await feeds(posts));
     const dataDir = runs[0].dataDir;
-    await uploads(runs[0].tokens, [
-      ['service', () => tsx('server.ts', dataDir)],
-      ['bare', () => tsx('bare.ts', dataDir)],
-    ]);
+    await uploads(runs[0].tokens, serviceAndBare(dataDir));
     if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
       throw new Error('tsc build failed');
     }
@@ -436,7 +491,8 @@ if (base !== 'sqlite' && base !== 'postgres') {
   console.error('--base: sqlite or postgres');
   process.exit(2);
 }
-(base === 'postgres' ? postgres() : main()).catch((e: unknown) => {
+const solo = process.argv.includes('--solo') && process.argv.includes('uploads');
+(base === 'postgres' ? postgres() : solo ? uploadsAlone() : main()).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

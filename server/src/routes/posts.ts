@@ -16,6 +16,7 @@ import {
 import { HttpError, TEXT } from '../errors.js';
 import { member } from '../http/auth.js';
 import { openToAnyOrigin } from '../http/headers.js';
+import { bodyTiming } from '../http/timing.js';
 import type { Ctx } from '../services/context.js';
 import { mediaLink, signedViewer } from '../services/media-links.js';
 import * as posts from '../services/posts.js';
@@ -44,7 +45,7 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   // A multipart form: its fields are read and checked by the upload service, as they stream.
   app.post(
     '/posts',
-    { config: { upload: true }, schema: { response: ANSWERS.published } },
+    { config: { upload: true }, schema: { response: ANSWERS.published }, ...bodyTiming },
     async (req, reply) => {
       if (!req.isMultipart()) throw new HttpError(415, TEXT.notMultipart);
       // Gone while the hooks looked the member up: the form parser would wait for ever for a
