@@ -1,4 +1,7 @@
-import type { Db } from '../db/database.js';
+import { sql, type Kysely } from 'kysely';
+
+import { onSqlite, type Db } from '../db/database.js';
+import type { DB } from '../db/schema.js';
 import { THIS_PROCESS } from '../process-mark.js';
 
 /** Marks files whose rows go in the same transaction, so a crash cannot leave them behind. */
@@ -23,13 +26,32 @@ export async function forget(db: Db, names: readonly string[]): Promise<void> {
   await db.deleteFrom('pending_files').where('name', 'in', names).execute();
 }
 
-/** Records names an upload of this process is about to move into place, before it does. */
+/**
+ * Records names an upload of this process is about to move into place, before it does. Other
+ * processes' sweeps must see the row at once, but it need not outlive a power cut: its file
+ * is then named by nothing and the next sweep removes it, as it would the pending one's. So on
+ * SQLite it commits without waiting for the disk, which would hold the only thread that reads
+ * the uploads; the post's own commit syncs it with the rest of the log.
+ */
 export async function addPending(db: Db, names: readonly string[], now: number): Promise<void> {
   if (names.length === 0) return;
-  await db
-    .insertInto('pending_files')
-    .values(names.map((name) => ({ name, created_at: now, owner: THIS_PROCESS })))
-    .execute();
+  const insert = (conn: Kysely<DB>) =>
+    conn
+      .insertInto('pending_files')
+      .values(names.map((name) => ({ name, created_at: now, owner: THIS_PROCESS })))
+      .execute();
+  if (!onSqlite(db)) return void (await insert(db));
+  // One connection, held: nothing else runs between the two settings.
+  await db.connection().execute(async (conn) => {
+    const [{ synchronous }] = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(conn))
+      .rows;
+    await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+    try {
+      await insert(conn);
+    } finally {
+      await sql.raw(`PRAGMA synchronous = ${Number(synchronous)}`).execute(conn);
+    }
+  });
 }
 
 export function pending(db: Db) {

@@ -1,7 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { mkdir, open, opendir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
-import type { Readable, Writable } from 'node:stream';
+import { createReadStream, mkdirSync } from 'node:fs';
+import {
+  mkdir,
+  open,
+  opendir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  type FileHandle,
+} from 'node:fs/promises';
+import { Writable, type Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { join } from 'node:path';
 
 import { ownerGone, THIS_PROCESS } from '../process-mark.js';
@@ -34,6 +46,8 @@ export interface MediaStore {
   names(pageSize: number): AsyncIterable<string[]>;
   size(name: string): Promise<number | undefined>;
   read(name: string, range?: { start: number; end: number }): Readable;
+  /** The whole file in one buffer, in fewer and larger reads than `read` makes. */
+  readWhole?(name: string): Promise<Buffer>;
   /**
    * Drops what writers that are gone left half written, and whatever has been left untouched
    * for `staleMs`, leaving the files that running processes are still writing.
@@ -61,6 +75,85 @@ export function checkMediaName(name: string): string {
 async function removeIfOlder(path: string, before: number): Promise<void> {
   const info = await stat(path).catch(() => undefined);
   if (info && info.mtimeMs < before) await rm(path, { force: true });
+}
+
+/** Bytes written between two syncs started while a file is still being written. */
+const SYNC_EVERY = 1024 * 1024;
+
+/** Writes every byte of `buffers`, however many calls the system takes for it. */
+async function writeAll(fh: FileHandle, buffers: Buffer[]): Promise<number> {
+  let total = 0;
+  for (let left = buffers; left.length > 0;) {
+    let { bytesWritten } = await fh.writev(left);
+    total += bytesWritten;
+    while (left.length > 0 && bytesWritten >= left[0].length) bytesWritten -= left.shift()!.length;
+    if (bytesWritten > 0) left[0] = left[0].subarray(bytesWritten);
+  }
+  return total;
+}
+
+/**
+ * A file in the temporary folder that starts syncing what it holds as it grows, without
+ * waiting for it: once the last byte comes, little is left for the sync that `finish` waits
+ * for. One large sync at the end is also what would hold up every other sync on the disk
+ * meanwhile (the media folder's, the database's).
+ */
+async function syncingFile(path: string, final: string, media: string): Promise<PendingFile> {
+  const fh = await open(path, 'wx');
+  let written = 0;
+  let synced = 0;
+  let syncing: Promise<void> | undefined;
+  const stream = new Writable({
+    writev(chunks, done) {
+      writeAll(
+        fh,
+        chunks.map((c) => c.chunk as Buffer),
+      ).then((n) => {
+        written += n;
+        if (!syncing && written - synced >= SYNC_EVERY) {
+          const upTo = written;
+          // A failure shows again in the sync that `finish` waits for.
+          syncing = fh
+            .datasync()
+            .catch(() => {})
+            .then(() => {
+              synced = upTo;
+              syncing = undefined;
+            });
+        }
+        done();
+      }, done);
+    },
+  });
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await syncing;
+      await fh.close();
+    })());
+  return {
+    stream,
+    async finish() {
+      await finished(stream);
+      await syncing;
+      await fh.sync();
+      await close();
+    },
+    async commit() {
+      await rename(path, final);
+      const dir = await open(media, 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    },
+    async abort() {
+      stream.destroy();
+      await close().catch(() => {});
+      await rm(path, { force: true });
+    },
+  };
 }
 
 export class DiskMediaStore implements MediaStore {
@@ -107,37 +200,8 @@ export class DiskMediaStore implements MediaStore {
 
   async begin(name: string): Promise<PendingFile> {
     const final = this.pathOf(name);
-    const media = this.media;
     await mkdir(this.tmp, { recursive: true });
-    const path = join(this.tmp, newMediaKey());
-    const stream = createWriteStream(path, { flags: 'wx' });
-    return {
-      stream,
-      async finish() {
-        if (!stream.closed)
-          await new Promise<void>((resolve) => stream.once('close', () => resolve()));
-        // fsync works on the file, whichever descriptor asks.
-        const fh = await open(path, 'r+');
-        try {
-          await fh.sync();
-        } finally {
-          await fh.close();
-        }
-      },
-      async commit() {
-        await rename(path, final);
-        const dir = await open(media, 'r');
-        try {
-          await dir.sync();
-        } finally {
-          await dir.close();
-        }
-      },
-      async abort() {
-        stream.destroy();
-        await rm(path, { force: true });
-      },
-    };
+    return syncingFile(join(this.tmp, newMediaKey()), final, this.media);
   }
 
   async *names(pageSize: number): AsyncGenerator<string[]> {
@@ -167,6 +231,10 @@ export class DiskMediaStore implements MediaStore {
 
   read(name: string, range?: { start: number; end: number }): Readable {
     return createReadStream(this.pathOf(name), range);
+  }
+
+  readWhole(name: string): Promise<Buffer> {
+    return readFile(this.pathOf(name));
   }
 
   close(): void {}

@@ -1,5 +1,4 @@
 import { availableParallelism } from 'node:os';
-import { buffer } from 'node:stream/consumers';
 
 import sharp from 'sharp';
 
@@ -8,7 +7,7 @@ import * as posts from '../repositories/posts.js';
 import type { CopyJob, Ctx } from './context.js';
 import { SWEEP_PAGE, type StoredFiles } from './files.js';
 import { posterOf } from './posters.js';
-import { WorkQueue, type JobQueue } from './work-queue.js';
+import { WorkQueue, type JobQueue, type Yielding } from './work-queue.js';
 
 export const DISPLAY_WIDTH = 1080;
 export const THUMB_WIDTH = 400;
@@ -24,6 +23,13 @@ export function copyWorkers(): number {
   return Math.max(1, Math.min(pool - 4, availableParallelism()));
 }
 
+/**
+ * While uploads are being received the copies keep one worker: every other core is left to
+ * them (reading, hashing and writing the body), and a member sending several photos leaves
+ * only a round trip between two, so the rest wait a moment longer before they start.
+ */
+const YIELDING: Yielding = { workers: 1, graceMs: 250 };
+
 const copyError = (e: unknown, job?: CopyJob) =>
   console.error(`copias${job ? ` de ${job.original}` : ''}: ${String(e)}`);
 
@@ -35,13 +41,14 @@ const copyError = (e: unknown, job?: CopyJob) =>
 export async function copyQueue(ctx: () => Ctx, postgresUrl?: string): Promise<JobQueue<CopyJob>> {
   const run = (job: CopyJob) => makeCopies(ctx(), job);
   if (!postgresUrl)
-    return new WorkQueue<CopyJob>(run, copyWorkers(), 64, (e, job) => copyError(e, job));
+    return new WorkQueue<CopyJob>(run, copyWorkers(), 64, (e, job) => copyError(e, job), YIELDING);
   // Its job library (and PostgreSQL's client) loaded only by a server on PostgreSQL.
   const { PgJobQueue } = await import('./pg-queue.js');
   return PgJobQueue.start<CopyJob>(run, copyError, {
     url: postgresUrl,
     name: 'copias',
     workers: copyWorkers(),
+    yielding: YIELDING,
     // A photo's copies are asked for once however many processes find them missing.
     key: (job) => job.thumb,
     // A photo's copies or a clip's poster take seconds; a job held two minutes died with its process.
@@ -68,8 +75,11 @@ async function put(ctx: Ctx, bytes: Buffer, name: string): Promise<void> {
  * both turned upright and without the original's metadata.
  */
 async function photoCopies(ctx: Ctx, job: CopyJob): Promise<[string, Buffer][]> {
-  // At most the photo limit (15 MB) a worker: read whole, sharp decodes a buffer fastest.
-  const bytes = await buffer(ctx.store.read(job.original));
+  // At most the photo limit (15 MB) a worker: read whole, sharp decodes a buffer fastest. Not
+  // chunk by chunk where the store can help: that work falls on the thread that reads uploads.
+  const bytes = ctx.store.readWhole
+    ? await ctx.store.readWhole(job.original)
+    : Buffer.concat(await ctx.store.read(job.original).toArray());
   const display = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
     .rotate()
     .resize({ width: DISPLAY_WIDTH, withoutEnlargement: true })

@@ -1,6 +1,6 @@
 import PgBoss from 'pg-boss';
 
-import { FedQueue } from './work-queue.js';
+import { FedQueue, type Yielding } from './work-queue.js';
 
 export interface PgQueueOptions<Job> {
   /** The PostgreSQL database the jobs are kept in (its `pgboss` schema). */
@@ -9,6 +9,8 @@ export interface PgQueueOptions<Job> {
   name: string;
   /** Jobs this process runs at once. */
   workers: number;
+  /** How it makes way (`makeWay`); it takes no notice when absent. */
+  yielding?: Yielding;
   /** Two jobs with one key are never both waiting: the second is dropped. */
   key?: (job: Job) => string;
   /**
@@ -32,6 +34,7 @@ export interface PgQueueOptions<Job> {
 export class PgJobQueue<Job extends object> extends FedQueue<Job> {
   private readonly loops: Promise<void>[] = [];
   private readonly wakers = new Set<() => void>();
+  private readonly held = new Set<() => void>();
   private readonly settleWaiters: (() => void)[] = [];
   private stopping = false;
 
@@ -41,7 +44,7 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
     private readonly onError: (e: unknown, job?: Job) => void,
     private readonly options: PgQueueOptions<Job>,
   ) {
-    super();
+    super(options.yielding);
   }
 
   static async start<Job extends object>(
@@ -79,7 +82,7 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
       throw e;
     }
     const queue = new PgJobQueue(boss, run, onError, options);
-    for (let i = 0; i < options.workers; i++) queue.loops.push(queue.work());
+    for (let i = 0; i < options.workers; i++) queue.loops.push(queue.work(i));
     return queue;
   }
 
@@ -105,13 +108,18 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
   async stop(): Promise<void> {
     this.stopping = true;
     this.wake();
+    this.resume();
     await Promise.all(this.loops);
     await this.boss.stop({ graceful: false });
   }
 
-  private async work(): Promise<void> {
+  private async work(index: number): Promise<void> {
     const name = this.options.name;
     while (!this.stopping) {
+      if (index >= this.allowed(this.options.workers)) {
+        await new Promise<void>((resolve) => this.held.add(resolve));
+        continue;
+      }
       let job: PgBoss.Job<Job> | undefined;
       try {
         [job] = await this.boss.fetch<Job>(name, { batchSize: 1 });
@@ -151,6 +159,11 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
 
   private wake(): void {
     for (const done of [...this.wakers]) done();
+  }
+
+  protected resume(): void {
+    for (const go of this.held) go();
+    this.held.clear();
   }
 
   private unfinished(): Promise<number> {

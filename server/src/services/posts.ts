@@ -293,13 +293,14 @@ async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string
   let pending: PendingFile | undefined;
   const hash = createHash('sha256');
   let size = 0;
-  let head = Buffer.alloc(0);
+  // The first bytes as they came, joined once at the end.
+  const first: Buffer[] = [];
   const meter = new Transform({
     transform(chunk: Buffer, _enc, done) {
+      if (size < keep) first.push(chunk.subarray(0, keep - size));
       size += chunk.length;
       if (size > limit) return done(new HttpError(413, tooBig));
       hash.update(chunk);
-      if (head.length < keep) head = Buffer.concat([head, chunk.subarray(0, keep - head.length)]);
       done(null, chunk);
     },
   });
@@ -312,6 +313,7 @@ async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string
     await pending?.abort();
     throw e;
   }
+  const head = Buffer.concat(first);
   return { pending, name, sha256: hash.digest('hex'), size, head } satisfies Received;
 }
 
@@ -367,6 +369,19 @@ export async function upload(
   parts: AsyncIterable<UploadPart>,
 ): Promise<Published> {
   if (rollOf(user, ctx).disponibles <= 0) throw new HttpError(409, ROLL_SPENT);
+  const release = ctx.copies.makeWay();
+  try {
+    return await receiveUpload(ctx, user, parts);
+  } finally {
+    release();
+  }
+}
+
+async function receiveUpload(
+  ctx: Ctx,
+  user: UserRow,
+  parts: AsyncIterable<UploadPart>,
+): Promise<Published> {
   const fields: Record<string, string> = {};
   let file: Received | undefined;
   const committed: string[] = [];

@@ -7,17 +7,55 @@ export interface JobQueue<Job> {
   idle(): Promise<void>;
   /** Takes no more jobs and lets the running ones end. */
   stop(): Promise<void>;
+  /**
+   * Until the returned function is called, this process starts fewer jobs: the work it stands
+   * for (an upload being received) goes first. Jobs already running go on.
+   */
+  makeWay(): () => void;
+}
+
+/** How a queue makes way for the work that asks it to (`makeWay`). */
+export interface Yielding {
+  /** Jobs it still runs at once meanwhile: at least one, so that nothing waits for ever. */
+  workers: number;
+  /** How long it still makes way once nothing asks any more. */
+  graceMs: number;
 }
 
 /** `addAll` for either kind: busy while feeding, whatever `add` does with each job. */
 export abstract class FedQueue<Job> implements JobQueue<Job> {
   protected feeding = 0;
+  private makingWay = 0;
+
+  constructor(private readonly yielding?: Yielding) {}
 
   abstract add(job: Job): Promise<void>;
   abstract idle(): Promise<void>;
   abstract stop(): Promise<void>;
   /** Called once feeding ends, so waiters on `idle` look again. */
   protected abstract settle(): void;
+  /** Called once nothing asks to make way any more, so held workers start again. */
+  protected abstract resume(): void;
+
+  makeWay(): () => void {
+    this.makingWay++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const end = () => {
+        if (--this.makingWay === 0) this.resume();
+      };
+      if (this.yielding?.graceMs) setTimeout(end, this.yielding.graceMs).unref();
+      else end();
+    };
+  }
+
+  /** Jobs this process may run at once now, of its `workers`. */
+  protected allowed(workers: number): number {
+    if (this.makingWay === 0 || !this.yielding) return workers;
+    return Math.min(workers, Math.max(1, this.yielding.workers));
+  }
 
   async addAll(jobs: AsyncIterable<Job> | Iterable<Job>): Promise<void> {
     this.feeding++;
@@ -31,9 +69,10 @@ export abstract class FedQueue<Job> implements JobQueue<Job> {
 }
 
 /**
- * Jobs run in this process, a few at a time, in the order they came. `add` waits while the
- * backlog is full, so a burst slows its senders instead of piling up work. Jobs are lost
- * if the process dies: what they make must be something a reader can do without.
+ * Jobs run in this process, a few at a time (fewer while asked to make way), in the order
+ * they came. `add` waits while the backlog is full, so a burst slows its senders
+ * instead of piling up work. Jobs are lost if the process dies: what they make must be
+ * something a reader can do without.
  */
 export class WorkQueue<Job> extends FedQueue<Job> {
   private readonly waiting: Job[] = [];
@@ -46,8 +85,9 @@ export class WorkQueue<Job> extends FedQueue<Job> {
     private readonly workers: number,
     private readonly backlog: number,
     private readonly onError: (e: unknown, job: Job) => void,
+    yielding?: Yielding,
   ) {
-    super();
+    super(yielding);
   }
 
   async add(job: Job): Promise<void> {
@@ -77,8 +117,12 @@ export class WorkQueue<Job> extends FedQueue<Job> {
     if (this.isIdle()) for (const done of this.idleWaiters.splice(0)) done();
   }
 
+  protected resume(): void {
+    this.pump();
+  }
+
   private pump(): void {
-    while (this.running < this.workers && this.waiting.length > 0) {
+    while (this.running < this.allowed(this.workers) && this.waiting.length > 0) {
       const job = this.waiting.shift()!;
       this.roomWaiters.shift()?.();
       this.running++;

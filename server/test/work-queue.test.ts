@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { WorkQueue } from '../src/services/work-queue.js';
+
+/** Jobs that end when the test says: `started` lists them as they begin. */
+function heldJobs() {
+  const started: number[] = [];
+  const finish = new Map<number, () => void>();
+  const run = (job: number) =>
+    new Promise<void>((resolve) => {
+      started.push(job);
+      finish.set(job, resolve);
+    });
+  return { started, run, end: (job: number) => finish.get(job)!() };
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+test('a queue asked to make way runs one job at a time, and all its workers again once released', async () => {
+  const jobs = heldJobs();
+  const queue = new WorkQueue(jobs.run, 3, 10, assert.fail, { workers: 1, graceMs: 0 });
+  const first = queue.makeWay();
+  const second = queue.makeWay();
+  for (const job of [1, 2, 3, 4]) await queue.add(job);
+  await turn();
+  assert.deepEqual(jobs.started, [1], 'one worker while uploads come in');
+
+  // Held for ever, the queue still gets through its jobs, one by one.
+  jobs.end(1);
+  await turn();
+  assert.deepEqual(jobs.started, [1, 2]);
+
+  first();
+  first();
+  await turn();
+  assert.deepEqual(jobs.started, [1, 2], 'released twice by one holder, still held by another');
+
+  second();
+  await turn();
+  assert.deepEqual(jobs.started, [1, 2, 3, 4], 'all three workers once nobody holds it');
+  for (const job of [2, 3, 4]) jobs.end(job);
+  await queue.idle();
+});
+
+test('a queue keeps making way for a moment after the last release', async (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const jobs = heldJobs();
+  const queue = new WorkQueue(jobs.run, 2, 10, assert.fail, { workers: 1, graceMs: 250 });
+  queue.makeWay()();
+  await queue.add(1);
+  await queue.add(2);
+  await turn();
+  assert.deepEqual(jobs.started, [1]);
+  t.mock.timers.tick(249);
+  await turn();
+  assert.deepEqual(jobs.started, [1]);
+  t.mock.timers.tick(1);
+  await turn();
+  assert.deepEqual(jobs.started, [1, 2]);
+  jobs.end(1);
+  jobs.end(2);
+  await queue.idle();
+});
