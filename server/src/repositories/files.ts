@@ -1,7 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-
-import { onSqlite, type Db } from '../db/database.js';
-import type { DB } from '../db/schema.js';
+import { transactLightly, type Db } from '../db/database.js';
 import { THIS_PROCESS } from '../process-mark.js';
 
 /** Marks files whose rows go in the same transaction, so a crash cannot leave them behind. */
@@ -28,30 +25,19 @@ export async function forget(db: Db, names: readonly string[]): Promise<void> {
 
 /**
  * Records names an upload of this process is about to move into place, before it does. Other
- * processes' sweeps must see the row at once, but it need not outlive a power cut: its file
- * is then named by nothing and the next sweep removes it, as it would the pending one's. So on
- * SQLite it commits without waiting for the disk, which would hold the only thread that reads
- * the uploads; the post's own commit syncs it with the rest of the log.
+ * processes' sweeps must see the row at once, but it need not outlive a power cut: its file is
+ * then named by nothing, and the next sweep removes it as it would the pending one's. So it
+ * commits without waiting for the disk, which on SQLite would hold the thread that reads the
+ * uploads; the post's own commit syncs it with the rest.
  */
 export async function addPending(db: Db, names: readonly string[], now: number): Promise<void> {
   if (names.length === 0) return;
-  const insert = (conn: Kysely<DB>) =>
-    conn
+  await transactLightly(db, (trx) =>
+    trx
       .insertInto('pending_files')
       .values(names.map((name) => ({ name, created_at: now, owner: THIS_PROCESS })))
-      .execute();
-  if (!onSqlite(db)) return void (await insert(db));
-  // One connection, held: nothing else runs between the two settings.
-  await db.connection().execute(async (conn) => {
-    const [{ synchronous }] = (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(conn))
-      .rows;
-    await sql`PRAGMA synchronous = NORMAL`.execute(conn);
-    try {
-      await insert(conn);
-    } finally {
-      await sql.raw(`PRAGMA synchronous = ${Number(synchronous)}`).execute(conn);
-    }
-  });
+      .execute(),
+  );
 }
 
 export function pending(db: Db) {
