@@ -72,9 +72,16 @@ test('the page preloads the first fonts, and every font the sign-in screen draws
   for (const p of precargas) expect(fuentes.filter((f) => f === p)).toEqual([p]);
   expect(new Set(fuentes).size).toBe(fuentes.length);
   expect(fuentes.filter((f) => /ionicons/i.test(f))).toEqual([]);
-  const icono = await request.get(precargas[0]);
-  expect(icono.status()).toBe(200);
-  expect((await icono.body()).length).toBeLessThan(40_000);
+  // The icons are a few dozen glyphs; each text weight holds the Latin script only.
+  const tamanos = await Promise.all(
+    precargas.map(async (p) => {
+      const r = await request.get(p);
+      expect(r.status()).toBe(200);
+      return (await r.body()).length;
+    }),
+  );
+  expect(tamanos[0]).toBeLessThan(40_000);
+  for (const t of tamanos.slice(1)) expect(t).toBeLessThan(60_000);
 });
 
 test('the home shell draws alone; the rest of the app comes once, and every tab opens on its first visit', async ({

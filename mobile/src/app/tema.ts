@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { respaldoLetra } from '../platform/respaldoLetra';
+
 /** The palette; other screens refer to these names. */
 export const colores = {
   tinta: '#111114',
@@ -37,5 +39,5 @@ export const familias: Record<Peso, string> = {
  * platform for a bold weight on top would make it draw a fake bold.
  */
 export function letra(peso: Peso = 400): TextStyle {
-  return { fontFamily: familias[peso] };
+  return { fontFamily: familias[peso] + respaldoLetra };
 }
