@@ -86,6 +86,9 @@ test('over plain http under that name, the camera tab asks for the https address
     await expect(page.getByText(SEGURA)).toBeVisible();
     await expect(page.getByText('No se ha encontrado ninguna cámara.')).toHaveCount(0);
   } finally {
+    // A connection busy when the server begins to stop stays open, idle, for the page's keep-alive
+    // time: the page goes first.
+    await page.close();
     await servidor.parar();
   }
 });
