@@ -7,6 +7,7 @@ import * as m006 from './006_intentos.js';
 import * as m007 from './007_clave.js';
 import * as m008 from './008_arranque.js';
 import * as m009 from './009_revision.js';
+import * as m010 from './010_indice_muro.js';
 
 /**
  * In order; the position + 1 is the schema version it brings the database to. `up` is the
@@ -23,4 +24,5 @@ export const migrations: readonly { up: string; postgres?: string }[] = [
   m007,
   m008,
   m009,
+  m010,
 ];
