@@ -43,7 +43,7 @@ test('a queue asked to make way runs one job at a time, and all its workers agai
   await queue.idle();
 });
 
-test('a queue keeps making way for a moment after the last release', async (t) => {
+test('a queue keeps making way for a moment after the last release, unless someone waits for it', async (t) => {
   t.mock.timers.enable({ apis: ['setTimeout'] });
   const jobs = heldJobs();
   const queue = new WorkQueue(jobs.run, 2, 10, assert.fail, { workers: 1, graceMs: 250 });
@@ -58,7 +58,44 @@ test('a queue keeps making way for a moment after the last release', async (t) =
   t.mock.timers.tick(1);
   await turn();
   assert.deepEqual(jobs.started, [1, 2]);
+
+  queue.makeWay()();
+  await queue.add(3);
+  await queue.add(4);
   jobs.end(1);
   jobs.end(2);
+  await turn();
+  assert.deepEqual(jobs.started, [1, 2, 3]);
+  const idle = queue.idle();
+  await turn();
+  assert.deepEqual(jobs.started, [1, 2, 3, 4], 'waited for, it takes all its workers at once');
+  jobs.end(3);
+  jobs.end(4);
+  await idle;
+});
+
+test('a queue that runs nothing while making way still runs one once its backlog is full', async () => {
+  const jobs = heldJobs();
+  const queue = new WorkQueue(jobs.run, 4, 2, assert.fail, { workers: 0, graceMs: 0 });
+  const release = queue.makeWay();
+  await queue.add(1);
+  await turn();
+  assert.deepEqual(jobs.started, []);
+  await queue.add(2);
+  await turn();
+  assert.deepEqual(jobs.started, [1], 'full: one starts, and makes room');
+  await queue.add(3);
+  // Full again while the first runs: the fourth waits for room until that one ends.
+  let added = false;
+  const fourth = queue.add(4).then(() => (added = true));
+  await turn();
+  assert.equal(added, false);
+  jobs.end(1);
+  await fourth;
+  assert.deepEqual(jobs.started, [1, 2]);
+  release();
+  await turn();
+  assert.deepEqual(jobs.started, [1, 2, 3, 4]);
+  for (const job of [2, 3, 4]) jobs.end(job);
   await queue.idle();
 });

@@ -24,11 +24,11 @@ export function copyWorkers(): number {
 }
 
 /**
- * While uploads are being received the copies keep one worker: every other core is left to
- * them (reading, hashing and writing the body), and a member sending several photos leaves
- * only a round trip between two, so the rest wait a moment longer before they start.
+ * While uploads are being received no copy starts (unless the backlog is full): each takes a
+ * core for a few hundred ms, and those cores read, hash and write the uploads. A member sending
+ * several photos leaves only a round trip between two, so the copies wait a moment longer.
  */
-const YIELDING: Yielding = { workers: 1, graceMs: 250 };
+const YIELDING: Yielding = { workers: 0, graceMs: 250 };
 
 const copyError = (e: unknown, job?: CopyJob) =>
   console.error(`copias${job ? ` de ${job.original}` : ''}: ${String(e)}`);

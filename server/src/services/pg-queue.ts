@@ -92,6 +92,7 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
   }
 
   async idle(): Promise<void> {
+    this.hurry();
     while (this.feeding > 0 || (await this.unfinished()) > 0) {
       // This process's jobs end with a signal; other processes' are seen on the next look.
       await new Promise<void>((resolve) => {
@@ -116,7 +117,8 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
   private async work(index: number): Promise<void> {
     const name = this.options.name;
     while (!this.stopping) {
-      if (index >= this.allowed(this.options.workers)) {
+      // One always runs: jobs queued here have no backlog that would tell it to start.
+      if (index >= this.allowed(this.options.workers, 1)) {
         await new Promise<void>((resolve) => this.held.add(resolve));
         continue;
       }

@@ -16,9 +16,12 @@ export interface JobQueue<Job> {
 
 /** How a queue makes way for the work that asks it to (`makeWay`). */
 export interface Yielding {
-  /** Jobs it still runs at once meanwhile: at least one, so that nothing waits for ever. */
+  /**
+   * Jobs it still runs at once meanwhile. With none, the in-process queue still runs one once
+   * its backlog is full, so that `add` never waits for ever.
+   */
   workers: number;
-  /** How long it still makes way once nothing asks any more. */
+  /** How long it still makes way once nothing asks any more; `idle` cuts that short. */
   graceMs: number;
 }
 
@@ -26,6 +29,8 @@ export interface Yielding {
 export abstract class FedQueue<Job> implements JobQueue<Job> {
   protected feeding = 0;
   private makingWay = 0;
+  /** Releases still in their grace, each with what ends it. */
+  private readonly graces = new Map<NodeJS.Timeout, () => void>();
 
   constructor(private readonly yielding?: Yielding) {}
 
@@ -46,15 +51,28 @@ export abstract class FedQueue<Job> implements JobQueue<Job> {
       const end = () => {
         if (--this.makingWay === 0) this.resume();
       };
-      if (this.yielding?.graceMs) setTimeout(end, this.yielding.graceMs).unref();
-      else end();
+      if (!this.yielding?.graceMs) return end();
+      const timer = setTimeout(() => {
+        this.graces.delete(timer);
+        end();
+      }, this.yielding.graceMs).unref();
+      this.graces.set(timer, end);
     };
   }
 
-  /** Jobs this process may run at once now, of its `workers`. */
-  protected allowed(workers: number): number {
+  /** Someone waits for the jobs to be done: nothing left to make way for. */
+  protected hurry(): void {
+    for (const [timer, end] of this.graces) {
+      clearTimeout(timer);
+      this.graces.delete(timer);
+      end();
+    }
+  }
+
+  /** Jobs this process may run at once now, of its `workers`, and at least `least`. */
+  protected allowed(workers: number, least: number): number {
     if (this.makingWay === 0 || !this.yielding) return workers;
-    return Math.min(workers, Math.max(1, this.yielding.workers));
+    return Math.min(workers, Math.max(least, this.yielding.workers));
   }
 
   async addAll(jobs: AsyncIterable<Job> | Iterable<Job>): Promise<void> {
@@ -100,6 +118,7 @@ export class WorkQueue<Job> extends FedQueue<Job> {
 
   /** Resolves once nothing is waiting, running or still to be added. */
   idle(): Promise<void> {
+    this.hurry();
     if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
@@ -121,8 +140,13 @@ export class WorkQueue<Job> extends FedQueue<Job> {
     this.pump();
   }
 
+  /** One job even while making way once the backlog is full: `add` is waiting for room. */
+  private least(): number {
+    return this.waiting.length >= this.backlog ? 1 : 0;
+  }
+
   private pump(): void {
-    while (this.running < this.allowed(this.workers) && this.waiting.length > 0) {
+    while (this.waiting.length > 0 && this.running < this.allowed(this.workers, this.least())) {
       const job = this.waiting.shift()!;
       this.roomWaiters.shift()?.();
       this.running++;
