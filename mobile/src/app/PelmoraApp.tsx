@@ -5,12 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFuentes } from '../platform/fuentes';
 import { AnfitrionCapas } from '../ui/capas';
 import { Arranque, PantallaCarga } from './Arranque';
-import { fuentes } from './fuentes';
+import { conCambio, fuentes } from './fuentes';
 import { colores } from './tema';
 
 /** The root: theme, fonts (the start-up look while a phone reads them), the layer host and the start-up screen. */
 export function PelmoraApp() {
-  const listas = useFuentes(fuentes);
+  const listas = useFuentes(fuentes, conCambio);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

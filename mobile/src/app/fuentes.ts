@@ -1,10 +1,5 @@
-import { FontDisplay } from 'expo-font';
-
 import { letraIconos } from '../ui/icono';
 import { familias } from './tema';
-
-// In a browser, text waits invisible for a font that is still on its way unless it may swap.
-const conCambio = (uri: number) => ({ uri, display: FontDisplay.SWAP });
 
 // Each weight cut to Latin script (scripts/letras.mjs): other characters come from the system's font.
 const letras = {
@@ -16,11 +11,17 @@ const letras = {
 };
 
 /** The font files behind each family name of the theme, and the icon font. */
-export const fuentes = {
+export const fuentes: Record<string, number> = {
   ...letraIconos,
-  [familias[400]]: conCambio(letras[400]),
-  [familias[500]]: conCambio(letras[500]),
-  [familias[600]]: conCambio(letras[600]),
-  [familias[700]]: conCambio(letras[700]),
-  [familias[800]]: conCambio(letras[800]),
+  [familias[400]]: letras[400],
+  [familias[500]]: letras[500],
+  [familias[600]]: letras[600],
+  [familias[700]]: letras[700],
+  [familias[800]]: letras[800],
 };
+
+/**
+ * The families whose text a browser may draw in a stand-in face while the font is on its way,
+ * rather than leave it invisible: the text, not the icons, whose stand-in would be a wrong sign.
+ */
+export const conCambio: readonly string[] = Object.values(familias);
