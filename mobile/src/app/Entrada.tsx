@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import Svg, { Circle, Defs, RadialGradient, Stop } from '../platform/svg';
 import { Api } from '../service/api';
 import { entrar, registrar } from '../service/sesion';
 import { SERVIDOR_CASA, SERVIDOR_NUBE } from '../service/ajustes';

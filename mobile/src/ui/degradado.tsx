@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import Svg, { Defs, LinearGradient as Degradado, Stop, Text as SvgText } from 'react-native-svg';
 
 import { colores, degradado, letra } from '../app/tema';
+import Svg, { Defs, LinearGradient as Degradado, Stop, Text as SvgText } from '../platform/svg';
 import { Icono, type NombreIcono } from './icono';
 
 /** The pill button filled with the brand gradient; without `alTocar` it is half transparent and inert. */

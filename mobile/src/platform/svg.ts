@@ -1,0 +1,13 @@
+// The vector elements the sign-in screen and the home shell draw. On the web they have a light
+// form of their own (svg.web.tsx), so the vector library's code is not in the page's.
+export {
+  default,
+  Circle,
+  Defs,
+  LinearGradient,
+  Path,
+  RadialGradient,
+  Rect,
+  Stop,
+  Text,
+} from 'react-native-svg';
