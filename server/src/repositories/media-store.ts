@@ -103,6 +103,8 @@ async function syncingFile(path: string, final: string, media: string): Promise<
   let written = 0;
   let synced = 0;
   let syncing: Promise<void> | undefined;
+  // The kernel reports a failed write-back to one sync only: the next may succeed over lost pages.
+  let syncFailed: unknown;
   const stream = new Writable({
     writev(chunks, done) {
       writeAll(
@@ -112,10 +114,12 @@ async function syncingFile(path: string, final: string, media: string): Promise<
         written += n;
         if (!syncing && written - synced >= SYNC_EVERY) {
           const upTo = written;
-          // A failure shows again in the sync that `finish` waits for.
+          // A failure is kept for `finish`, which fails the upload with it.
           syncing = fh
             .datasync()
-            .catch(() => {})
+            .catch((e: unknown) => {
+              syncFailed ??= e;
+            })
             .then(() => {
               synced = upTo;
               syncing = undefined;
@@ -136,6 +140,7 @@ async function syncingFile(path: string, final: string, media: string): Promise<
     async finish() {
       await finished(stream);
       await syncing;
+      if (syncFailed !== undefined) throw syncFailed;
       await fh.sync();
       await close();
     },
