@@ -40,8 +40,16 @@ export function ListaFotos(p: {
   const { datos: fotos, setDatos, error, cargar } = useCarga(leer, { borraError: true });
 
   useEffect(() => {
+    // Asked for once the shell has painted: run sooner, the chunk would hold up that first frame.
     // A failure shows once the feed has answered, where the cards would be.
-    codigoPantallas.pedir().catch(() => undefined);
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const cuadro = requestAnimationFrame(() => {
+      espera = setTimeout(() => void codigoPantallas.pedir().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(cuadro);
+      clearTimeout(espera);
+    };
   }, []);
 
   /** Takes a deleted post out of the list, by identity; the service was already told. */
