@@ -63,6 +63,8 @@ const servidor = spawn('npm', ['start', '-w', 'server'], {
     PELMORA_INVITACION: CODIGO,
     PELMORA_RELOJ_PRUEBAS: '1',
     PELMORA_COSTE_CLAVES: 'bajo',
+    // Loopback: the browser's camera works on http there.
+    PELMORA_TLS: 'off',
   },
 });
 const base = `http://127.0.0.1:${PUERTO}`;
@@ -108,6 +110,7 @@ try {
   });
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   const pagina = await contexto.newPage();
+  let tamano = 0;
   await pagina.addInitScript(
     ([t, u]) => {
       localStorage.setItem('server', location.origin);
@@ -143,6 +146,12 @@ try {
     },
     [token, name],
   );
+  // The photo's size as it went up: the page's policy keeps its own fetch off the preview's blob.
+  pagina.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/posts') {
+      tamano = r.postDataBuffer()?.length ?? tamano;
+    }
+  });
   await pagina.goto(base + '/');
 
   // SHA-256 of 20 MB, as the app's web digest computes it.
@@ -171,18 +180,12 @@ try {
   };
   const disparos = [];
   const subidas = [];
-  let tamano = 0;
   let sellados = 0;
   for (let i = 0; i < VECES; i++) {
     await abrirCamara();
     await pagina.evaluate(() => (window.marcas = []));
     await pagina.getByRole('button', { name: 'Disparar' }).click();
     await pagina.getByText('Nueva publicación').waitFor();
-    tamano = await pagina.evaluate(async () => {
-      const img = document.querySelector('[data-testid="publicar"] img');
-      const src = img?.getAttribute('src');
-      return src ? (await (await fetch(src)).blob()).size : 0;
-    });
     await pagina.getByPlaceholder('Escribe algo o pon un emoticono…').fill('banco ' + i);
     await pagina.getByRole('button', { name: 'Publicar' }).click();
     await pagina.getByText('sello «Cámara real»').waitFor();
@@ -201,7 +204,7 @@ try {
   );
   console.log(`Disparo → pantalla de publicar: ${ms(mediana(disparos))} (mediana de ${VECES})`);
   console.log(
-    `"Publicar" → mensaje, foto de ${(tamano / 1_000_000).toFixed(1)} MB: ${ms(mediana(subidas))} (mediana de ${VECES}; ${sellados} con sello)`,
+    `"Publicar" → mensaje, envío de ${(tamano / 1_000_000).toFixed(1)} MB (foto y campos): ${ms(mediana(subidas))} (mediana de ${VECES}; ${sellados} con sello)`,
   );
 } finally {
   parar();
