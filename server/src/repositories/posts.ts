@@ -35,23 +35,31 @@ async function pageIds(db: Db, where: RawBuilder<unknown>, limit: number): Promi
 }
 
 /**
+ * What a card shows of a post `p` and its author `u`; a column added here needs its name in
+ * the `rev` trigger (migration 009).
+ */
+const CARD_COLUMNS = sql`p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
+  p.media_name, p.thumb_name, p.verified, p.seal_level`;
+
+/**
+ * Posts `p` with their authors `u`. SQLite's CROSS JOIN keeps the posts first (its planner
+ * would otherwise start from users); PostgreSQL has no such form and plans the join well itself.
+ */
+const withAuthors = (db: Db) =>
+  sql`posts p ${isPostgres(db) ? sql`JOIN` : sql`CROSS JOIN`} users u ON u.id = p.user_id`;
+
+/**
  * The posts with these ids, newest first, as the viewer sees them: the counts kept on the
  * post (migration 006), "liked" by one indexed lookup per page, and the comments of members in
  * a block with the viewer taken off the count (none, for nearly everyone).
  */
 export async function postsByIds(db: Db, viewer: number, ids: number[]): Promise<PostRow[]> {
   if (ids.length === 0) return [];
-  const list = sql.join(ids);
-  // SQLite's CROSS JOIN keeps the posts first (its planner would otherwise start from users);
-  // PostgreSQL has no such form and plans the join well itself.
-  const join = isPostgres(db) ? sql`JOIN` : sql`CROSS JOIN`;
   const rows = await sql<PostRow>`
-    SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
-      p.media_name, p.thumb_name, p.verified, p.seal_level,
+    SELECT ${CARD_COLUMNS},
       p.likes_count AS likes, p.comments_count AS comments, l.user_id IS NOT NULL AS liked
-    FROM posts p ${join} users u ON u.id = p.user_id
-      LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
-    WHERE p.id IN (${list})`.execute(db);
+    FROM ${withAuthors(db)} LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
+    WHERE p.id IN (${sql.join(ids)})`.execute(db);
   const less = await hiddenComments(db, blockedWith(viewer), ids);
   return rows.rows
     .map((r) => ({ ...r, comments: Number(r.comments) - (less.get(r.id) ?? 0) }))
@@ -88,9 +96,7 @@ export type PostCard = Omit<PostRow, 'likes' | 'liked' | 'comments'> & { rev: nu
 export async function postCards(db: Db, ids: number[]): Promise<PostCard[]> {
   if (ids.length === 0) return [];
   const rows = await sql<PostCard>`
-    SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
-      p.media_name, p.thumb_name, p.verified, p.seal_level, p.rev
-    FROM posts p ${isPostgres(db) ? sql`JOIN` : sql`CROSS JOIN`} users u ON u.id = p.user_id
+    SELECT ${CARD_COLUMNS}, p.rev FROM ${withAuthors(db)}
     WHERE p.id IN (${sql.join(ids)})`.execute(db);
   return rows.rows;
 }

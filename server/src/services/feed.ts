@@ -91,12 +91,22 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
   }));
   const { states, hidden } = await posts.postStates(ctx.db, viewer.id, page.ids, page.blocked);
   const byId = new Map(states.map((s) => [s.id, s]));
-  const stale = states.filter((s) => ctx.feeds.cards.get(s.id)?.rev !== s.rev).map((s) => s.id);
-  for (const row of await posts.postCards(ctx.db, stale)) ctx.feeds.cards.set(row.id, cardOf(row));
+  const cards = new Map<number, Card>();
+  const stale: number[] = [];
+  for (const s of states) {
+    const card = ctx.feeds.cards.get(s.id);
+    if (card?.rev === s.rev) cards.set(s.id, card);
+    else stale.push(s.id);
+  }
+  for (const row of await posts.postCards(ctx.db, stale)) {
+    const card = cardOf(row);
+    ctx.feeds.cards.set(row.id, card);
+    cards.set(row.id, card);
+  }
   const parts: string[] = [];
   for (const id of page.ids) {
     const state = byId.get(id);
-    const card = ctx.feeds.cards.get(id);
+    const card = cards.get(id);
     // Gone since the page was made: its deletion moved the stamp, the next read drops it.
     if (state && card) parts.push(cardJson(card, state, hidden.get(id) ?? 0, viewer.id));
   }
