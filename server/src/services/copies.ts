@@ -1,11 +1,10 @@
 import { availableParallelism } from 'node:os';
 
-import sharp from 'sharp';
-
 import { newMediaKey } from '../repositories/media-store.js';
 import * as posts from '../repositories/posts.js';
 import type { CopyJob, Ctx } from './context.js';
 import { SWEEP_PAGE, type StoredFiles } from './files.js';
+import { imaging } from './imaging.js';
 import { posterOf } from './posters.js';
 import { WorkQueue, type JobQueue, type Yielding } from './work-queue.js';
 
@@ -80,6 +79,7 @@ async function photoCopies(ctx: Ctx, job: CopyJob): Promise<[string, Buffer][]> 
   const bytes = ctx.store.readWhole
     ? await ctx.store.readWhole(job.original)
     : Buffer.concat(await ctx.store.read(job.original).toArray());
+  const sharp = await imaging();
   const display = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
     .rotate()
     .resize({ width: DISPLAY_WIDTH, withoutEnlargement: true })

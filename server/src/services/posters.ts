@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import sharp from 'sharp';
-
 import type { Ctx } from './context.js';
+import { imaging } from './imaging.js';
 
 export const POSTER_WIDTH = 1080;
 /** Same bound as a photo's: a clip claiming more pixels a frame gets no poster. */
@@ -102,6 +101,7 @@ export async function posterOf(ctx: Ctx, original: string): Promise<Buffer> {
     const input = join(dir, `clip.${ext}`);
     await pipeline(ctx.store.read(original), createWriteStream(input, { flags: 'wx' }));
     const frame = await firstFrame(ctx.ffmpeg, input, demuxer);
+    const sharp = await imaging();
     return await sharp(frame, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
       .resize({ width: POSTER_WIDTH, withoutEnlargement: true })
       .jpeg({ quality: 80 })

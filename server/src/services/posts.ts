@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import sharp from 'sharp';
 
 import { seconds } from '../clock.js';
 import { transact } from '../db/database.js';
@@ -21,6 +20,7 @@ import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
 import { feedJsonOn, FEED_LIMIT, isTestMember, postRecord } from './feed.js';
 import { removeDoomed } from './files.js';
+import { imaging } from './imaging.js';
 import { checkProof } from './devices.js';
 import { ROLL_SPENT, rollOf, spend } from './roll.js';
 
@@ -336,6 +336,8 @@ export function webpSize(head: Buffer): { width: number; height: number } | unde
 
 /** Reads only the photo's header: the pixels are decoded later, off the request (copies.ts). */
 async function checkPhoto(file: Received, type: string) {
+  // Outside the try: a library that fails to load is the server's fault, not the photo's.
+  const sharp = await imaging();
   let meta;
   try {
     meta =

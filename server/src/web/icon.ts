@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { imaging } from '../services/imaging.js';
 
 const SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF4F3A"/><stop offset="1" stop-color="#FFA43A"/></linearGradient></defs>
@@ -11,6 +11,6 @@ let png: Promise<Buffer> | undefined;
 
 /** The brand icon, for link previews of posts that have no still of their own. */
 export function brandIcon(): Promise<Buffer> {
-  png ??= sharp(Buffer.from(SVG)).png().toBuffer();
+  png ??= imaging().then((sharp) => sharp(Buffer.from(SVG)).png().toBuffer());
   return png;
 }
