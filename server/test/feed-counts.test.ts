@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { isPostgres } from '../src/db/database.js';
 import * as posts from '../src/repositories/posts.js';
 import { postRecord } from '../src/services/posts.js';
-import { build, testClip, type Harness } from './helper.js';
+import { build, onPostgres, testClip, type Harness } from './helper.js';
 
 /** The post as a member's feed shows it. */
 async function shown(h: Harness, token: string, id: number, tab = 'todos') {
@@ -147,3 +147,31 @@ test('a feed’s cards are the post records, and follow edits made through anoth
   assert.equal(photoAfter.audience, 'friends');
   assert.equal(clipAfter.poster, null);
 });
+
+test(
+  'a process whose last seen change was trimmed from the log reads its feeds afresh',
+  {
+    skip: onPostgres && 'the change log is kept on SQLite only',
+  },
+  async (t) => {
+    const h = await build(t);
+    const other = await build(t, { dataDir: h.dataDir, clock: h.clock });
+    const [ana, bea] = await h.members('ana', 'bea');
+    const id = (await h.upload(bea, { audience: 'public' })).body.id;
+    assert.deepEqual(
+      [(await shown(h, ana, id))?.likes, (await shown(h, ana, id))?.liked],
+      [0, false],
+    );
+
+    // The like is logged; then more changes than the log keeps push it out before h reads again.
+    await other.request('POST', `/posts/${id}/like`, { token: ana, json: {} });
+    await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 11000)
+    INSERT INTO post_changes (post_id) SELECT 0 FROM n`.execute(other.ctx.db);
+    const oldest = await sql<{ seq: number }>`SELECT min(seq) AS seq FROM post_changes`.execute(
+      h.ctx.db,
+    );
+    assert.ok(oldest.rows[0].seq > 2, 'the like is no longer in the log');
+    const p = await shown(h, ana, id);
+    assert.deepEqual([p?.likes, p?.liked], [1, true]);
+  },
+);

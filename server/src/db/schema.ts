@@ -106,6 +106,14 @@ export interface PublicFeedTable {
   epoch: number;
 }
 
+/** What changed of a post, in order (migration 011); written by triggers only. */
+export interface PostChangesTable {
+  seq: Generated<number>;
+  post_id: number;
+  /** The member whose like came or went; null for the post's other changes. */
+  user_id: number | null;
+}
+
 export interface LikesTable {
   post_id: number;
   user_id: number;
@@ -192,6 +200,7 @@ export interface DB {
   spent_proofs: SpentProofsTable;
   posts: PostsTable;
   public_feed: PublicFeedTable;
+  post_changes: PostChangesTable;
   likes: LikesTable;
   comments: CommentsTable;
   friendships: FriendshipsTable;

@@ -82,6 +82,38 @@ async function hiddenComments(
   return new Map(hidden.rows.map((h) => [h.post_id, Number(h.n)]));
 }
 
+/** The comments of `blocked` members on each of these posts; not asked when there are none. */
+export async function commentsHidden(
+  db: Db,
+  blocked: number[],
+  ids: number[],
+): Promise<Map<number, number>> {
+  if (blocked.length === 0 || ids.length === 0) return new Map();
+  return hiddenComments(db, sql`(${sql.join(blocked)})`, ids);
+}
+
+/** A row of the change log (migration 011): a like of `user_id`'s, or another change. */
+export interface PostChange {
+  seq: number;
+  post_id: number;
+  user_id: number | null;
+}
+
+/** The change log's rows after `seq`, oldest first. */
+export async function changesAfter(db: Db, seq: number): Promise<PostChange[]> {
+  const res = await sql<PostChange>`
+    SELECT seq, post_id, user_id FROM post_changes WHERE seq > ${seq} ORDER BY seq`.execute(db);
+  return res.rows;
+}
+
+/** The change log's newest row; 0 when it is empty. */
+export async function lastChange(db: Db): Promise<number> {
+  const res = await sql<{ seq: number | null }>`SELECT max(seq) AS seq FROM post_changes`.execute(
+    db,
+  );
+  return res.rows[0]?.seq ?? 0;
+}
+
 /** The members in a block with the viewer, either way. */
 export async function blockedWithIds(db: Db, viewer: number): Promise<number[]> {
   const res = await sql<{ id: number }>`
@@ -123,10 +155,7 @@ export async function postStates(
 ): Promise<{ states: PostState[]; hidden: Map<number, number> }> {
   if (ids.length === 0) return { states: [], hidden: new Map() };
   const list = sql.join(ids);
-  const hidden =
-    blocked.length === 0
-      ? new Map<number, number>()
-      : await hiddenComments(db, sql`(${sql.join(blocked)})`, ids);
+  const hidden = await commentsHidden(db, blocked, ids);
   if (isPostgres(db)) {
     const res = await sql<PostState>`
       SELECT p.id, p.rev, p.likes_count AS likes, p.comments_count AS comments,

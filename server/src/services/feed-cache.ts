@@ -1,3 +1,5 @@
+import type { PostChange } from '../repositories/posts.js';
+
 /** A map that forgets its least recently used entries beyond `capacity`. */
 class Recent<K, V> {
   private readonly map = new Map<K, V>();
@@ -14,10 +16,23 @@ class Recent<K, V> {
     return value;
   }
 
+  /** Without counting as a use. */
+  peek(key: K): V | undefined {
+    return this.map.get(key);
+  }
+
   set(key: K, value: V): void {
     this.map.delete(key);
     if (this.map.size >= this.capacity) this.map.delete(this.map.keys().next().value!);
     this.map.set(key, value);
+  }
+
+  delete(key: K): void {
+    this.map.delete(key);
+  }
+
+  clear(): void {
+    this.map.clear();
   }
 }
 
@@ -25,6 +40,19 @@ class Recent<K, V> {
 export interface FeedPage {
   ids: number[];
   blocked: number[];
+  /**
+   * Kept where the change log is read (SQLite): which of `ids` the reader likes, once read,
+   * and those whose like came or went since, to read again.
+   */
+  liked?: Set<number>;
+  unsure?: Set<number>;
+}
+
+/** A post's counts and `rev` as read, kept until the change log names the post. */
+export interface PostCounts {
+  rev: number;
+  likes: number;
+  comments: number;
 }
 
 /**
@@ -48,10 +76,37 @@ export interface Card {
 export class FeedCache {
   private readonly pages: Recent<string, { stamp: string; page: FeedPage }>;
   readonly cards: Recent<number, Card>;
+  readonly counts: Recent<number, PostCounts>;
+  /** The last row of the change log applied here; undefined until the log is first read. */
+  seen: number | undefined;
 
   constructor(capacity = 10_000, cards = 20_000) {
     this.pages = new Recent(capacity);
     this.cards = new Recent(cards);
+    this.counts = new Recent(cards);
+  }
+
+  /**
+   * Applies the log's rows after `from` (the `seen` they were asked after), oldest first. A
+   * gap after `from` means rows this cache never saw were trimmed: it forgets what it kept.
+   */
+  apply(from: number, changes: PostChange[]): void {
+    if (changes.length > 0 && changes[0].seq !== from + 1) {
+      this.counts.clear();
+      this.pages.clear();
+    } else {
+      for (const c of changes) {
+        if (c.seq <= (this.seen ?? 0)) continue;
+        this.counts.delete(c.post_id);
+        if (c.user_id === null) continue;
+        for (const tab of ['amigos', 'todos']) {
+          const page = this.pages.peek(`${c.user_id}:${tab}`)?.page;
+          page?.unsure?.add(c.post_id);
+        }
+      }
+    }
+    const last = changes.at(-1)?.seq ?? from;
+    this.seen = Math.max(this.seen ?? last, last);
   }
 
   async page(key: string, stamp: string, compute: () => Promise<FeedPage>): Promise<FeedPage> {

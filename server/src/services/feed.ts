@@ -2,10 +2,10 @@
  * Reading the feeds: light enough to load on a reader thread (no image library, no store).
  */
 import type { Post } from '../contract.js';
-import type { Db } from '../db/database.js';
+import { onSqlite, type Db } from '../db/database.js';
 import * as posts from '../repositories/posts.js';
 import type { PostRow } from '../repositories/posts.js';
-import type { Card, FeedCache } from './feed-cache.js';
+import type { Card, FeedCache, FeedPage, PostCounts } from './feed-cache.js';
 
 export const FEED_LIMIT = 100;
 
@@ -75,8 +75,9 @@ export const cardJson = (card: Card, state: posts.PostState, hidden: number, vie
 /**
  * The feed as JSON text. Which posts it shows comes from the cache while the feed's stamp
  * holds (the viewer's epoch was read with the token, before the page is computed, so a page
- * is never newer than its stamp claims); counts and likes are read afresh, with each post's
- * `rev`, and a card is read again only when its `rev` moved.
+ * is never newer than its stamp claims); counts and likes come with each post's `rev` (kept
+ * on SQLite until the change log names the post), and a card is read again only when its
+ * `rev` moved.
  */
 export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' | 'todos') {
   const stamp =
@@ -89,7 +90,9 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
       : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT)),
     blocked: await posts.blockedWithIds(ctx.db, viewer.id),
   }));
-  const { states, hidden } = await posts.postStates(ctx.db, viewer.id, page.ids, page.blocked);
+  const { states, hidden } = onSqlite(ctx.db)
+    ? await statesKept(ctx, viewer.id, page)
+    : await posts.postStates(ctx.db, viewer.id, page.ids, page.blocked);
   const byId = new Map(states.map((s) => [s.id, s]));
   const cards = new Map<number, Card>();
   const stale: number[] = [];
@@ -111,4 +114,44 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
     if (state && card) parts.push(cardJson(card, state, hidden.get(id) ?? 0, viewer.id));
   }
   return `[${parts.join(',')}]`;
+}
+
+/**
+ * The page's states from what this cache kept, reading only the posts the change log named
+ * since (all of them on a page's first read). The log is read before the posts: a change
+ * committed after that read is named by the next one, so nothing kept outlives a change.
+ */
+async function statesKept(ctx: FeedSource, viewer: number, page: FeedPage) {
+  const feeds = ctx.feeds;
+  const from = feeds.seen ?? (await posts.lastChange(ctx.db));
+  feeds.apply(from, await posts.changesAfter(ctx.db, from));
+  const caughtUp = feeds.seen;
+  // What is kept as of the log just read; a later read of it may find less.
+  const kept = new Map<number, PostCounts & { liked: boolean }>();
+  const need: number[] = [];
+  for (const id of page.ids) {
+    const counts = page.liked && !page.unsure?.has(id) ? feeds.counts.get(id) : undefined;
+    if (counts) kept.set(id, { ...counts, liked: page.liked!.has(id) });
+    else need.push(id);
+  }
+  const { states: read } = await posts.postStates(ctx.db, viewer, need, []);
+  const hidden = await posts.commentsHidden(ctx.db, page.blocked, page.ids);
+  // Kept only if no change was applied meanwhile: then what was read may be older than it.
+  if (feeds.seen === caughtUp) {
+    page.liked ??= new Set();
+    page.unsure ??= new Set();
+    for (const s of read) {
+      feeds.counts.set(s.id, { rev: s.rev, likes: s.likes, comments: s.comments });
+      page.unsure.delete(s.id);
+      if (s.liked) page.liked.add(s.id);
+      else page.liked.delete(s.id);
+    }
+  }
+  const fresh = new Map(read.map((s) => [s.id, s]));
+  const states: posts.PostState[] = [];
+  for (const id of page.ids) {
+    const s = fresh.get(id) ?? (kept.has(id) ? { id, ...kept.get(id)! } : undefined);
+    if (s) states.push(s);
+  }
+  return { states, hidden };
 }
