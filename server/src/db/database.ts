@@ -94,6 +94,18 @@ export async function transactLightly<T>(
   });
 }
 
+const MMAP_SIZE = 268435456;
+
+/**
+ * Gives back the pages of the SQLite file this connection has mapped: they stay in the kernel's
+ * file cache, but no longer count as this process's memory. The map comes back as it is read.
+ */
+export async function unmapFile(db: Db): Promise<void> {
+  if (!onSqlite(db)) return;
+  await sql`PRAGMA mmap_size = 0`.execute(db);
+  await sql.raw(`PRAGMA mmap_size = ${MMAP_SIZE}`).execute(db);
+}
+
 /** Opens (or creates) the database file, in WAL mode, and brings its schema up to date. */
 export function openDatabase(file: string): OpenedDatabase {
   const sqlite = new Database(file);
@@ -108,7 +120,7 @@ export function openDatabase(file: string): OpenedDatabase {
   // Mapped, the feed at 500,000 posts answers 15-25% more requests than with every page read into
   // the cache above. The pages it maps count in the process's RSS, as file-backed memory, but they
   // are the kernel's file cache, shared and given back under pressure.
-  sqlite.pragma('mmap_size = 268435456');
+  sqlite.pragma(`mmap_size = ${MMAP_SIZE}`);
   migrate(sqlite);
   const db = new Kysely<DB>({
     dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }),
@@ -124,7 +136,7 @@ export function openReader(file: string): Db {
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -8192');
-  sqlite.pragma('mmap_size = 268435456');
+  sqlite.pragma(`mmap_size = ${MMAP_SIZE}`);
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
 }
 
