@@ -3,7 +3,7 @@
  * same run, over loopback: the feed read-only and with a like before every read, at 50,000 and
  * 500,000 posts (BENCH_POSTS=50000 for the first only), the feed's page query as fan-in and
  * as fan-out, the photo upload, and the idle memory of the compiled server on each. Bounded: a few
- * seconds per measurement (BENCH_SEGUNDOS).
+ * seconds per measurement (BENCH_SEGUNDOS), in rounds (BENCH_RONDAS).
  *
  * With `--base postgres`: the same feeds and upload on SQLite and on a throwaway PostgreSQL
  * cluster (the tests' own), side by side, and two service processes on PostgreSQL against one.
@@ -27,8 +27,8 @@ import { copyToPostgres } from './postgres.js';
 
 const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const SIZES = (process.env.BENCH_POSTS ?? '50000,500000').split(',').map(Number);
-/** Rounds of the upload figures, each side in turn; the medians are printed. */
-const UPLOAD_ROUNDS = Number(process.env.BENCH_RONDAS ?? 3);
+/** Rounds of the feed and upload figures, each side in turn; the medians are printed. */
+const ROUNDS = Number(process.env.BENCH_RONDAS ?? 3);
 const serverDir = join(import.meta.dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -140,6 +140,12 @@ async function postPage(base: string, id: number) {
   );
 }
 
+const medianLoad = (loads: Load[]): Load => ({
+  rps: median(loads.map((l) => l.rps)),
+  p99: median(loads.map((l) => l.p99)),
+  failed: loads.reduce((sum, l) => sum + l.failed, 0),
+});
+
 const show = (l: Load) =>
   `${Math.round(l.rps)} req/s, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}`;
 
@@ -166,15 +172,24 @@ async function feeds(posts: number) {
       ['GET /feed?tab=amigos, read-only', 'amigos', false],
       ['GET /feed?tab=amigos with a like before each (both counted)', 'amigos', true],
     ] as const) {
-      // One server at a time, each on a warm page cache of the same file.
-      const service = await tsx('server.ts', dataDir);
-      const ours = await feed(service.base, filled, tab, writes);
-      await service.stop();
-      const bare = await tsx('bare.ts', dataDir);
-      const theirs = await feed(bare.base, filled, tab, writes);
-      await bare.stop();
+      // One server at a time, each on a warm page cache of the same file; the sides take turns,
+      // round after round, so a change in the machine's load falls on both.
+      const ours: Load[] = [];
+      const theirs: Load[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const service = await tsx('server.ts', dataDir);
+        ours.push(await feed(service.base, filled, tab, writes));
+        await service.stop();
+        const bare = await tsx('bare.ts', dataDir);
+        theirs.push(await feed(bare.base, filled, tab, writes));
+        await bare.stop();
+      }
+      const [a, b] = [medianLoad(ours), medianLoad(theirs)];
       console.log(
-        `${label}: service ${show(ours)} | bare ${show(theirs)} | ${(ours.rps / theirs.rps).toFixed(2)}×`,
+        `${label}, medians of ${ROUNDS} rounds: service ${show(a)} | bare ${show(b)} | ` +
+          `${(a.rps / b.rps).toFixed(2)}× (each round ${ours
+            .map((o, i) => (o.rps / theirs[i].rps).toFixed(2))
+            .join(', ')})`,
       );
     }
     return { dataDir, tokens };
@@ -289,7 +304,7 @@ async function uploads(tokens: string[], sides: [string, () => Promise<Running>]
   };
   // Sides take turns, round after round, so a change in the machine's load falls on both.
   const rounds: Awaited<ReturnType<typeof measure>>[][] = sides.map(() => []);
-  for (let round = 0; round < UPLOAD_ROUNDS; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     for (const [i, [, startSide]] of sides.entries()) {
       const server = await startSide();
       rounds[i].push(await measure(server.base));
@@ -307,7 +322,7 @@ async function uploads(tokens: string[], sides: [string, () => Promise<Running>]
     sides.map(([label], i) => `${label} ${show(results[i])}`).join(' | ');
   const ms = (n: number) => `${n.toFixed(1)} ms`;
   console.log(
-    `\nPOST /posts, ${(photo.length / 1e6).toFixed(1)} MB photo, medians of ${UPLOAD_ROUNDS} rounds; ` +
+    `\nPOST /posts, ${(photo.length / 1e6).toFixed(1)} MB photo, medians of ${ROUNDS} rounds; ` +
       'one at a time: ' +
       `whole request ${each((r) => ms(r.whole))}; server time after the last body byte ` +
       `${each((r) => ms(r.server))}; reading the body ${each((r) => ms(r.recv))}`,
