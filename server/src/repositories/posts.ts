@@ -82,7 +82,10 @@ async function hiddenComments(
   return new Map(hidden.rows.map((h) => [h.post_id, Number(h.n)]));
 }
 
-/** The comments of `blocked` members on each of these posts; not asked when there are none. */
+/**
+ * The comments of `blocked` members (in a block with the viewer) on each of these posts; not
+ * asked when there are none, as for nearly everyone.
+ */
 export async function commentsHidden(
   db: Db,
   blocked: number[],
@@ -143,26 +146,17 @@ export interface PostState {
   liked: boolean;
 }
 
-/**
- * The state of each post, and the comments of `blocked` members on them (none, for nearly
- * everyone, and then not asked).
- */
-export async function postStates(
-  db: Db,
-  viewer: number,
-  ids: number[],
-  blocked: number[],
-): Promise<{ states: PostState[]; hidden: Map<number, number> }> {
-  if (ids.length === 0) return { states: [], hidden: new Map() };
+/** The state of each post: its counts, the viewer's like, its revision. */
+export async function postStates(db: Db, viewer: number, ids: number[]): Promise<PostState[]> {
+  if (ids.length === 0) return [];
   const list = sql.join(ids);
-  const hidden = await commentsHidden(db, blocked, ids);
   if (isPostgres(db)) {
     const res = await sql<PostState>`
       SELECT p.id, p.rev, p.likes_count AS likes, p.comments_count AS comments,
         l.user_id IS NOT NULL AS liked
       FROM posts p LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
       WHERE p.id IN (${list})`.execute(db);
-    return { states: res.rows, hidden };
+    return res.rows;
   }
   // One row of JSON: better-sqlite3 spends more on making a hundred row objects than SQLite
   // spends on finding the rows.
@@ -171,10 +165,13 @@ export async function postStates(
       l.user_id IS NOT NULL)) AS j
     FROM posts p LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
     WHERE p.id IN (${list})`.execute(db);
-  const states = (JSON.parse(res.rows[0].j) as number[][]).map(
-    ([id, rev, likes, comments, liked]) => ({ id, rev, likes, comments, liked: liked === 1 }),
-  );
-  return { states, hidden };
+  return (JSON.parse(res.rows[0].j) as number[][]).map(([id, rev, likes, comments, liked]) => ({
+    id,
+    rev,
+    likes,
+    comments,
+    liked: liked === 1,
+  }));
 }
 
 /** The page of the viewer's own posts of every audience and the friends' posts not private. */

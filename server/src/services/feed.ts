@@ -90,9 +90,10 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
       : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT)),
     blocked: await posts.blockedWithIds(ctx.db, viewer.id),
   }));
-  const { states, hidden } = onSqlite(ctx.db)
+  const states = onSqlite(ctx.db)
     ? await statesKept(ctx, viewer.id, page)
-    : await posts.postStates(ctx.db, viewer.id, page.ids, page.blocked);
+    : await posts.postStates(ctx.db, viewer.id, page.ids);
+  const hidden = await posts.commentsHidden(ctx.db, page.blocked, page.ids);
   const byId = new Map(states.map((s) => [s.id, s]));
   const cards = new Map<number, Card>();
   const stale: number[] = [];
@@ -134,8 +135,7 @@ async function statesKept(ctx: FeedSource, viewer: number, page: FeedPage) {
     if (counts) kept.set(id, { ...counts, liked: page.liked!.has(id) });
     else need.push(id);
   }
-  const { states: read } = await posts.postStates(ctx.db, viewer, need, []);
-  const hidden = await posts.commentsHidden(ctx.db, page.blocked, page.ids);
+  const read = await posts.postStates(ctx.db, viewer, need);
   // Kept only if no change was applied meanwhile: then what was read may be older than it.
   if (feeds.seen === caughtUp) {
     page.liked ??= new Set();
@@ -153,5 +153,5 @@ async function statesKept(ctx: FeedSource, viewer: number, page: FeedPage) {
     const s = fresh.get(id) ?? (kept.has(id) ? { id, ...kept.get(id)! } : undefined);
     if (s) states.push(s);
   }
-  return { states, hidden };
+  return states;
 }
