@@ -15,7 +15,9 @@ test('feeds read on the reader threads are the feeds read here, writes just made
   const [ana, bea, carla] = await h.members('ana', 'bea', 'carla');
   await h.befriend('ana', 'bea');
   await h.befriend('bea', 'carla');
-  const shared = (await h.upload(bea, { audience: 'public' })).body.id;
+  // Written as bytes there: a caption beyond ASCII must come out whole.
+  const shared = (await h.upload(bea, { audience: 'public', caption: 'Año nuevo, señal 📷' })).body
+    .id;
   await h.upload(carla, { audience: 'friends' });
   await h.request('POST', '/users/carla/block', { token: ana, json: {} });
   await h.request('POST', `/posts/${shared}/comments`, { token: carla, json: { text: 'Hola' } });
@@ -34,14 +36,15 @@ test('feeds read on the reader threads are the feeds read here, writes just made
         // Several at once, so both threads answer.
         const there = await Promise.all([1, 2, 3].map(() => readers.feed(reader, tab)));
         const here = await feedJsonOn(h.ctx, reader, tab);
-        for (const json of there) assert.equal(json, here);
+        for (const body of there) assert.equal(body.toString(), here);
       }
     }
   };
   await compare();
   // A like committed here is in the very next read there.
   await h.request('POST', `/posts/${shared}/like`, { token: ana, json: {} });
-  const [first] = JSON.parse(await readers.feed(members[0], 'amigos')) as { liked: boolean }[];
+  const body = await readers.feed(members[0], 'amigos');
+  const [first] = JSON.parse(body.toString()) as { liked: boolean }[];
   assert.equal(first.liked, true);
   await compare();
 });
@@ -59,5 +62,5 @@ test('a reader thread that fails fails what it was asked, and the next feed star
   t.after(() => readers.close());
   await assert.rejects(readers.feed(reader, 'amigos'), /lector del muro/);
   await sql`VACUUM INTO ${file}`.execute(h.ctx.db);
-  assert.equal(await readers.feed(reader, 'amigos'), expected);
+  assert.equal((await readers.feed(reader, 'amigos')).toString(), expected);
 });

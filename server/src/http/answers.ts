@@ -31,8 +31,8 @@ function check(request: FastifyRequest, reply: FastifyReply, payload: unknown): 
 /**
  * Holds every answer to its route's schema before it leaves. Serializing alone would
  * drop a field the schema forgot without a word; tests and browser tests run with this
- * on, so such a field fails them instead. Answers already serialized (the cached feed)
- * are read back and checked too.
+ * on, so such a field fails them instead. Answers already serialized (the feed) are read
+ * back and checked too.
  */
 export function installAnswerChecks(app: FastifyInstance): void {
   app.addHook('preSerialization', async (request, reply, payload) => {
@@ -41,8 +41,9 @@ export function installAnswerChecks(app: FastifyInstance): void {
   });
   app.addHook('onSend', async (request, reply, payload) => {
     const json = /json/.test(String(reply.getHeader('content-type') ?? ''));
-    if (typeof payload === 'string' && json && reply.statusCode < 400) {
-      check(request, reply, JSON.parse(payload));
+    const text = Buffer.isBuffer(payload) ? payload.toString() : payload;
+    if (typeof text === 'string' && json && reply.statusCode < 400) {
+      check(request, reply, JSON.parse(text));
     }
     return payload;
   });

@@ -62,7 +62,7 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: FeedQuery, response: ANSWERS.feed } },
     async (req, reply) => {
       const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos');
-      // Already serialized (and cached so): a string with a JSON type leaves as it is.
+      // Already serialized and encoded: bytes with a JSON type leave as they are.
       return reply.type('application/json; charset=utf-8').send(json as unknown as Post[]);
     },
   );

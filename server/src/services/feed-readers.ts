@@ -12,7 +12,7 @@ export interface FeedAsk {
   reader: Reader;
   tab: Tab;
 }
-export type FeedAnswer = { id: number; json: string } | { id: number; error: string };
+export type FeedAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
 
 // The reader's own source file: .ts when run from the sources, .js when compiled.
 const readerFile = new URL(
@@ -34,7 +34,7 @@ const IDLE_MS = 60_000;
 
 interface Thread {
   worker: Worker;
-  waiting: Map<number, { resolve(json: string): void; reject(e: Error): void }>;
+  waiting: Map<number, { resolve(body: Buffer): void; reject(e: Error): void }>;
   idle?: NodeJS.Timeout;
 }
 
@@ -64,15 +64,16 @@ export class FeedReaders {
     if (options.busy) this.isBusy = options.busy;
   }
 
-  async feed(reader: Reader, tab: Tab): Promise<string> {
+  /** The feed as UTF-8 JSON, ready to be written. */
+  async feed(reader: Reader, tab: Tab): Promise<Buffer> {
     if (!this.isBusy() || this.threads.length === 0 || this.closed) {
-      return feedJsonOn(this.here, reader, tab);
+      return Buffer.from(await feedJsonOn(this.here, reader, tab));
     }
     const slot = this.next++ % this.threads.length;
     const thread = (this.threads[slot] ??= this.start(slot));
     clearTimeout(thread.idle);
     const id = ++this.asked;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Buffer>((resolve, reject) => {
       // Held open only while it has work: an idle thread never keeps the process alive.
       if (thread.waiting.size === 0) thread.worker.ref();
       thread.waiting.set(id, { resolve, reject });
@@ -111,8 +112,10 @@ export class FeedReaders {
     worker.on('message', (answer: FeedAnswer) => {
       const asked = thread.waiting.get(answer.id);
       thread.waiting.delete(answer.id);
-      if ('json' in answer) asked?.resolve(answer.json);
-      else asked?.reject(new Error(`lector del muro: ${answer.error}`));
+      if ('body' in answer) {
+        const { buffer, byteOffset, length } = answer.body;
+        asked?.resolve(Buffer.from(buffer, byteOffset, length));
+      } else asked?.reject(new Error(`lector del muro: ${answer.error}`));
       settleIdle();
     });
     // A thread that fails takes its questions with it; the next one asked starts anew.

@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { seconds } from '../clock.js';
 import { transact } from '../db/database.js';
-import type { Memory, Post, Published } from '../contract.js';
+import type { Memory, Published } from '../contract.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
@@ -13,7 +13,6 @@ import type { UserRow } from '../repositories/accounts.js';
 import { newMediaKey, type PendingFile } from '../repositories/media-store.js';
 import * as files from '../repositories/files.js';
 import * as posts from '../repositories/posts.js';
-import type { PostRow } from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import { localDate } from '../zone.js';
 import * as devices from '../repositories/devices.js';
@@ -80,12 +79,12 @@ async function visiblePost(ctx: Ctx, viewer: UserRow, id: number) {
 }
 
 /**
- * The feed as JSON text. On SQLite, while another feed is being read on this thread, it is
- * read on one of the reader threads instead.
+ * The feed as UTF-8 JSON. On SQLite, while this thread is busy, it is read (and encoded) on
+ * one of the reader threads instead.
  */
-export function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos'): Promise<string> {
+export async function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos') {
   const on = { id: viewer.id, feed_epoch: viewer.feed_epoch };
-  return ctx.readers ? ctx.readers.feed(on, tab) : feedJsonOn(ctx, on, tab);
+  return ctx.readers ? ctx.readers.feed(on, tab) : Buffer.from(await feedJsonOn(ctx, on, tab));
 }
 
 /** The member's own posts published on today's month and day in earlier years. */
