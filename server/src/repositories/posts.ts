@@ -1,5 +1,6 @@
 import { sql, type RawBuilder, type Selectable } from 'kysely';
 
+import { compiledOnce } from '../db/compiled.js';
 import { isPostgres, transactLightly, type Db } from '../db/database.js';
 import type { Audience, Kind, PostsTable, SealLevel } from '../db/schema.js';
 
@@ -220,12 +221,15 @@ export async function insertPost(db: Db, post: NewPost): Promise<number> {
   return row.id;
 }
 
-export function findPost(db: Db, id: number) {
-  return db
+const postById = compiledOnce((db, id: number) =>
+  db
     .selectFrom('posts')
     .select(['id', 'user_id', 'audience', 'kind', 'media_name', 'media_type', 'thumb_name'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', id),
+);
+
+export async function findPost(db: Db, id: number) {
+  return (await postById(db, id)).rows[0];
 }
 
 /**
@@ -325,29 +329,29 @@ export async function mediaOfUser(db: Db, userId: number): Promise<string[]> {
   return rows.flatMap(filesOf);
 }
 
+const unlike = compiledOnce((db, postId: number, userId: number) =>
+  db.deleteFrom('likes').where('post_id', '=', postId).where('user_id', '=', userId),
+);
+// A second tap racing this one may have liked it meanwhile.
+const like = compiledOnce((db, postId: number, userId: number, now: number) =>
+  db
+    .insertInto('likes')
+    .values({ post_id: postId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.doNothing()),
+);
+// Kept by the triggers of migration 006 within the like's transaction.
+const likesOf = compiledOnce((db, postId: number) =>
+  db.selectFrom('posts').select('likes_count').where('id', '=', postId),
+);
+
 /** Toggles the like; answers the new state. */
 export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
   return transactLightly(db, async (trx) => {
-    const del = await trx
-      .deleteFrom('likes')
-      .where('post_id', '=', postId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    const liked = Number(del.numDeletedRows) === 0;
-    if (liked) {
-      // A second tap racing this one may have liked it meanwhile.
-      await trx
-        .insertInto('likes')
-        .values({ post_id: postId, user_id: userId, created_at: now })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
-    // Kept by the triggers of migration 006 within this transaction.
-    const row = await trx
-      .selectFrom('posts')
-      .select('likes_count')
-      .where('id', '=', postId)
-      .executeTakeFirstOrThrow();
+    const del = await unlike(trx, postId, userId);
+    const liked = Number(del.numAffectedRows) === 0;
+    if (liked) await like(trx, postId, userId, now);
+    const [row] = (await likesOf(trx, postId)).rows;
+    if (!row) throw new Error(`toggleLike: no post ${postId}`);
     return { liked, likes: row.likes_count };
   });
 }

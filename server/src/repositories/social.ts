@@ -1,22 +1,20 @@
 import { sql } from 'kysely';
 
+import { compiledOnce } from '../db/compiled.js';
 import type { Db } from '../db/database.js';
 
 export type Relation = 'me' | 'none' | 'pending_in' | 'pending_out' | 'friends' | 'blocked';
 
-export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db
+// Asked before every like and comment: compiled once.
+const friendship = compiledOnce((db, a: number, b: number) =>
+  db
     .selectFrom('friendships')
     .select('user_id')
     .where('user_id', '=', a)
-    .where('friend_id', '=', b)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** A block made by either of the two. */
-export async function blockBetween(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db
+    .where('friend_id', '=', b),
+);
+const block = compiledOnce((db, a: number, b: number) =>
+  db
     .selectFrom('blocks')
     .select('blocker_id')
     .where((eb) =>
@@ -24,9 +22,16 @@ export async function blockBetween(db: Db, a: number, b: number): Promise<boolea
         eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
         eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
       ]),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
+    ),
+);
+
+export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
+  return (await friendship(db, a, b)).rows.length > 0;
+}
+
+/** A block made by either of the two. */
+export async function blockBetween(db: Db, a: number, b: number): Promise<boolean> {
+  return (await block(db, a, b)).rows.length > 0;
 }
 
 export async function relationOf(db: Db, viewer: number, other: number): Promise<Relation> {
