@@ -1,8 +1,8 @@
-import { sql, type RawBuilder, type Selectable } from 'kysely';
+import { sql, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 
 import { compiledOnce } from '../db/compiled.js';
-import { isPostgres, transactLightly, type Db } from '../db/database.js';
-import type { Audience, Kind, PostsTable, SealLevel } from '../db/schema.js';
+import { isPostgres, type Db } from '../db/database.js';
+import type { Audience, DB, Kind, PostsTable, SealLevel } from '../db/schema.js';
 
 /** A post as the feeds read it, with the viewer's own view of likes and comments. */
 export interface PostRow {
@@ -344,16 +344,19 @@ const likesOf = compiledOnce((db, postId: number) =>
   db.selectFrom('posts').select('likes_count').where('id', '=', postId),
 );
 
-/** Toggles the like; answers the new state. */
-export async function toggleLike(db: Db, postId: number, userId: number, now: number) {
-  return transactLightly(db, async (trx) => {
-    const del = await unlike(trx, postId, userId);
-    const liked = Number(del.numAffectedRows) === 0;
-    if (liked) await like(trx, postId, userId, now);
-    const [row] = (await likesOf(trx, postId)).rows;
-    if (!row) throw new Error(`toggleLike: no post ${postId}`);
-    return { liked, likes: row.likes_count };
-  });
+/** Toggles the like, in the caller's transaction; answers the new state. */
+export async function toggleLike(
+  trx: Transaction<DB>,
+  postId: number,
+  userId: number,
+  now: number,
+) {
+  const del = await unlike(trx, postId, userId);
+  const liked = Number(del.numAffectedRows) === 0;
+  if (liked) await like(trx, postId, userId, now);
+  const [row] = (await likesOf(trx, postId)).rows;
+  if (!row) throw new Error(`toggleLike: no post ${postId}`);
+  return { liked, likes: row.likes_count };
 }
 
 /**

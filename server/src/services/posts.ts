@@ -4,7 +4,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { seconds } from '../clock.js';
-import { transact } from '../db/database.js';
+import { transact, transactLightly, type Db } from '../db/database.js';
 import type { Memory, Published } from '../contract.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
@@ -59,22 +59,22 @@ const length = (s: string) => [...s].length;
 
 /** Whether the viewer (undefined: nobody signed in) may see a post. */
 export async function canSee(
-  ctx: Ctx,
+  db: Db,
   viewer: number | undefined,
   post: { user_id: number; audience: Audience },
 ): Promise<boolean> {
   if (viewer === post.user_id) return true;
   if (viewer === undefined) return post.audience === 'public';
   if (post.audience === 'private') return false;
-  if (await social.blockBetween(ctx.db, viewer, post.user_id)) return false;
+  if (await social.blockBetween(db, viewer, post.user_id)) return false;
   if (post.audience === 'public') return true;
-  return social.areFriends(ctx.db, viewer, post.user_id);
+  return social.areFriends(db, viewer, post.user_id);
 }
 
 /** The post when the viewer may see it; a 404 exactly like a missing post otherwise. */
-async function visiblePost(ctx: Ctx, viewer: UserRow, id: number) {
-  const post = await posts.findPost(ctx.db, id);
-  if (!post || !(await canSee(ctx, viewer.id, post))) throw new HttpError(404, POST_NOT_FOUND);
+async function visiblePost(db: Db, viewer: UserRow, id: number) {
+  const post = await posts.findPost(db, id);
+  if (!post || !(await canSee(db, viewer.id, post))) throw new HttpError(404, POST_NOT_FOUND);
   return post;
 }
 
@@ -102,8 +102,13 @@ export async function memories(ctx: Ctx, viewer: UserRow): Promise<Memory[]> {
 }
 
 export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
-  await visiblePost(ctx, viewer, id);
-  return posts.toggleLike(ctx.db, id, viewer.id, seconds(ctx.clock));
+  const now = seconds(ctx.clock);
+  // The checks in the like's own transaction: what they read cannot change before the like is
+  // written (a post deleted meanwhile is a 404), and one transaction costs less than four.
+  return transactLightly(ctx.db, async (trx) => {
+    await visiblePost(trx, viewer, id);
+    return posts.toggleLike(trx, id, viewer.id, now);
+  });
 }
 
 /** Comments answered at once: the newest; older ones come page by page. */
@@ -112,12 +117,12 @@ export const COMMENTS_PAGE = 200;
 export const COMMENTS_PER_MINUTE = 30;
 
 export async function comments(ctx: Ctx, viewer: UserRow, id: number, before?: number) {
-  await visiblePost(ctx, viewer, id);
+  await visiblePost(ctx.db, viewer, id);
   return posts.listComments(ctx.db, id, viewer.id, COMMENTS_PAGE, before);
 }
 
 export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: string) {
-  await visiblePost(ctx, viewer, id);
+  await visiblePost(ctx.db, viewer, id);
   const trimmed = text.trim();
   if (trimmed.length === 0) throw badRequest(TEXTS.commentEmpty);
   if (length(trimmed) > MAX_COMMENT) throw badRequest(TEXTS.commentLong);
@@ -133,13 +138,13 @@ export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: st
 }
 
 export async function setAudience(ctx: Ctx, viewer: UserRow, id: number, audience: Audience) {
-  const post = await visiblePost(ctx, viewer, id);
+  const post = await visiblePost(ctx.db, viewer, id);
   if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
   await posts.setAudience(ctx.db, id, audience);
 }
 
 export async function deletePost(ctx: Ctx, viewer: UserRow, id: number) {
-  const post = await visiblePost(ctx, viewer, id);
+  const post = await visiblePost(ctx.db, viewer, id);
   if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
   // Likes, comments and reports go with the row; its files are doomed with it
   // and removed once it is gone.
@@ -152,7 +157,7 @@ export async function deletePost(ctx: Ctx, viewer: UserRow, id: number) {
 }
 
 export async function reportPost(ctx: Ctx, viewer: UserRow, id: number, reason: string) {
-  const post = await visiblePost(ctx, viewer, id);
+  const post = await visiblePost(ctx.db, viewer, id);
   if (post.user_id === viewer.id) throw badRequest(TEXTS.ownReport);
   if (length(reason) > MAX_REASON) throw badRequest(TEXTS.reasonLong);
   await posts.insertPostReport(ctx.db, id, viewer.id, reason, seconds(ctx.clock));
@@ -174,7 +179,7 @@ export async function openMedia(
   name: string,
 ): Promise<Media> {
   const post = await posts.findPostByMedia(ctx.db, name);
-  if (!post || !(await canSee(ctx, viewer, post))) throw new HttpError(404, FILE_NOT_FOUND);
+  if (!post || !(await canSee(ctx.db, viewer, post))) throw new HttpError(404, FILE_NOT_FOUND);
   const size = await ctx.store.size(name);
   if (size === undefined) throw new HttpError(404, FILE_NOT_FOUND);
   const type =
