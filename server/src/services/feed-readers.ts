@@ -31,6 +31,7 @@ const boot = `const { workerData } = require('node:worker_threads');
 
 /** A thread not asked for this long stops; the next busy moment starts it again. */
 const IDLE_MS = 60_000;
+const SPILL = 2;
 
 interface Thread {
   worker: Worker;
@@ -46,7 +47,6 @@ interface Thread {
  */
 export class FeedReaders {
   private readonly threads: (Thread | undefined)[];
-  private next = 0;
   private asked = 0;
   private closed = false;
   private busy = false;
@@ -69,7 +69,7 @@ export class FeedReaders {
     if (!this.isBusy() || this.threads.length === 0 || this.closed) {
       return Buffer.from(await feedJsonOn(this.here, reader, tab));
     }
-    const slot = this.next++ % this.threads.length;
+    const slot = this.slotFor(reader.id);
     const thread = (this.threads[slot] ??= this.start(slot));
     clearTimeout(thread.idle);
     const id = ++this.asked;
@@ -79,6 +79,24 @@ export class FeedReaders {
       thread.waiting.set(id, { resolve, reject });
       thread.worker.postMessage({ id, reader, tab } satisfies FeedAsk);
     });
+  }
+
+  /**
+   * Each member's feeds go to one thread, whose caches then hold that member's page: read
+   * round the threads, each page is read afresh once on every thread. A thread that has
+   * `SPILL` more feeds waiting than the least busy one hands the feed to that one instead.
+   */
+  private slotFor(member: number): number {
+    const home = member % this.threads.length;
+    let least = home;
+    for (let i = 0; i < this.threads.length; i++) {
+      if (this.waitingOn(i) < this.waitingOn(least)) least = i;
+    }
+    return this.waitingOn(home) - this.waitingOn(least) >= SPILL ? least : home;
+  }
+
+  private waitingOn(slot: number): number {
+    return this.threads[slot]?.waiting.size ?? 0;
   }
 
   /** Whether this thread worked more than half of the last tenth of a second. */
