@@ -1,8 +1,8 @@
-import { sql, type RawBuilder, type Selectable, type Transaction } from 'kysely';
+import { sql, type RawBuilder, type Selectable } from 'kysely';
 
 import { compiledOnce } from '../db/compiled.js';
 import { isPostgres, type Db } from '../db/database.js';
-import type { Audience, DB, Kind, PostsTable, SealLevel } from '../db/schema.js';
+import type { Audience, Kind, PostsTable, SealLevel } from '../db/schema.js';
 
 /** A post as the feeds read it, with the viewer's own view of likes and comments. */
 export interface PostRow {
@@ -345,12 +345,7 @@ const likesOf = compiledOnce((db, postId: number) =>
 );
 
 /** Toggles the like, in the caller's transaction; answers the new state. */
-export async function toggleLike(
-  trx: Transaction<DB>,
-  postId: number,
-  userId: number,
-  now: number,
-) {
+export async function toggleLike(trx: Db, postId: number, userId: number, now: number) {
   const del = await unlike(trx, postId, userId);
   const liked = Number(del.numAffectedRows) === 0;
   if (liked) await like(trx, postId, userId, now);

@@ -4,7 +4,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { seconds } from '../clock.js';
-import { transact, transactLightly, type Db } from '../db/database.js';
+import { isPostgres, transact, transactLightly, type Db } from '../db/database.js';
 import type { Memory, Published } from '../contract.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
@@ -20,6 +20,7 @@ import type { Ctx } from './context.js';
 import { feedJsonOn, FEED_LIMIT, isTestMember, postRecord } from './feed.js';
 import { removeDoomed } from './files.js';
 import { imaging } from './imaging.js';
+import { LikeBatch } from './like-batch.js';
 import { checkProof } from './devices.js';
 import { ROLL_SPENT, rollOf, spend } from './roll.js';
 
@@ -101,14 +102,21 @@ export async function memories(ctx: Ctx, viewer: UserRow): Promise<Memory[]> {
   return out;
 }
 
+const likeBatches = new WeakMap<Db, LikeBatch>();
+
 export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
   const now = seconds(ctx.clock);
   // The checks in the like's own transaction: what they read cannot change before the like is
   // written (a post deleted meanwhile is a 404), and one transaction costs less than four.
-  return transactLightly(ctx.db, async (trx) => {
+  const work = async (trx: Db) => {
     await visiblePost(trx, viewer, id);
     return posts.toggleLike(trx, id, viewer.id, now);
-  });
+  };
+  // PostgreSQL has a pool of connections to spread them over; SQLite one, which batches them.
+  if (isPostgres(ctx.db)) return transactLightly(ctx.db, work);
+  let batch = likeBatches.get(ctx.db);
+  if (!batch) likeBatches.set(ctx.db, (batch = new LikeBatch(ctx.db)));
+  return batch.run(work);
 }
 
 /** Comments answered at once: the newest; older ones come page by page. */
