@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 
+import { compiledOnce } from '../db/compiled.js';
 import { isPostgres, type Db } from '../db/database.js';
 
 export interface UserRow {
@@ -159,30 +160,21 @@ export async function createToken(db: Db, userId: number, now: number): Promise<
   return token;
 }
 
-const byTokenQuery = (db: Db, hash: string) =>
+// Every request looks its token up: compiled once.
+const byToken = compiledOnce((db, hash: string) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select([...USER_COLUMNS.map((c) => `users.${c}` as const), 'tokens.used_at as token_used_at'])
-    .where('tokens.hash', '=', hash);
-
-// Every request looks its token up: build and compile that query once per database, not per call.
-const byTokenSql = new WeakMap<Db, string>();
+    .where('tokens.hash', '=', hash),
+);
 
 /** The member of a token, with when the token was last used. */
 export async function findUserByToken(
   db: Db,
   token: string,
 ): Promise<(UserRow & { token_used_at: number }) | undefined> {
-  let text = byTokenSql.get(db);
-  if (text === undefined) {
-    text = byTokenQuery(db, '').compile().sql;
-    byTokenSql.set(db, text);
-  }
-  const res = await db.executeQuery<UserRow & { token_used_at: number }>(
-    CompiledQuery.raw(text, [tokenHash(token)]),
-  );
-  return res.rows[0];
+  return (await byToken(db, tokenHash(token))).rows[0];
 }
 
 export async function touchToken(db: Db, token: string, now: number): Promise<void> {
