@@ -284,16 +284,17 @@ async function uploads(tokens: string[], sides: [string, () => Promise<Running>]
     await send(base);
     const single = [];
     for (let i = 0; i < 8; i++) single.push(await send(base));
-    const rounds = 16;
+    // Eight each: sixteen took a third of a second, too short a window for this machine's noise.
+    const many = 32;
     const together: { server: number }[] = [];
     const start = performance.now();
     await Promise.all(
       // Four members: the service takes one upload in flight per member.
       Array.from({ length: 4 }, async (_, k) => {
-        for (let i = 0; i < rounds / 4; i++) together.push(await send(base, tokens[k]));
+        for (let i = 0; i < many / 4; i++) together.push(await send(base, tokens[k]));
       }),
     );
-    const rate = (photo.length * rounds) / 1e6 / ((performance.now() - start) / 1000);
+    const rate = (photo.length * many) / 1e6 / ((performance.now() - start) / 1000);
     return {
       whole: median(single.map((s) => s.whole)),
       recv: median(single.map((s) => s.recv)),
@@ -329,7 +330,9 @@ async function uploads(tokens: string[], sides: [string, () => Promise<Running>]
   );
   console.log(
     `four at once: ${each((r) => `${r.rate.toFixed(0)} MB/s`)} | ` +
-      `${(results[0].rate / results[1].rate).toFixed(2)}×; server time after the last body byte ` +
+      `${(results[0].rate / results[1].rate).toFixed(2)}× (each round ` +
+      `${rounds[0].map((r, i) => (r.rate / rounds[1][i].rate).toFixed(2)).join(', ')}); ` +
+      'server time after the last body byte ' +
       each((r) => ms(r.serverTogether)),
   );
 }
