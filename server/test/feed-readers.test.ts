@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { isPostgres } from '../src/db/database.js';
+import { isPostgres, WAL_PAGES } from '../src/db/database.js';
 import { feedJsonOn } from '../src/services/feed.js';
 import { FeedReaders } from '../src/services/feed-readers.js';
 import { build } from './helper.js';
@@ -63,4 +64,29 @@ test('a reader thread that fails fails what it was asked, and the next feed star
   await assert.rejects(readers.feed(reader, 'amigos'), /lector del muro/);
   await sql`VACUUM INTO ${file}`.execute(h.ctx.db);
   assert.equal((await readers.feed(reader, 'amigos')).toString(), expected);
+});
+
+test('while the first reader thread runs it checkpoints the file, and commits here do so rarely', async (t) => {
+  const h = await build(t);
+  if (isPostgres(h.ctx.db)) return t.skip('reader threads serve SQLite only');
+  await h.members('ana');
+  const walPages = async () =>
+    (await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(h.ctx.db)).rows[0]
+      .wal_autocheckpoint;
+  assert.equal(await walPages(), WAL_PAGES.alone);
+  const file = join(h.dataDir, 'pelmora.sqlite');
+  const readers = new FeedReaders(file, h.ctx, { size: 1, busy: () => true });
+  t.after(() => readers.close());
+  await readers.feed({ id: await h.userId('ana'), feed_epoch: 0 }, 'amigos');
+  assert.equal(await walPages(), WAL_PAGES.helped);
+  // About 330 pages written here: too few for a commit here to checkpoint them.
+  const before = (await stat(file)).size;
+  await sql`CREATE TABLE relleno (x BLOB)`.execute(h.ctx.db);
+  for (let i = 0; i < 20; i++) {
+    await sql`INSERT INTO relleno VALUES (randomblob(65536))`.execute(h.ctx.db);
+  }
+  await readers.checkpoint();
+  assert.ok((await stat(file)).size >= before + 20 * 65536);
+  await readers.close();
+  assert.equal(await walPages(), WAL_PAGES.alone);
 });

@@ -121,6 +121,7 @@ export function openDatabase(file: string): OpenedDatabase {
   // the cache above. The pages it maps count in the process's RSS, as file-backed memory, but they
   // are the kernel's file cache, shared and given back under pressure.
   sqlite.pragma(`mmap_size = ${MMAP_SIZE}`);
+  sqlite.pragma(`wal_autocheckpoint = ${WAL_PAGES.alone}`);
   migrate(sqlite);
   const db = new Kysely<DB>({
     dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }),
@@ -138,6 +139,32 @@ export function openReader(file: string): Db {
   sqlite.pragma('cache_size = -8192');
   sqlite.pragma(`mmap_size = ${MMAP_SIZE}`);
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+}
+
+/** Pages the WAL may hold before a commit on the writing connection checkpoints the file. */
+export const WAL_PAGES = { alone: 1000, helped: 8000 } as const;
+
+/**
+ * Sets how many pages the WAL of `db`'s connection may hold before one of its commits
+ * checkpoints the file, which also lets the WAL start over. That copy and its two syncs stall
+ * the thread that commits, up to 17 ms under writes. While another connection checkpoints
+ * (`openCheckpointer`), such a commit finds little left to copy and may come eight times more
+ * rarely; alone, it would copy eight times more at once.
+ */
+export async function walPagesBeforeCheckpoint(db: Db, pages: number): Promise<void> {
+  if (!onSqlite(db)) return;
+  await sql.raw(`PRAGMA wal_autocheckpoint = ${Math.floor(pages)}`).execute(db);
+}
+
+/**
+ * A connection of its own, on another thread than the writing one, that moves the WAL's pages
+ * into the file. Passive: it waits for no reader or writer and takes what it can; the next
+ * call takes the rest. Synced as a checkpoint on the writing connection would be.
+ */
+export function openCheckpointer(file: string): () => void {
+  const sqlite = new Database(file, { fileMustExist: true });
+  sqlite.pragma('wal_autocheckpoint = 0');
+  return () => void sqlite.pragma('wal_checkpoint(PASSIVE)');
 }
 
 /** True when the database (or a transaction on it) is SQLite. */

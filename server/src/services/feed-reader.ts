@@ -1,16 +1,46 @@
-/** A reader thread: feeds read on its own read-only connection, answered as UTF-8 JSON. */
+/**
+ * A reader thread: feeds read on its own read-only connection, answered as UTF-8 JSON. The
+ * first thread also checkpoints the file, off the thread that writes (see `FeedReaders`).
+ */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { openReader } from '../db/database.js';
+import { openCheckpointer, openReader } from '../db/database.js';
 import { feedJsonOn } from './feed.js';
 import { FeedCache } from './feed-cache.js';
 import type { FeedAsk, FeedAnswer } from './feed-readers.js';
 
-const source = { db: openReader((workerData as { file: string }).file), feeds: new FeedCache() };
+/** How often the checkpointing thread moves the WAL's pages into the file. */
+const CHECKPOINT_MS = 100;
+
+const { file, checkpoints } = workerData as { file: string; checkpoints: boolean };
+const source = { db: openReader(file), feeds: new FeedCache() };
 const port = parentPort!;
 const encoder = new TextEncoder();
 
+const complain = (e: unknown) => console.error(`punto de control: ${String(e)}`);
+let checkpointer: (() => void) | undefined;
+try {
+  if (checkpoints) checkpointer = openCheckpointer(file);
+} catch (e) {
+  // The feeds still come; the main connection then checkpoints alone, later and longer.
+  complain(e);
+}
+const checkpoint = () => {
+  try {
+    checkpointer?.();
+  } catch (e) {
+    // A passive checkpoint that fails leaves the pages in the WAL, for the next one.
+    complain(e);
+  }
+};
+if (checkpointer) setInterval(checkpoint, CHECKPOINT_MS).unref();
+
 port.on('message', (ask: FeedAsk) => {
+  if (ask.checkpoint) {
+    checkpoint();
+    port.postMessage({ id: ask.id, body: new Uint8Array(0) } satisfies FeedAnswer);
+    return;
+  }
   feedJsonOn(source, ask.reader, ask.tab).then(
     (json) => {
       // Encoded here and handed over, not copied: the main thread writes the bytes as they are.

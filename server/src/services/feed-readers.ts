@@ -4,14 +4,12 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
+import { WAL_PAGES, walPagesBeforeCheckpoint } from '../db/database.js';
 import { feedJsonOn, type FeedSource, type Reader } from './feed.js';
 
 type Tab = 'amigos' | 'todos';
-export interface FeedAsk {
-  id: number;
-  reader: Reader;
-  tab: Tab;
-}
+type Asked = { reader: Reader; tab: Tab; checkpoint?: undefined } | { checkpoint: true };
+export type FeedAsk = Asked & { id: number };
 export type FeedAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
 
 // The reader's own source file: .ts when run from the sources, .js when compiled.
@@ -44,6 +42,10 @@ interface Thread {
  * one feed at a time however many cores there are: while this thread is busy, feeds go to
  * reader threads, each with a read-only connection of its own. A read there sees every
  * write committed before it was asked, as one here would. Threads start when first needed.
+ *
+ * While the first thread runs, it also checkpoints the file (`openCheckpointer`), so that the
+ * commits here, on the thread that serves every request, checkpoint rarely and find little
+ * left to copy (`walPagesBeforeCheckpoint`).
  */
 export class FeedReaders {
   private readonly threads: (Thread | undefined)[];
@@ -70,14 +72,22 @@ export class FeedReaders {
       return Buffer.from(await feedJsonOn(this.here, reader, tab));
     }
     const slot = this.slotFor(reader.id);
-    const thread = (this.threads[slot] ??= this.start(slot));
+    return this.ask(this.threads[slot] ?? this.start(slot), { reader, tab });
+  }
+
+  /** Has the first thread checkpoint the file now, if it runs. */
+  async checkpoint(): Promise<void> {
+    if (this.threads[0]) await this.ask(this.threads[0], { checkpoint: true });
+  }
+
+  private ask(thread: Thread, what: Asked): Promise<Buffer> {
     clearTimeout(thread.idle);
     const id = ++this.asked;
     return new Promise<Buffer>((resolve, reject) => {
       // Held open only while it has work: an idle thread never keeps the process alive.
       if (thread.waiting.size === 0) thread.worker.ref();
       thread.waiting.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, reader, tab } satisfies FeedAsk);
+      thread.worker.postMessage({ id, ...what } satisfies FeedAsk);
     });
   }
 
@@ -116,11 +126,14 @@ export class FeedReaders {
       eval: true,
       workerData: {
         file: this.file,
+        checkpoints: slot === 0,
         entry: readerFile.href,
         loader: fromSources ? import.meta.resolve('tsx/esm/api') : undefined,
       },
     });
     const thread: Thread = { worker, waiting: new Map() };
+    this.threads[slot] = thread;
+    if (slot === 0) this.walPages(WAL_PAGES.helped);
     const settleIdle = () => {
       if (thread.waiting.size > 0) return;
       worker.unref();
@@ -142,7 +155,7 @@ export class FeedReaders {
         reject(new Error(`lector del muro: ${e.message}`));
       }
       thread.waiting.clear();
-      if (this.threads[slot] === thread) this.threads[slot] = undefined;
+      this.drop(slot, thread);
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`terminado (${code})`)));
@@ -151,8 +164,21 @@ export class FeedReaders {
   }
 
   private async stop(slot: number, thread: Thread) {
-    if (this.threads[slot] === thread) this.threads[slot] = undefined;
+    this.drop(slot, thread);
     await thread.worker.terminate();
+  }
+
+  /** Forgets a thread that stops; without the first one, commits here checkpoint as before. */
+  private drop(slot: number, thread: Thread) {
+    if (this.threads[slot] !== thread) return;
+    this.threads[slot] = undefined;
+    if (slot === 0) this.walPages(WAL_PAGES.alone);
+  }
+
+  private walPages(pages: number) {
+    walPagesBeforeCheckpoint(this.here.db, pages).catch((e: unknown) =>
+      console.error(`punto de control: ${String(e)}`),
+    );
   }
 
   async close(): Promise<void> {
