@@ -176,9 +176,10 @@ export class FeedReaders {
   }
 
   private walPages(pages: number) {
-    walPagesBeforeCheckpoint(this.here.db, pages).catch((e: unknown) =>
-      console.error(`punto de control: ${String(e)}`),
-    );
+    walPagesBeforeCheckpoint(this.here.db, pages).catch((e: unknown) => {
+      // Closing, the database may be gone already: nothing is left to checkpoint for.
+      if (!this.closed) console.error(`punto de control: ${String(e)}`);
+    });
   }
 
   async close(): Promise<void> {
