@@ -114,6 +114,9 @@ export interface Pelmora {
   close(): Promise<void>;
 }
 
+/** What the file of an upload may hold read but not yet written. */
+const UPLOAD_BUFFER_BYTES = 512 * 1024;
+
 const API_PREFIXES = [
   '/auth',
   '/me',
@@ -271,6 +274,10 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   installSecurityHeaders(app);
   await installCors(app, options.corsOrigins ?? []);
   await app.register(fastifyMultipart, {
+    // With the default 16 KiB the request stops reading whenever one write to the disk is
+    // under way; half a megabyte keeps the socket reading meanwhile, and the few uploads in
+    // flight hold little of it.
+    fileHwm: UPLOAD_BUFFER_BYTES,
     limits: {
       fileSize: VIDEO_MAX_BYTES,
       files: 1,
