@@ -73,12 +73,10 @@ async function hiddenComments(
   authors: RawBuilder<unknown>,
   ids: number[],
 ): Promise<Map<number, number>> {
-  // SQLite would go by `comments_user` and read every comment of those members for its post
-  // (hundreds of rows each at 500,000 posts); `+` leaves it the index by post, a probe a post.
-  const author = isPostgres(db) ? sql`c.user_id` : sql`+c.user_id`;
+  // By `comments_user_post` (migration 012): a probe a post among each author's entries.
   const hidden = await sql<{ post_id: number; n: number }>`
     SELECT c.post_id, count(*) AS n FROM comments c
-    WHERE ${author} IN ${authors} AND c.post_id IN (${sql.join(ids)})
+    WHERE c.user_id IN ${authors} AND c.post_id IN (${sql.join(ids)})
     GROUP BY c.post_id`.execute(db);
   return new Map(hidden.rows.map((h) => [h.post_id, Number(h.n)]));
 }

@@ -9,6 +9,7 @@ import * as m008 from './008_arranque.js';
 import * as m009 from './009_revision.js';
 import * as m010 from './010_indice_muro.js';
 import * as m011 from './011_cambios.js';
+import * as m012 from './012_indice_comentarios.js';
 
 /**
  * In order; the position + 1 is the schema version it brings the database to. `up` is the
@@ -27,4 +28,5 @@ export const migrations: readonly { up: string; postgres?: string }[] = [
   m009,
   m010,
   m011,
+  m012,
 ];
