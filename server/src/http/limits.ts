@@ -167,14 +167,37 @@ export function installLimits(app: FastifyInstance, limits: Limits): void {
   let open = 0;
   // Past the cap a connection still gets its 503; far past it, the kernel's queue is left to wait.
   server.maxConnections = cap + 64;
+  // Requests each connection is answering, so that a stop can close the others at once: a kept-
+  // alive connection that Node does not count as idle would hold the stop until the client leaves.
+  const answering = new Map<Socket, number>();
+  let stopping = false;
   server.on('connection', (socket: Socket) => {
     open++;
     if (open > cap) overCap.add(socket);
-    socket.once('close', () => open--);
+    answering.set(socket, 0);
+    socket.once('close', () => {
+      open--;
+      answering.delete(socket);
+    });
+  });
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    for (const [socket, n] of answering) if (n === 0) socket.destroy();
+    done();
   });
 
   app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw;
+    const conn = raw.socket;
+    if (answering.has(conn)) {
+      answering.set(conn, (answering.get(conn) ?? 0) + 1);
+      reply.raw.once('close', () => {
+        const left = (answering.get(conn) ?? 1) - 1;
+        if (!answering.has(conn)) return;
+        answering.set(conn, left);
+        if (stopping && left === 0) conn.destroy();
+      });
+    }
     if (overCap.has(raw.socket)) {
       reply.header('Connection', 'close');
       throw new HttpError(503, LIMIT_TEXTS.busy);
