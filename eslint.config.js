@@ -19,8 +19,9 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // Screens open other features' pages through ui/paginas.ts, so no import circle is needed.
-    files: ['mobile/**/*.ts', 'mobile/**/*.tsx'],
+    // Screens open other features' pages through ui/paginas.ts, so no import circle is needed;
+    // the server's layers only call down.
+    files: ['mobile/**/*.ts', 'mobile/**/*.tsx', 'server/**/*.ts'],
     rules: { 'import/no-cycle': 'error' },
   },
   {

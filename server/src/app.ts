@@ -49,7 +49,7 @@ import { testingRoutes } from './routes/testing.js';
 import { webRoutes } from './routes/web.js';
 import { ensureFirstInvite } from './services/accounts.js';
 import type { Ctx } from './services/context.js';
-import { copyQueue } from './services/copies.js';
+import { copyQueue, type CopyQueueTiming } from './services/copies.js';
 import { FeedCache } from './services/feed-cache.js';
 import { FeedReaders } from './services/feed-readers.js';
 import { findFfmpeg } from './services/posters.js';
@@ -98,6 +98,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Names and rows the start-up sweep takes at a time; tests make it small. */
   sweepPage?: number;
+  /** The copies queue on PostgreSQL: when a held job counts as lost, and how often that is looked for. */
+  copyQueue?: CopyQueueTiming;
   /** False: no public page, profile or proof (the operator's switch). */
   publicWeb?: boolean;
   /** Web origins allowed to call the API from a browser; none by default. */
@@ -203,7 +205,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     : new DiskMediaStore(options.dataDir);
   // On PostgreSQL the queue may at once take up jobs another process left: nothing may be
   // awaited between its start and the context its jobs read.
-  const copies = await copyQueue(() => ctx, options.database);
+  const copies = await copyQueue(() => ctx, options.database, options.copyQueue);
   const ctx: Ctx = {
     db,
     store,

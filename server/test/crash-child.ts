@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
-import { FAST_SCRYPT, NOON } from './helper.js';
+import { FAST_SCRYPT, NOON, QUICK_EXPIRY } from './helper.js';
 
 const pelmora = await buildApp({
   dataDir: process.argv[2],
@@ -12,6 +12,7 @@ const pelmora = await buildApp({
   clock: new SettableClock(NOON),
   firstInvite: 'PRIMERA',
   scrypt: FAST_SCRYPT,
+  copyQueue: QUICK_EXPIRY,
 });
 await pelmora.app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${(pelmora.app.server.address() as AddressInfo).port}\n`);

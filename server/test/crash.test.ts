@@ -16,6 +16,7 @@ import {
   build,
   FAST_SCRYPT,
   NOON,
+  QUICK_EXPIRY,
   onPostgres,
   suiteDatabase,
   suiteFiles,
@@ -132,6 +133,7 @@ test('kill -9 amid uploads and deletions: no acknowledged post lost, no file wit
     dataDir,
     clock: new SettableClock(NOON),
     scrypt: FAST_SCRYPT,
+    copyQueue: QUICK_EXPIRY,
     ...(await suiteDatabase(dataDir)),
     ...(await suiteStore(dataDir)),
   });

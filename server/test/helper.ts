@@ -18,6 +18,9 @@ import { freshBucket } from './engines/s3.js';
 /** Cheap hashing for tests; one test keeps the real cost. */
 export const FAST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 
+/** A copies job held by a killed process is taken up again after seconds, not minutes. */
+export const QUICK_EXPIRY = { expireSeconds: 5, superviseSeconds: 1 };
+
 /** 15 June 2026, 12:00 in Madrid. */
 export const NOON = Date.UTC(2026, 5, 15, 10, 0, 0);
 

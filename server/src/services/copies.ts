@@ -37,7 +37,16 @@ const copyError = (e: unknown, job?: CopyJob) =>
  * so copies asked of a process that dies are made by another. `ctx` is read when a job runs,
  * so it may name the context that holds it.
  */
-export async function copyQueue(ctx: () => Ctx, postgresUrl?: string): Promise<JobQueue<CopyJob>> {
+export interface CopyQueueTiming {
+  expireSeconds?: number;
+  superviseSeconds?: number;
+}
+
+export async function copyQueue(
+  ctx: () => Ctx,
+  postgresUrl?: string,
+  timing: CopyQueueTiming = {},
+): Promise<JobQueue<CopyJob>> {
   const run = (job: CopyJob) => makeCopies(ctx(), job);
   if (!postgresUrl)
     return new WorkQueue<CopyJob>(run, copyWorkers(), 64, (e, job) => copyError(e, job), YIELDING);
@@ -52,6 +61,7 @@ export async function copyQueue(ctx: () => Ctx, postgresUrl?: string): Promise<J
     key: (job) => job.thumb,
     // A photo's copies or a clip's poster take seconds; a job held two minutes died with its process.
     expireSeconds: 120,
+    ...timing,
   });
 }
 
