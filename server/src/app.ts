@@ -14,7 +14,7 @@ import { GOOGLE_ROOT_KEYS } from './attestation/android.js';
 import { GOOGLE_REVOCATION_URL, RevocationList } from './attestation/revocation.js';
 import { APP_PACKAGE, type SealPolicy } from './attestation/settings.js';
 import { SettableClock, systemClock, type Clock } from './clock.js';
-import { connectDatabase, onSqlite } from './db/database.js';
+import { connectDatabase, onSqlite, shownUrl } from './db/database.js';
 import { installAnswerChecks } from './http/answers.js';
 import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
@@ -52,6 +52,7 @@ import type { Ctx } from './services/context.js';
 import { copyQueue, type CopyQueueTiming } from './services/copies.js';
 import { FeedCache } from './services/feed-cache.js';
 import { FeedReaders } from './services/feed-readers.js';
+import { bindHome } from './services/identity.js';
 import { findFfmpeg } from './services/posters.js';
 import { VIDEO_MAX_BYTES } from './services/posts.js';
 import { RateLimiter } from './services/rate-limit.js';
@@ -104,6 +105,8 @@ export interface AppOptions {
   publicWeb?: boolean;
   /** Web origins allowed to call the API from a browser; none by default. */
   corsOrigins?: readonly string[];
+  /** Days a media file nothing names stays in the bin before it is removed. */
+  binDays?: number;
   /** The program for clips' poster frames: found on PATH by default; null, none. */
   ffmpeg?: string | null;
 }
@@ -187,6 +190,9 @@ function withRedaction(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
+const databaseWhere = (options: AppOptions) =>
+  options.database ? shownUrl(options.database) : join(options.dataDir, 'pelmora.sqlite');
+
 export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const zone = options.zone ?? 'Europe/Madrid';
   checkZone(zone);
@@ -197,12 +203,18 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     url: options.database,
     poolSize: options.databasePool,
   });
-  const serviceKey = await loadServiceKey(db, options.dataDir);
-  const mediaSigner = await loadMediaSigner(db);
   // The object store's client library is loaded only by a server that uses one.
   const store = options.s3
     ? await (await import('./repositories/s3-store.js')).S3MediaStore.open(options.s3)
     : new DiskMediaStore(options.dataDir);
+  // Before anything is written or swept: the database and the store must be the same home's.
+  await bindHome(db, store, databaseWhere(options)).catch(async (e: unknown) => {
+    store.close();
+    await db.destroy();
+    throw e;
+  });
+  const serviceKey = await loadServiceKey(db, options.dataDir);
+  const mediaSigner = await loadMediaSigner(db);
   // On PostgreSQL the queue may at once take up jobs another process left: nothing may be
   // awaited between its start and the context its jobs read.
   const copies = await copyQueue(() => ctx, options.database, options.copyQueue);
@@ -233,6 +245,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     serviceKey,
     ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
     mediaSigner,
+    binDays: options.binDays,
   };
   if (onSqlite(db)) ctx.readers = new FeedReaders(join(options.dataDir, 'pelmora.sqlite'), ctx);
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);

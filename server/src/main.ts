@@ -37,10 +37,15 @@ async function main(): Promise<void> {
   // Real time, not the app's clock: browsers check certificates against it.
   const certificate = await certificateFromSettings(env, dataDir, new Date());
   const database = databaseFrom(env);
+  const binDays = Number(env.PELMORA_PAPELERA_DIAS?.trim() || 30);
+  if (!Number.isInteger(binDays) || binDays < 0) {
+    throw new Error('PELMORA_PAPELERA_DIAS debe ser un número entero de días, 0 o más.');
+  }
   const pelmora = await buildApp({
     dataDir,
     database,
     s3,
+    binDays,
     zone: env.PELMORA_ZONA ?? 'Europe/Madrid',
     testMode: flag(env.PELMORA_PRUEBAS, true),
     publicWeb: flag(env.PELMORA_WEB_PUBLICA === 'off' ? '0' : env.PELMORA_WEB_PUBLICA, true),

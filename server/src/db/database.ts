@@ -1,3 +1,6 @@
+import { chmodSync, existsSync, linkSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -122,6 +125,7 @@ export function openDatabase(file: string): OpenedDatabase {
   // are the kernel's file cache, shared and given back under pressure.
   sqlite.pragma(`mmap_size = ${MMAP_SIZE}`);
   sqlite.pragma(`wal_autocheckpoint = ${WAL_PAGES.alone}`);
+  copyBeforeUpgrade(sqlite, file);
   migrate(sqlite);
   const db = new Kysely<DB>({
     dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }),
@@ -187,6 +191,37 @@ class ImmediateSqliteDialect extends SqliteDialect {
       }
     })(this.settings);
   }
+}
+
+/**
+ * An upgrade is one-way (an older server refuses the newer schema), so before migrating an
+ * existing file this keeps it as it was, in `respaldos/antes-de-<new version>.sqlite` beside
+ * it. A consistent snapshot however many processes write; a copy kept from an earlier,
+ * interrupted upgrade is the older state, so it is kept.
+ */
+function copyBeforeUpgrade(sqlite: Database.Database, file: string): void {
+  const current = sqlite.pragma('user_version', { simple: true }) as number;
+  if (current === 0 || current >= migrations.length) return;
+  const dir = join(dirname(file), 'respaldos');
+  const target = join(dir, `antes-de-${migrations.length}.sqlite`);
+  if (existsSync(target)) return;
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // Written aside and linked into place, so a copy under its name is always whole.
+  const aside = `${target}.${process.pid}.tmp`;
+  rmSync(aside, { force: true });
+  try {
+    sqlite.prepare('VACUUM INTO ?').run(aside);
+    chmodSync(aside, 0o600);
+    linkSync(aside, target);
+  } catch (e) {
+    // Another process starting at the same time made it first.
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    rmSync(aside, { force: true });
+  }
+  console.log(
+    `Copia de la base antes de actualizar su esquema de la versión ${current} a la ${migrations.length}: ${target}`,
+  );
 }
 
 function migrate(sqlite: Database.Database): void {

@@ -189,6 +189,12 @@ export interface ServiceKeysTable {
   pem: string;
 }
 
+export interface HomeIdentityTable {
+  /** Always 1: the table holds one row. */
+  only_row: Generated<number>;
+  id: string;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -211,4 +217,5 @@ export interface DB {
   purchases: PurchasesTable;
   tries: TriesTable;
   service_keys: ServiceKeysTable;
+  home_identity: HomeIdentityTable;
 }

@@ -53,8 +53,26 @@ export interface MediaStore {
    * for `staleMs`, leaving the files that running processes are still writing.
    */
   dropAbandoned?(staleMs: number): Promise<void>;
+  /** The home's identity kept beside the files, when there is one. */
+  identity(): Promise<string | undefined>;
+  /** Keeps the home's identity beside the files, durably. */
+  keepIdentity(id: string): Promise<void>;
+  /** Moves a file that nothing names into the bin, under the day (YYYY-MM-DD) it went there. */
+  toBin(name: string, day: string): Promise<void>;
+  /** The days the bin holds files of. */
+  binDays(): Promise<string[]>;
+  /** Removes for good the files binned on that day. */
+  emptyBinDay(day: string): Promise<void>;
+  /** Where the files are, in words, for messages to the operator. */
+  readonly where: string;
   close(): void;
 }
+
+/** The identity's own name beside the files: never a media name, so never listed or swept. */
+export const IDENTITY_NAME = 'identidad';
+/** The bin's folder in the data folder, and its prefix in a bucket. */
+export const BIN = 'papelera';
+export const BIN_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A fresh, unguessable key for a stored file. */
 export function newMediaKey(): string {
@@ -161,13 +179,36 @@ async function syncingFile(path: string, final: string, media: string): Promise<
   };
 }
 
+/** Writes a small file under its name, synced, so a crash leaves it whole or not at all. */
+async function writeDurably(path: string, text: string): Promise<void> {
+  const tmp = `${path}.${process.pid}.tmp`;
+  const fh = await open(tmp, 'w', 0o600);
+  try {
+    await fh.writeFile(text);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await rename(tmp, path);
+  const dir = await open(join(path, '..'), 'r');
+  try {
+    await dir.sync();
+  } finally {
+    await dir.close();
+  }
+}
+
 export class DiskMediaStore implements MediaStore {
+  readonly where: string;
+  private readonly root: string;
   private readonly media: string;
   private readonly tmpRoot: string;
   /** This process's own temporary folder: other processes may share the data folder. */
   private readonly tmp: string;
 
   constructor(root: string) {
+    this.root = root;
+    this.where = `la carpeta ${join(root, 'media')}`;
     this.media = join(root, 'media');
     this.tmpRoot = join(root, 'tmp');
     this.tmp = join(this.tmpRoot, THIS_PROCESS);
@@ -240,6 +281,35 @@ export class DiskMediaStore implements MediaStore {
 
   readWhole(name: string): Promise<Buffer> {
     return readFile(this.pathOf(name));
+  }
+
+  async identity(): Promise<string | undefined> {
+    try {
+      return (await readFile(join(this.root, IDENTITY_NAME), 'utf8')).trim() || undefined;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw e;
+    }
+  }
+
+  async keepIdentity(id: string): Promise<void> {
+    await writeDurably(join(this.root, IDENTITY_NAME), `${id}\n`);
+  }
+
+  async toBin(name: string, day: string): Promise<void> {
+    const dir = join(this.root, BIN, day);
+    await mkdir(dir, { recursive: true });
+    await rename(this.pathOf(name), join(dir, checkMediaName(name)));
+  }
+
+  async binDays(): Promise<string[]> {
+    const entries = await readdir(join(this.root, BIN)).catch(() => []);
+    return entries.filter((d) => BIN_DAY.test(d)).sort();
+  }
+
+  async emptyBinDay(day: string): Promise<void> {
+    if (!BIN_DAY.test(day)) throw new Error('invalid bin day');
+    await rm(join(this.root, BIN, day), { recursive: true, force: true });
   }
 
   close(): void {}

@@ -3,6 +3,7 @@ import { PassThrough, Readable, Writable, pipeline } from 'node:stream';
 import {
   AbortMultipartUploadCommand,
   CompleteMultipartUploadCommand,
+  CopyObjectCommand,
   CreateMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
@@ -16,7 +17,15 @@ import {
   type CompletedPart,
 } from '@aws-sdk/client-s3';
 
-import { checkMediaName, isMediaName, type MediaStore, type PendingFile } from './media-store.js';
+import {
+  BIN,
+  BIN_DAY,
+  IDENTITY_NAME,
+  checkMediaName,
+  isMediaName,
+  type MediaStore,
+  type PendingFile,
+} from './media-store.js';
 import { SETTINGS, type S3Settings } from './s3-settings.js';
 
 export { s3SettingsFromEnv, type S3Settings } from './s3-settings.js';
@@ -45,11 +54,16 @@ const statusOf = (e: unknown) =>
  * part a file. The object appears only at `commit`, so a refused upload leaves nothing behind.
  */
 export class S3MediaStore implements MediaStore {
+  readonly where: string;
+
   private constructor(
     private readonly s3: S3Client,
     private readonly bucket: string,
     private readonly pageSize?: number,
-  ) {}
+    endpoint = '',
+  ) {
+    this.where = `el bucket «${bucket}» de ${endpoint}`;
+  }
 
   /**
    * Opens the bucket, failing with a clear message when it cannot be reached. `pageSize`: the
@@ -73,7 +87,7 @@ export class S3MediaStore implements MediaStore {
               : `no responde (${(e as Error).name})`;
       throw new Error(`No se pudo abrir ${where}: ${reason}.`);
     }
-    return new S3MediaStore(s3, settings.bucket, pageSize);
+    return new S3MediaStore(s3, settings.bucket, pageSize, settings.endpoint);
   }
 
   private key(name: string): string {
@@ -260,6 +274,64 @@ export class S3MediaStore implements MediaStore {
         (e: unknown) => out.destroy(e as Error),
       );
     return out;
+  }
+
+  async identity(): Promise<string | undefined> {
+    try {
+      const got = await this.s3.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: PREFIX + IDENTITY_NAME }),
+      );
+      return (await got.Body!.transformToString()).trim() || undefined;
+    } catch (e) {
+      if (statusOf(e) === 404) return undefined;
+      throw e;
+    }
+  }
+
+  async keepIdentity(id: string): Promise<void> {
+    await this.s3.send(
+      new PutObjectCommand({ Bucket: this.bucket, Key: PREFIX + IDENTITY_NAME, Body: `${id}\n` }),
+    );
+  }
+
+  async toBin(name: string, day: string): Promise<void> {
+    const from = this.key(name);
+    await this.s3.send(
+      new CopyObjectCommand({
+        Bucket: this.bucket,
+        Key: `${BIN}/${day}/${checkMediaName(name)}`,
+        CopySource: encodeURIComponent(`${this.bucket}/${from}`),
+      }),
+    );
+    await this.s3.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: from }));
+  }
+
+  /** Keys under a prefix, a page at a time. */
+  private async *keys(Prefix: string): AsyncGenerator<string> {
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.s3.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, Prefix, ContinuationToken }),
+      );
+      for (const o of page.Contents ?? []) if (o.Key) yield o.Key;
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken);
+  }
+
+  async binDays(): Promise<string[]> {
+    const days = new Set<string>();
+    for await (const key of this.keys(`${BIN}/`)) {
+      const day = key.split('/')[1];
+      if (BIN_DAY.test(day)) days.add(day);
+    }
+    return [...days].sort();
+  }
+
+  async emptyBinDay(day: string): Promise<void> {
+    if (!BIN_DAY.test(day)) throw new Error('invalid bin day');
+    for await (const Key of this.keys(`${BIN}/${day}/`)) {
+      await this.s3.send(new DeleteObjectCommand({ Bucket: this.bucket, Key }));
+    }
   }
 
   close(): void {

@@ -43,4 +43,6 @@ export interface Ctx {
   ffmpeg?: string;
   /** Signs media addresses for what cannot send the token. */
   mediaSigner: MediaSigner;
+  /** Days a media file nothing names stays in the bin; 30 when absent. */
+  binDays?: number;
 }

@@ -49,27 +49,60 @@ export class StoredFiles {
   }
 }
 
+/** Orphans a sweep always bins: a crash leaves a handful, however small the store. */
+export const BIN_FREE = 10;
+/** More orphans than this, or than this share of the store, look like a wrong database. */
+export const BIN_MAX = 100;
+export const BIN_SHARE = 0.05;
+/** Days a binned file is kept before it is removed for good. */
+export const BIN_DAYS = 30;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** How many orphans a sweep of a store of `listed` files may bin at once. */
+export const binnable = (listed: number) =>
+  Math.max(BIN_FREE, Math.min(BIN_MAX, Math.floor(listed * BIN_SHARE)));
+
+/** What a sweep saw: the files of each post it found, and the orphans it binned or held back. */
+export interface Sweep {
+  kept: StoredFiles;
+  listed: number;
+  orphans: number;
+  binned: boolean;
+}
+
 /**
  * Finishes what a crash left, while other processes may be serving: the files of deleted
  * rows, those of uploads whose owner is gone or that outlived every limit (`staleMs`), half
- * written ones, and any media file no post or pending upload names. Answers which files of
- * each post it kept.
+ * written ones. A media file no post or pending upload names goes to the bin, unless there are
+ * so many of them that the database is more likely wrong than the files; the bin keeps each
+ * for `ctx.binDays`.
  */
 export async function sweepFiles(
   ctx: Ctx,
   staleMs: number,
   pageSize = SWEEP_PAGE,
 ): Promise<StoredFiles> {
+  return (await sweep(ctx, staleMs, pageSize)).kept;
+}
+
+export async function sweep(ctx: Ctx, staleMs: number, pageSize = SWEEP_PAGE): Promise<Sweep> {
   await removeDoomed(ctx, await files.doomed(ctx.db));
   await ctx.store.dropAbandoned?.(staleMs);
   const before = seconds(ctx.clock) - Math.ceil(staleMs / 1000);
   const abandoned = (p: { created_at: number; owner: string }) =>
     p.created_at < before || ownerGone(p.owner);
   const kept = new StoredFiles();
+  let listed = 0;
+  let orphanCount = 0;
+  // At most one more than may be binned: beyond that only the count matters.
+  const orphans: string[] = [];
   // Each page is listed before the rows for its names are read: a file in it had its pending
   // row before it landed, so by the time the rows are read it has that row still, or a post,
   // or nobody's. Pending rows first, then posts: an upload commits its post as it drops its row.
   for await (const page of ctx.store.names(pageSize)) {
+    listed += page.length;
     const pending = await files.pendingOf(ctx.db, page);
     const live = new Set(pending.map((p) => p.name));
     for (const name of await files.claimPending(
@@ -85,7 +118,10 @@ export async function sweepFiles(
     for (const name of page) {
       const owner = inUse.get(name);
       if (owner) kept.mark(...owner);
-      else if (!live.has(name)) await ctx.store.remove(name).catch(() => {});
+      else if (!live.has(name)) {
+        orphanCount++;
+        if (orphans.length <= BIN_MAX) orphans.push(name);
+      }
     }
   }
   // Abandoned rows whose files were not listed (the upload died before its file landed, or it
@@ -95,5 +131,25 @@ export async function sweepFiles(
     ctx.db,
     rest.map((p) => p.name),
   );
-  return kept;
+  // Names are random and never given twice, so a file nobody named when its page was read
+  // stays nobody's: binning it after the whole listing is as safe as at once.
+  const binned = orphanCount <= binnable(listed);
+  if (binned) {
+    const today = dayOf(ctx.clock.now());
+    for (const name of orphans) await ctx.store.toBin(name, today).catch(() => {});
+  } else {
+    console.warn(
+      `limpieza: ${orphanCount} de los ${listed} archivos de ${ctx.store.where} no los nombra ninguna publicación; son demasiados para ser restos de un fallo, así que no se mueve ninguno a la papelera. Compruebe que la base de datos es la de estos archivos.`,
+    );
+  }
+  await emptyBin(ctx);
+  return { kept, listed, orphans: orphanCount, binned };
+}
+
+/** Removes for good what has been in the bin longer than `ctx.binDays`. */
+async function emptyBin(ctx: Ctx): Promise<void> {
+  const oldest = dayOf(ctx.clock.now() - (ctx.binDays ?? BIN_DAYS) * DAY_MS);
+  for (const day of await ctx.store.binDays()) {
+    if (day < oldest) await ctx.store.emptyBinDay(day).catch(() => {});
+  }
 }

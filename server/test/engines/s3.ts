@@ -53,7 +53,10 @@ export async function freshBucket(): Promise<
         const page = await s3.send(
           new ListObjectsV2Command({ Bucket: settings.bucket, ContinuationToken }),
         );
-        out.push(...(page.Contents ?? []).map((o) => o.Key!));
+        // Only the media, as the disk's folder holds them: not the bin, nor the identity.
+        for (const o of page.Contents ?? []) {
+          if (o.Key!.startsWith('media/') && o.Key !== 'media/identidad') out.push(o.Key!);
+        }
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (ContinuationToken);
       const store = await S3MediaStore.open(settings);

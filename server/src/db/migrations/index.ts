@@ -10,6 +10,7 @@ import * as m009 from './009_revision.js';
 import * as m010 from './010_indice_muro.js';
 import * as m011 from './011_cambios.js';
 import * as m012 from './012_indice_comentarios.js';
+import * as m013 from './013_identidad.js';
 
 /**
  * In order; the position + 1 is the schema version it brings the database to. `up` is the
@@ -29,4 +30,5 @@ export const migrations: readonly { up: string; postgres?: string }[] = [
   m010,
   m011,
   m012,
+  m013,
 ];
