@@ -19,6 +19,7 @@ import { installAnswerChecks } from './http/answers.js';
 import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
 import { installErrorHandling } from './http/errors.js';
+import { healthRoutes } from './http/health.js';
 import {
   DATA_POLICY,
   LOG_REDACT,
@@ -138,6 +139,8 @@ const API_PREFIXES = [
   '/p',
   '/u',
   '/.well-known',
+  '/salud',
+  '/metrics',
 ];
 
 const isApiPath = (path: string) =>
@@ -304,6 +307,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   });
 
   installAuth(app, ctx);
+  healthRoutes(app, ctx);
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);
   postRoutes(app, ctx);

@@ -33,6 +33,8 @@ export const TEXT = {
   notMultipart: 'La publicación debe enviarse como formulario multipart.',
   notObject: 'Los datos deben ser un objeto JSON.',
   server: 'Algo ha fallado en el servidor. Vuelve a intentarlo dentro de un rato.',
+  unavailable:
+    'El servidor no puede llegar a su base de datos ahora mismo. Vuelve a intentarlo en unos segundos.',
   badTab: 'La pestaña debe ser «amigos» o «todos».',
 } as const;
 

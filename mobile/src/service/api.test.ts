@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { puertoCerrado, servidorDePrueba, type Respuesta } from '../../test/servidor';
 import { Api, segmento } from './api';
 import { SERVIDOR_NUBE } from './ajustes';
-import { SIN_CONEXION, TextoServicio, textoFallo } from './fallo';
+import { FalloPasajero, PASAJERO, SIN_CONEXION, TextoServicio, textoFallo } from './fallo';
 
 const secretas = (SecureStore as unknown as { __almacen: Map<string, string> }).__almacen;
 
@@ -55,7 +55,7 @@ describe('check and the failure text', () => {
     [
       'HTML with 502',
       { status: 502, body: '<html>Bad gateway</html>' },
-      { fallo: 'Error 502', servicio: true },
+      { fallo: PASAJERO, servicio: true },
     ],
     [
       'invalid UTF-8 with 200',
@@ -84,6 +84,39 @@ describe('check and the failure text', () => {
   ])('%s', async (_, respuesta, esperado) => {
     expect(await resultado(respuesta)).toEqual(esperado);
   });
+
+  it.each<[string, Respuesta, string, number | undefined]>([
+    [
+      'the database away',
+      {
+        status: 503,
+        body: '{"detail":"No llega a su base de datos."}',
+        headers: { 'Content-Type': 'application/json', 'Retry-After': '5' },
+      },
+      'No llega a su base de datos.',
+      5,
+    ],
+    [
+      'a proxy that waited in vain, a date to wait for',
+      { status: 504, body: '', headers: { 'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT' } },
+      PASAJERO,
+      undefined,
+    ],
+  ])(
+    '%s is a passing fault, not a refusal of the data',
+    async (_caso, respuesta, texto, espera) => {
+      const s = await servidorDePrueba(() => respuesta);
+      Api.server = s.url;
+      try {
+        const fallo: unknown = await Api.get('/x').catch((e: unknown) => e);
+        expect(fallo).toBeInstanceOf(FalloPasajero);
+        expect(textoFallo(fallo)).toBe(texto);
+        expect((fallo as FalloPasajero).esperaS).toBe(espera);
+      } finally {
+        await s.cerrar();
+      }
+    },
+  );
 
   it('fails without a service text when no complete answer comes in time', async () => {
     Api.limiteMs = 150;

@@ -3,7 +3,7 @@ import { esquemaSupuesto } from '../platform/origen';
 import { Preferencias } from '../platform/preferencias';
 import { sha256Hex } from '../platform/resumen';
 import { SERVIDOR_INICIAL, SERVIDOR_NUBE } from './ajustes';
-import { FalloConexion, TextoServicio } from './fallo';
+import { FalloConexion, FalloPasajero, PASAJERO, TextoServicio } from './fallo';
 import { cuerpoMultipart } from './multipart';
 import { utf8Estricto } from './utf8';
 
@@ -126,7 +126,7 @@ export class Api {
         reloj = undefined;
       }
       const cuerpo = new Uint8Array(await respuesta.arrayBuffer());
-      return Api.check(respuesta.status, cuerpo);
+      return Api.check(respuesta.status, cuerpo, respuesta.headers.get('Retry-After'));
     } catch (fallo) {
       if (fallo instanceof TextoServicio || fallo instanceof FalloConexion) throw fallo;
       throw new FalloConexion(control.signal.aborted ? 'tiempo agotado' : String(fallo));
@@ -185,7 +185,7 @@ export class Api {
   }
 
   /** Turns an HTTP answer into a JSON value, absent, or a failure. */
-  static check(estado: number, bytes: Uint8Array): Json | undefined {
+  static check(estado: number, bytes: Uint8Array, esperar?: string | null): Json | undefined {
     let texto: string;
     try {
       texto = utf8Estricto(bytes);
@@ -206,8 +206,13 @@ export class Api {
     } catch {
       valor = undefined;
     }
+    const detalle = esMapa(valor) ? valor.detail : undefined;
+    if (estado === 502 || estado === 503 || estado === 504) {
+      // Only whole seconds: an HTTP date would need a clock the phone may not have right.
+      const segundos = /^\d+$/.test(esperar?.trim() ?? '') ? Number(esperar) : undefined;
+      throw new FalloPasajero(typeof detalle === 'string' ? detalle : PASAJERO, estado, segundos);
+    }
     if (!esMapa(valor)) throw new TextoServicio('Error ' + estado, estado);
-    const detalle = valor.detail;
     throw new TextoServicio(typeof detalle === 'string' ? detalle : 'Datos no válidos', estado);
   }
 }

@@ -13,6 +13,25 @@ export class TextoServicio extends Error {
   }
 }
 
+/** What a member sees when the service is there but cannot serve for a moment and says no more. */
+export const PASAJERO =
+  'El servidor no está disponible ahora mismo. Vuelve a intentarlo en unos segundos.';
+
+/**
+ * A passing refusal (502, 503, 504): the service or the proxy before it cannot serve for now,
+ * and the same request may well succeed later, after `esperaS` seconds when the service says.
+ */
+export class FalloPasajero extends TextoServicio {
+  constructor(
+    texto: string,
+    estado: number,
+    readonly esperaS?: number,
+  ) {
+    super(texto, estado);
+    this.name = 'FalloPasajero';
+  }
+}
+
 /** Any other failure of a service call: no connection, time-out, an answer of the wrong shape. */
 export class FalloConexion extends Error {
   constructor(motivo: string) {

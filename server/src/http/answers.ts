@@ -8,9 +8,11 @@ type Check = ReturnType<typeof Compile>;
 const compiled = new WeakMap<TSchema, Check>();
 
 function schemaFor(request: FastifyRequest, reply: FastifyReply): TSchema | undefined {
-  if (reply.statusCode >= 400) return Refusal;
   const answers = request.routeOptions.schema?.response as Record<string, TSchema> | undefined;
-  return answers?.[String(reply.statusCode)];
+  const own = answers?.[String(reply.statusCode)];
+  // A refusal is a bare "detail" unless the route says what more its refusal carries.
+  if (reply.statusCode >= 400) return own ?? Refusal;
+  return own;
 }
 
 function check(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {

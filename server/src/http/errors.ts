@@ -9,6 +9,7 @@ import {
   USER_NOT_FOUND,
 } from '../errors.js';
 import { logUrl } from './headers.js';
+import { RETRY_AFTER_S, databaseUnreachable } from './unavailable.js';
 
 interface AjvError {
   keyword: string;
@@ -68,6 +69,7 @@ export function toHttpError(err: FastifyError | Error): HttpError {
   }
   if (e instanceof SyntaxError) return new HttpError(400, TEXT.badJson);
   if (e.code === 'ENOSPC') return new HttpError(507, TEXT.noSpace);
+  if (databaseUnreachable(e)) return new HttpError(503, TEXT.unavailable);
   if (!e.statusCode && FORM_FAULT.test(e.message)) return new HttpError(400, TEXT.badForm);
   const status = e.statusCode ?? 500;
   if (status >= 400 && status < 500) return new HttpError(status, TEXT.badRequest);
@@ -86,7 +88,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.hijack();
     }
     const http = toHttpError(err);
-    if (http.statusCode >= 500) request.log.error(err);
+    if (http.statusCode === 503) {
+      // Every request says the same while the database is away: one line each, no stack.
+      request.log.warn({ reason: err.message }, 'database unreachable');
+      reply.header('Retry-After', String(RETRY_AFTER_S));
+    } else if (http.statusCode >= 500) request.log.error(err);
     reply.code(http.statusCode).type('application/json; charset=utf-8');
     return reply.send({ detail: http.detail });
   });

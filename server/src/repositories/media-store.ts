@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync } from 'node:fs';
+import { constants, createReadStream, mkdirSync } from 'node:fs';
 import {
+  access,
   mkdir,
   open,
   opendir,
@@ -65,6 +66,8 @@ export interface MediaStore {
   emptyBinDay(day: string): Promise<void>;
   /** Where the files are, in words, for messages to the operator. */
   readonly where: string;
+  /** Rejects when the store cannot take files now (readiness). */
+  check?(): Promise<void>;
   close(): void;
 }
 
@@ -214,6 +217,11 @@ export class DiskMediaStore implements MediaStore {
     this.tmp = join(this.tmpRoot, THIS_PROCESS);
     mkdirSync(this.media, { recursive: true });
     mkdirSync(this.tmp, { recursive: true });
+  }
+
+  async check(): Promise<void> {
+    await access(this.media, constants.W_OK);
+    await access(this.tmp, constants.W_OK);
   }
 
   async dropAbandoned(staleMs: number): Promise<void> {

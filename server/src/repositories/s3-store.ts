@@ -98,6 +98,10 @@ export class S3MediaStore implements MediaStore {
    * Aborts the multipart uploads begun over `staleMs` ago, which no process finishes now; younger
    * ones may be a running process's. Judged by the store's clock beside the system's.
    */
+  async check(): Promise<void> {
+    await this.s3.send(new HeadBucketCommand({ Bucket: this.bucket }));
+  }
+
   async dropAbandoned(staleMs: number): Promise<void> {
     const before = Date.now() - staleMs;
     for (const upload of await this.unfinished()) {

@@ -19,6 +19,9 @@ export interface PostgresCluster {
   port: number;
   /** Creates an empty database and returns its connection string. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server and keeps its data, for `resume` to start it again on the same port. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -68,10 +71,17 @@ export async function startPostgres(): Promise<PostgresCluster> {
     );
     await rm(pwfile);
     let port = 0;
+    let options = '';
+    const start = () =>
+      run(
+        join(bin, 'pg_ctl'),
+        ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'],
+        as,
+      );
     // A free port can be taken between the check and the bind: try another one then.
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
-      const options = [
+      options = [
         `-c listen_addresses=127.0.0.1`,
         `-c port=${port}`,
         `-c unix_socket_directories='${dir}'`,
@@ -82,11 +92,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
         '-c max_connections=200',
       ].join(' ');
       try {
-        await run(
-          join(bin, 'pg_ctl'),
-          ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'],
-          as,
-        );
+        await start();
         break;
       } catch (error) {
         if (attempt >= 3) throw error;
@@ -116,6 +122,10 @@ export async function startPostgres(): Promise<PostgresCluster> {
         }
         return url.replace(/\/postgres$/, `/${name}`);
       },
+      async pause() {
+        await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], as);
+      },
+      resume: async () => void (await start()),
       async stop() {
         running.delete(kill);
         await run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], as).catch(
