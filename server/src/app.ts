@@ -20,6 +20,7 @@ import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
+import { installMetrics, type MetricsSettings } from './http/metrics.js';
 import {
   DATA_POLICY,
   LOG_REDACT,
@@ -108,6 +109,8 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Days a media file nothing names stays in the bin before it is removed. */
   binDays?: number;
+  /** `GET /metrics` for loopback and these readers; off when absent. */
+  metrics?: MetricsSettings;
   /** The program for clips' poster frames: found on PATH by default; null, none. */
   ffmpeg?: string | null;
 }
@@ -307,6 +310,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   });
 
   installAuth(app, ctx);
+  if (options.metrics) installMetrics(app, ctx, options.metrics);
   healthRoutes(app, ctx);
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);

@@ -9,6 +9,7 @@ import { dataDirFrom, databaseFrom } from './data-dir.js';
 import { shownUrl } from './db/database.js';
 import { s3SettingsFromEnv } from './repositories/s3-settings.js';
 import { raiseDescriptorLimit } from './http/limits.js';
+import { metricsFromEnv } from './http/metrics.js';
 import { STRONG_SCRYPT } from './passwords.js';
 import { lanAddresses } from './tls/addresses.js';
 import { servePlainAndTls } from './tls/front.js';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     testRoutes: testClock,
     scrypt: cheapHashes && testClock ? { N: 2 ** 14, r: 8, p: 1 } : STRONG_SCRYPT,
     logger: { level: env.PELMORA_LOG ?? 'warn' },
+    metrics: metricsFromEnv(env),
     ...sealSettingsFromEnv(env),
     corsOrigins: (env.PELMORA_ORIGENES ?? '')
       .split(',')

@@ -99,3 +99,26 @@ test('a queue that runs nothing while making way still runs one once its backlog
   for (const job of [2, 3, 4]) jobs.end(job);
   await queue.idle();
 });
+
+test('what a queue holds counts running and waiting jobs, aged by the oldest still unfinished', async () => {
+  const jobs = heldJobs();
+  const queue = new WorkQueue(jobs.run, 2, 10, assert.fail);
+  assert.deepEqual(await queue.queued(), { waiting: 0 });
+  for (const job of [1, 2, 3]) await queue.add(job);
+  await turn();
+  const three = await queue.queued();
+  assert.equal(three.waiting, 3);
+  assert.ok(three.oldestMs !== undefined && three.oldestMs >= 0);
+
+  // The second ends before the first: the first is still the oldest.
+  jobs.end(2);
+  await turn();
+  const two = await queue.queued();
+  assert.equal(two.waiting, 2);
+  assert.ok(two.oldestMs! >= three.oldestMs!);
+  jobs.end(1);
+  await turn();
+  jobs.end(3);
+  await queue.idle();
+  assert.deepEqual(await queue.queued(), { waiting: 0 });
+});

@@ -299,6 +299,11 @@ const numberTypes = (types: typeof pg.types) =>
 /** Any number would do; it only has to be the same in every process of this service. */
 const MIGRATION_LOCK = 0x50454c4d;
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool under a PostgreSQL database, for its gauges. */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
+
 async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   // PostgreSQL's client is loaded only by a server that uses it.
   const { default: client } = await import('pg');
@@ -319,7 +324,9 @@ async function openPostgres(url: string, poolSize = 10): Promise<Db> {
     const message = e instanceof Error ? e.message : String(e);
     throw new Error(`PostgreSQL en ${shownUrl(url)}: ${scrub(message, url)}`);
   }
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 function scrub(message: string, url: string): string {

@@ -1,6 +1,6 @@
 import PgBoss from 'pg-boss';
 
-import { FedQueue, type Yielding } from './work-queue.js';
+import { FedQueue, type Backlog, type Yielding } from './work-queue.js';
 
 export interface PgQueueOptions<Job> {
   /** The PostgreSQL database the jobs are kept in (its `pgboss` schema). */
@@ -166,6 +166,18 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
   protected resume(): void {
     for (const go of this.held) go();
     this.held.clear();
+  }
+
+  /** Every process's jobs: the queue is one for all of them. Ages by the database's clock. */
+  async queued(): Promise<Backlog> {
+    const { rows } = await this.boss.getDb().executeSql(
+      `SELECT count(*)::int AS n, extract(epoch FROM now() - min(created_on)) * 1000 AS oldest
+           FROM pgboss.job WHERE name = $1 AND state < 'completed'`,
+      [this.options.name],
+    );
+    const row = rows[0] as { n: number; oldest: string | number | null } | undefined;
+    const waiting = Number(row?.n ?? 0);
+    return row?.oldest == null ? { waiting } : { waiting, oldestMs: Number(row.oldest) };
   }
 
   private unfinished(): Promise<number> {

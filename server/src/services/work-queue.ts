@@ -12,6 +12,14 @@ export interface JobQueue<Job> {
    * for (an upload being received) goes first. Jobs already running go on.
    */
   makeWay(): () => void;
+  /** Jobs waiting or running, and how long ago the oldest of them was queued. */
+  queued?(): Promise<Backlog>;
+}
+
+export interface Backlog {
+  waiting: number;
+  /** Milliseconds; absent when nothing waits. */
+  oldestMs?: number;
 }
 
 /** How a queue makes way for the work that asks it to (`makeWay`). */
@@ -94,6 +102,10 @@ export abstract class FedQueue<Job> implements JobQueue<Job> {
  */
 export class WorkQueue<Job> extends FedQueue<Job> {
   private readonly waiting: Job[] = [];
+  /** When each waiting job was added, beside it in `waiting`. */
+  private readonly waitingSince: number[] = [];
+  /** When each running job was added. */
+  private readonly runningSince = new Set<{ at: number }>();
   private readonly roomWaiters: (() => void)[] = [];
   private readonly idleWaiters: (() => void)[] = [];
   private running = 0;
@@ -113,7 +125,16 @@ export class WorkQueue<Job> extends FedQueue<Job> {
       await new Promise<void>((resolve) => this.roomWaiters.push(resolve));
     }
     this.waiting.push(job);
+    this.waitingSince.push(performance.now());
     this.pump();
+  }
+
+  async queued(): Promise<Backlog> {
+    const times = [...this.runningSince].map((r) => r.at);
+    if (this.waitingSince.length > 0) times.push(this.waitingSince[0]!);
+    const waiting = this.waiting.length + this.runningSince.size;
+    if (times.length === 0) return { waiting };
+    return { waiting, oldestMs: performance.now() - Math.min(...times) };
   }
 
   /** Resolves once nothing is waiting, running or still to be added. */
@@ -148,11 +169,14 @@ export class WorkQueue<Job> extends FedQueue<Job> {
   private pump(): void {
     while (this.waiting.length > 0 && this.running < this.allowed(this.workers, this.least())) {
       const job = this.waiting.shift()!;
+      const since = { at: this.waitingSince.shift()! };
+      this.runningSince.add(since);
       this.roomWaiters.shift()?.();
       this.running++;
       void this.run(job)
         .catch((e: unknown) => this.onError(e, job))
         .finally(() => {
+          this.runningSince.delete(since);
           this.running--;
           this.pump();
           this.settle();
