@@ -21,6 +21,7 @@ import { TEXT } from './errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { healthRoutes } from './http/health.js';
 import { installMetrics, type MetricsSettings } from './http/metrics.js';
+import { installRequestId, requestId } from './http/request-id.js';
 import {
   DATA_POLICY,
   LOG_REDACT,
@@ -260,6 +261,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
 
   const app = Fastify({
     logger: withRedaction(options.logger),
+    genReqId: requestId,
     bodyLimit: 64 * 1024,
     http: serverOptions(limits),
     // A backstop behind the body limits of installLimits, for requests that never reach them.
@@ -277,6 +279,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     },
   });
   const methodsFor = routeRegistry(app);
+  installRequestId(app);
   installErrorHandling(app);
   installLimits(app, limits);
   // Answers leave as the services built them, keys in their order (the schema serializer

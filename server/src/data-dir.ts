@@ -3,9 +3,16 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The data folder: PELMORA_DATOS, or `.datos` inside the server's folder. */
-export const dataDirFrom = (env: NodeJS.ProcessEnv) =>
-  resolve(env.PELMORA_DATOS ?? join(serverDir, '.datos'));
+/**
+ * The data folder: PELMORA_DATOS, or `.datos` inside the server's folder. A relative one is
+ * taken from the folder the command was typed in: npm runs the server's scripts inside
+ * `server/`, and says where it was started in INIT_CWD.
+ */
+export function dataDirFrom(env: NodeJS.ProcessEnv, cwd = process.cwd()): string {
+  const given = env.PELMORA_DATOS?.trim();
+  if (!given) return join(serverDir, '.datos');
+  return resolve(env.INIT_CWD || cwd, given);
+}
 
 /** PELMORA_BASE: empty for SQLite in the data folder, or a PostgreSQL address. */
 export function databaseFrom(env: NodeJS.ProcessEnv): string | undefined {

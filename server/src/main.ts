@@ -18,6 +18,8 @@ import { certificateFromSettings } from './tls/settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
+// stdout is the log's, one JSON line at a time: what a person reads goes to stderr.
+const say = (line: string) => process.stderr.write(line + '\n');
 const flag = (value: string | undefined, fallback: boolean) =>
   value === undefined || value === ''
     ? fallback
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
   // Cheap password hashes only on a throw-away test server (the one with the test clock).
   const cheapHashes = env.PELMORA_COSTE_CLAVES === 'bajo';
   if (cheapHashes && !testClock) {
-    console.warn('PELMORA_COSTE_CLAVES=bajo solo vale junto a PELMORA_RELOJ_PRUEBAS=1; se ignora.');
+    say('PELMORA_COSTE_CLAVES=bajo solo vale junto a PELMORA_RELOJ_PRUEBAS=1; se ignora.');
   }
   const dataDir = dataDirFrom(env);
   const s3 = s3SettingsFromEnv(env);
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
     clock: testClock ? new SettableClock() : systemClock,
     testRoutes: testClock,
     scrypt: cheapHashes && testClock ? { N: 2 ** 14, r: 8, p: 1 } : STRONG_SCRYPT,
-    logger: { level: env.PELMORA_LOG ?? 'warn' },
+    logger: { level: env.PELMORA_LOG?.trim() || 'warn' },
     metrics: metricsFromEnv(env),
     ...sealSettingsFromEnv(env),
     corsOrigins: (env.PELMORA_ORIGENES ?? '')
@@ -63,6 +65,25 @@ async function main(): Promise<void> {
       .map((o) => o.trim())
       .filter(Boolean),
   });
+  // Before the server listens: a supervisor may stop it as soon as it is up.
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    say(`Parando (${signal})…`);
+    pelmora.app.log.info({ signal }, 'stopping');
+    try {
+      await pelmora.close();
+      say('Parado.');
+      process.exit(0);
+    } catch (e) {
+      console.error(e);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
   const shownHost = host === '0.0.0.0' || host === '::' ? (lanAddresses()[0] ?? 'localhost') : host;
   const shown = isIP(shownHost) === 6 ? `[${shownHost}]` : shownHost;
   if (certificate) servePlainAndTls(pelmora.app.server, certificate, `${shown}:${port}`);
@@ -74,35 +95,25 @@ async function main(): Promise<void> {
   });
   const bound = (pelmora.app.server.address() as AddressInfo).port;
 
-  console.log(`Pelmora escucha en ${certificate ? 'https' : 'http'}://${shown}:${bound}`);
+  say(`Pelmora escucha en ${certificate ? 'https' : 'http'}://${shown}:${bound}`);
   if (certificate?.authorityDer) {
-    console.log(`Para que el móvil confíe en la conexión: http://${shown}:${bound}${HELP_PATH}`);
-    console.log(
+    say(`Para que el móvil confíe en la conexión: http://${shown}:${bound}${HELP_PATH}`);
+    say(
       'Sin instalar el certificado, el navegador avisa una vez de que la conexión no es privada y se puede continuar.',
     );
   }
-  if (database) console.log(`Base de datos: ${shownUrl(database)}`);
-  if (s3) console.log(`Fotos y vídeos en el bucket «${s3.bucket}» de ${s3.endpoint}`);
-  if (pelmora.firstCode) console.log(`Código de invitación: ${pelmora.firstCode}`);
+  say(`Datos en ${dataDir}`);
+  if (database) say(`Base de datos: ${shownUrl(database)}`);
+  if (s3) say(`Fotos y vídeos en el bucket «${s3.bucket}» de ${s3.endpoint}`);
+  if (pelmora.firstCode) say(`Código de invitación: ${pelmora.firstCode}`);
   if (!pelmora.ctx.ffmpeg) {
-    console.log('Sin ffmpeg en el PATH: los vídeos se publican sin imagen de portada.');
+    say('Sin ffmpeg en el PATH: los vídeos se publican sin imagen de portada.');
   }
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`Parando (${signal})…`);
-    try {
-      await pelmora.close();
-      process.exit(0);
-    } catch (e) {
-      console.error(e);
-      process.exit(1);
-    }
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  pelmora.app.log.info(
+    { address: `${certificate ? 'https' : 'http'}://${shown}:${bound}`, dataDir },
+    'started',
+  );
 }
 
 main().catch((e: unknown) => {
