@@ -1,6 +1,9 @@
 import path from 'node:path';
 
-/** The port (each run at once needs its own) and first invitation code of the server that the browser tests start. */
+/**
+ * The port and first invitation code of the server that the browser tests start. `npm test`
+ * picks a free port; 8123 only for a run of the test tool by hand.
+ */
 export const PUERTO = Number(process.env.PELMORA_E2E_PUERTO ?? 8123);
 export const CODIGO_RAIZ = 'PRUEBAS2026';
 

@@ -329,14 +329,16 @@ async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   return db;
 }
 
-function scrub(message: string, url: string): string {
-  let password = '';
-  try {
-    password = decodeURIComponent(new URL(url).password);
-  } catch {
-    // no password to hide
-  }
-  return password ? message.split(password).join('***') : message;
+/**
+ * The message with every database address in it shown without its password. Only addresses are
+ * masked: hiding the password's text wherever it appears would mask letters of the message too,
+ * and so tell them.
+ */
+export function scrub(message: string, url: string): string {
+  return message
+    .split(url)
+    .join(shownUrl(url))
+    .replace(/postgres(ql)?:\/\/[^\s"'<>]+/g, (address) => shownUrl(address));
 }
 
 /**

@@ -31,6 +31,9 @@ import { SETTINGS, type S3Settings } from './s3-settings.js';
 export { s3SettingsFromEnv, type S3Settings } from './s3-settings.js';
 
 export function s3Client(settings: Omit<S3Settings, 'bucket'>): S3Client {
+  // On Node 20 the client's library warns at every start, in eight lines, that its later
+  // releases will need Node 22: news for whoever upgrades it, not for an operator.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   return new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
