@@ -182,6 +182,8 @@ export const Registration = Type.Union([
 
 /** A "verify_note": the phone forgets its device registration and registers again. */
 export const UNKNOWN_DEVICE_NOTE = 'móvil desconocido';
+/** A "verify_note": these bytes sealed a post before, so this one goes up without the seal. */
+export const ALREADY_SEALED_NOTE = 'esta foto ya selló otra publicación: esta sale sin el sello';
 
 /** A public post's proof: what anyone needs to check its seal, signed by the service. */
 export const ProofDocument = record({

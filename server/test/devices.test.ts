@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import type { AppOptions } from '../src/app.js';
+import { ALREADY_SEALED_NOTE } from '../src/contract.js';
 import { openDatabase } from '../src/db/database.js';
 import * as m001 from '../src/db/migrations/001_inicial.js';
 import { base64Chain, testCa, type Attested, type TestCa } from './attestation-ca.js';
@@ -154,6 +155,39 @@ test('the seal: only a proof of this member, over these bytes, at a plausible ti
       assert.equal(feed.body[0].verified, verified);
       assert.equal(feed.body[0].seal_level, verified ? 'browser' : undefined);
     });
+  }
+});
+
+test('the same bytes seal one post on the whole service, whoever sends them', async (t) => {
+  const h = await build(t);
+  const [ana, bea] = await h.members('ana', 'bea');
+  const [anaWeb, anaSecond, beaWeb] = [
+    await registerKey(h, ana),
+    await registerKey(h, ana),
+    await registerKey(h, bea),
+  ];
+  const now = Math.floor(h.clock.now() / 1000);
+  const photo = await photoNumber(40);
+  const proofBy = async (who: string, device: Awaited<ReturnType<typeof registerKey>>) => ({
+    device_id: String(device.deviceId),
+    signature: await device.key.sign(
+      Buffer.from(['dexlo1', who, 'photo', sha256hex(photo), String(now)].join('\n')),
+    ),
+    captured_at: String(now),
+  });
+  const first = await h.upload(ana, await proofBy('ana', anaWeb), photo);
+  assert.deepEqual([first.body.verified, first.body.verify_note], [true, undefined]);
+  await h.request('DELETE', `/posts/${first.body.id}`, { token: ana });
+  // Another key of the same member, and another member's own key, each a valid signature.
+  for (const [token, who, device] of [
+    [ana, 'ana', anaSecond],
+    [bea, 'bea', beaWeb],
+  ] as const) {
+    const res = await h.upload(token, await proofBy(who, device), photo);
+    assert.deepEqual(
+      [res.status, res.body.verified, res.body.seal_level, res.body.verify_note],
+      [201, false, undefined, ALREADY_SEALED_NOTE],
+    );
   }
 });
 
@@ -344,4 +378,5 @@ test('posts sealed before seal levels keep the seal as "browser" and their proof
   assert.deepEqual(sqlite.prepare('SELECT device_id, sha256 FROM spent_proofs').all(), [
     { device_id: 5, sha256: 'aa' },
   ]);
+  assert.deepEqual(sqlite.prepare('SELECT sha256 FROM sealed_files').all(), [{ sha256: 'aa' }]);
 });

@@ -74,6 +74,11 @@ export interface SpentProofsTable {
   spent_at: number;
 }
 
+export interface SealedFilesTable {
+  sha256: string;
+  spent_at: number;
+}
+
 export type Audience = 'public' | 'friends' | 'private';
 export type Kind = 'photo' | 'video';
 
@@ -204,6 +209,7 @@ export interface DB {
   challenges: ChallengesTable;
   devices: DevicesTable;
   spent_proofs: SpentProofsTable;
+  sealed_files: SealedFilesTable;
   posts: PostsTable;
   public_feed: PublicFeedTable;
   post_changes: PostChangesTable;

@@ -54,8 +54,8 @@ export function findDevice(db: Db, id: number) {
 }
 
 /**
- * Spends a capture's proof; false when its signature, or its file's hash on this device,
- * already sealed a post. Run it in the transaction that inserts the post.
+ * Spends a capture's proof; false when its signature, its file's hash on this device, or the
+ * same bytes from any device already sealed a post. Run it in the transaction that inserts the post.
  */
 export async function spendProof(
   db: Db,
@@ -67,5 +67,11 @@ export async function spendProof(
     .values({ ...proof, spent_at: now })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0n) === 1;
+  if (Number(res.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
+  const file = await db
+    .insertInto('sealed_files')
+    .values({ sha256: proof.sha256, spent_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(file.numInsertedOrUpdatedRows ?? 0n) === 1;
 }

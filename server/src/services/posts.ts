@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 
 import { seconds } from '../clock.js';
 import { isPostgres, transact, transactLightly, type Db } from '../db/database.js';
-import type { Memory, Published } from '../contract.js';
+import { ALREADY_SEALED_NOTE, type Memory, type Published } from '../contract.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
@@ -484,7 +484,9 @@ async function receiveUpload(
       ...postRecord(row!, user.id),
       carrete: rollOf(fresh, ctx),
       verified: sealed,
-      ...(proof.verify_note && { verify_note: proof.verify_note }),
+      ...(proof.spend && !sealed
+        ? { verify_note: ALREADY_SEALED_NOTE }
+        : proof.verify_note && { verify_note: proof.verify_note }),
     };
   } catch (e) {
     await file?.pending.abort();

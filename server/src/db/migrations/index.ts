@@ -11,6 +11,7 @@ import * as m010 from './010_indice_muro.js';
 import * as m011 from './011_cambios.js';
 import * as m012 from './012_indice_comentarios.js';
 import * as m013 from './013_identidad.js';
+import * as m014 from './014_sello_unico.js';
 
 /**
  * In order; the position + 1 is the schema version it brings the database to. `up` is the
@@ -31,4 +32,5 @@ export const migrations: readonly { up: string; postgres?: string }[] = [
   m011,
   m012,
   m013,
+  m014,
 ];
