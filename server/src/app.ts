@@ -60,6 +60,7 @@ import { findFfmpeg } from './services/posters.js';
 import { VIDEO_MAX_BYTES } from './services/posts.js';
 import { RateLimiter } from './services/rate-limit.js';
 import { startUpkeep } from './services/upkeep.js';
+import { machineNames } from './tls/addresses.js';
 import { checkZone } from './zone.js';
 
 export interface AppOptions {
@@ -112,6 +113,10 @@ export interface AppOptions {
   binDays?: number;
   /** `GET /metrics` for loopback and these readers; off when absent. */
   metrics?: MetricsSettings;
+  /** `PELMORA_DIRECCION`: the origin written into every absolute address. */
+  address?: string;
+  /** The host names a request may use for its origin to be written; the machine's by default. */
+  ownNames?: readonly string[];
   /** The program for clips' poster frames: found on PATH by default; null, none. */
   ffmpeg?: string | null;
 }
@@ -249,6 +254,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     },
     seal: options.seal ?? 'todos',
     publicWeb: options.publicWeb ?? true,
+    own: { address: options.address, names: options.ownNames ?? machineNames() },
     serviceKey,
     ffmpeg: options.ffmpeg === undefined ? findFfmpeg() : (options.ffmpeg ?? undefined),
     mediaSigner,

@@ -11,10 +11,11 @@ import { s3SettingsFromEnv } from './repositories/s3-settings.js';
 import { raiseDescriptorLimit } from './http/limits.js';
 import { metricsFromEnv } from './http/metrics.js';
 import { STRONG_SCRYPT } from './passwords.js';
-import { lanAddresses } from './tls/addresses.js';
+import { addressFromSetting } from './http/own-address.js';
+import { lanAddresses, machineNames } from './tls/addresses.js';
 import { servePlainAndTls } from './tls/front.js';
 import { HELP_PATH } from './tls/help-page.js';
-import { certificateFromSettings } from './tls/settings.js';
+import { certificateFromSettings, extraNamesFrom } from './tls/settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -39,6 +40,9 @@ async function main(): Promise<void> {
   const s3 = s3SettingsFromEnv(env);
   // Real time, not the app's clock: browsers check certificates against it.
   const certificate = await certificateFromSettings(env, dataDir, new Date());
+  const address = addressFromSetting(env.PELMORA_DIRECCION);
+  // Without an address of its own, the service writes the one a request used only for these.
+  const ownNames = certificate?.names ?? machineNames(extraNamesFrom(env));
   const database = databaseFrom(env);
   const binDays = Number(env.PELMORA_PAPELERA_DIAS?.trim() || 30);
   if (!Number.isInteger(binDays) || binDays < 0) {
@@ -60,6 +64,8 @@ async function main(): Promise<void> {
     logger: { level: env.PELMORA_LOG?.trim() || 'warn' },
     metrics: metricsFromEnv(env),
     ...sealSettingsFromEnv(env),
+    address,
+    ownNames,
     corsOrigins: (env.PELMORA_ORIGENES ?? '')
       .split(',')
       .map((o) => o.trim())
@@ -86,7 +92,7 @@ async function main(): Promise<void> {
 
   const shownHost = host === '0.0.0.0' || host === '::' ? (lanAddresses()[0] ?? 'localhost') : host;
   const shown = isIP(shownHost) === 6 ? `[${shownHost}]` : shownHost;
-  if (certificate) servePlainAndTls(pelmora.app.server, certificate, `${shown}:${port}`);
+  if (certificate) servePlainAndTls(pelmora.app.server, certificate, `${shown}:${port}`, address);
   // "localhost" would also bind ::1 through a second server of the framework's, one that only
   // speaks plain http.
   await pelmora.app.listen({

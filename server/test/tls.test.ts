@@ -134,13 +134,16 @@ test('Plain http on the same port: help page, the authority’s certificate, a 3
     ['POST', '/auth/login', host, `https://${host}/auth/login`],
     ['HEAD', '/certificado/otra', host, `https://${host}/certificado/otra`],
     ['POST', '/certificado', host, `https://${host}/certificado`],
-    // A Host that could not be an address (or none at all) does not make the address.
-    ['GET', '/me', 'x"y>z', 'https://casa.invalid:1/me'],
   ];
   for (const [method, path, h, location] of cases) {
     const r = await plain(s.port, method, path, h);
     assert.equal(r.status, 308, `${method} ${path}`);
     assert.equal(r.headers.location, location, `${method} ${path}`);
+  } // A Host that could not be an address, or is not one of ours, makes no address.
+  for (const forged of ['x"y>z', 'otra.casa']) {
+    const r = await plain(s.port, 'GET', '/me', forged);
+    assert.equal(r.status, 421, forged);
+    assert.equal(r.headers.location, undefined);
   }
 });
 

@@ -6,7 +6,14 @@ import { openToAnyOrigin } from '../http/headers.js';
 import type { Ctx } from '../services/context.js';
 import * as web from '../services/web.js';
 import { brandIcon } from '../web/icon.js';
-import { NOT_FOUND_HTML, WEB_POLICY, memberHtml, postHtml } from '../web/pages.js';
+import { ownOrigin } from '../http/own-address.js';
+import {
+  MISDIRECTED_HTML,
+  NOT_FOUND_HTML,
+  WEB_POLICY,
+  memberHtml,
+  postHtml,
+} from '../web/pages.js';
 
 const html = (reply: FastifyReply, status: number, page: string) =>
   reply
@@ -20,16 +27,23 @@ const html = (reply: FastifyReply, status: number, page: string) =>
 /** The same page for a missing, hidden, deleted or non-public post or member. */
 const notFound = (reply: FastifyReply) => html(reply, 404, NOT_FOUND_HTML);
 
-const origin = (req: { protocol: string; host: string }) => `${req.protocol}://${req.host}`;
-
 const postId = (text: string) => (/^[1-9]\d{0,14}$/.test(text) ? Number(text) : undefined);
 
 /** The public web: server-rendered pages anyone can open, and the proofs behind the seal. */
 export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
   const config = { public: true };
+  const origins = new WeakMap<object, string>();
+  /** The origin checked by the hook below: a host that is not ours never gets this far. */
+  const origin = (req: object) => origins.get(req)!;
   app.register(async (plain) => {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Any refusal on these paths (a bad address included) is the one 404 page.
+    // A forged Host would otherwise be written into pages and into proofs the service signs.
+    scope.addHook('onRequest', async (req, reply) => {
+      const found = ownOrigin(ctx.own, req.protocol, req.host);
+      if (found === undefined) return html(reply, 421, MISDIRECTED_HTML);
+      origins.set(req, found);
+    });
     scope.setErrorHandler((err, _req, reply) => {
       if (err instanceof web.WebNotFound || (err as { validation?: unknown }).validation) {
         return notFound(reply);

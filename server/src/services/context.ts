@@ -2,6 +2,7 @@ import type { AttestationSettings, SealPolicy } from '../attestation/settings.js
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import type { Kind } from '../db/schema.js';
+import type { OwnAddress } from '../http/own-address.js';
 import type { MediaSigner } from '../repositories/media-signing.js';
 import type { MediaStore } from '../repositories/media-store.js';
 import type { ServiceKey } from '../repositories/service-key.js';
@@ -38,6 +39,8 @@ export interface Ctx {
   seal: SealPolicy;
   /** Off: no public page, profile or proof exists. */
   publicWeb: boolean;
+  /** The origin the service writes into absolute addresses, or the names it answers to. */
+  own: OwnAddress;
   serviceKey: ServiceKey;
   /** The program that makes clips' poster frames; without it clips have none. */
   ffmpeg?: string;

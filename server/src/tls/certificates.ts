@@ -29,6 +29,8 @@ export interface ServerCertificate {
   authorityDer?: Buffer;
   /** SHA-256 of the authority's certificate, hex pairs with colons, as Android shows it. */
   authorityFingerprint?: string;
+  /** The names and addresses the server certificate is for ("*.example" included). */
+  names?: readonly string[];
 }
 
 interface Files {
@@ -224,5 +226,6 @@ export async function homeCertificate(
     key: readFileSync(files.serverKey, 'utf8'),
     authorityDer,
     authorityFingerprint: fingerprintOf(authorityDer),
+    names,
   };
 }

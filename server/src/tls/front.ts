@@ -7,6 +7,7 @@ import {
 import type { Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 
+import { HOST_HEADER, isOwnName } from '../http/own-address.js';
 import type { ServerCertificate } from './certificates.js';
 import { AUTHORITY_PATH, HELP_PATH, helpPage } from './help-page.js';
 
@@ -15,20 +16,41 @@ const TLS_HANDSHAKE = 22;
 /** A connection that says nothing, or never finishes its handshake, is dropped after this. */
 const QUIET_MS = 10_000;
 
-const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;
-
 type ConnectionListener = (socket: Socket) => void;
 
 const ignore = () => undefined;
 
+/**
+ * The https origin to send a plain-http request on to: `address` when it is one, else the host
+ * the request named when it is one of the certificate's, else (no Host at all) `fallbackHost`.
+ */
+function httpsOrigin(
+  header: string | undefined,
+  certificate: ServerCertificate,
+  fallbackHost: string,
+  address: string | undefined,
+): string | undefined {
+  if (address?.startsWith('https://')) return address;
+  if (header === undefined) return `https://${fallbackHost}`;
+  const m = HOST_HEADER.exec(header);
+  if (!m || !isOwnName(m[1], certificate.names ?? [])) return undefined;
+  return `https://${header.toLowerCase()}`;
+}
+
 /** What a plain-http request gets: the help page, the authority's certificate, or a 308 to https. */
-function plainAnswer(certificate: ServerCertificate, fallbackHost: string) {
+function plainAnswer(certificate: ServerCertificate, fallbackHost: string, address?: string) {
   return (req: IncomingMessage, res: ServerResponse) => {
-    const host = HOST.test(req.headers.host ?? '') ? req.headers.host! : fallbackHost;
+    const origin = httpsOrigin(req.headers.host, certificate, fallbackHost, address);
     const target = req.url?.startsWith('/') ? req.url : '/';
     const path = target.split('?')[0];
     const reading = req.method === 'GET' || req.method === 'HEAD';
     res.setHeader('Connection', 'close');
+    // A forged Host is never written into a link or a redirect.
+    if (origin === undefined) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Este servidor no atiende esa dirección.\n');
+      return;
+    }
     if (reading && certificate.authorityDer && (path === HELP_PATH || path === HELP_PATH + '/')) {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
@@ -36,7 +58,7 @@ function plainAnswer(certificate: ServerCertificate, fallbackHost: string) {
         'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
         'X-Content-Type-Options': 'nosniff',
       });
-      res.end(helpPage(`https://${host}/`, certificate.authorityFingerprint ?? ''));
+      res.end(helpPage(`${origin}/`, certificate.authorityFingerprint ?? ''));
       return;
     }
     if (reading && certificate.authorityDer && path === AUTHORITY_PATH) {
@@ -50,10 +72,10 @@ function plainAnswer(certificate: ServerCertificate, fallbackHost: string) {
     }
     // 308 keeps the method and the body, so a POST typed with "http://" arrives as it was sent.
     res.writeHead(308, {
-      Location: `https://${host}${target}`,
+      Location: `${origin}${target}`,
       'Content-Type': 'text/plain; charset=utf-8',
     });
-    res.end(`Pelmora atiende por https: https://${host}${target}\n`);
+    res.end(`Pelmora atiende por https: ${origin}${target}\n`);
   };
 }
 
@@ -61,12 +83,13 @@ function plainAnswer(certificate: ServerCertificate, fallbackHost: string) {
  * Makes the app's server speak HTTPS on its own port and still answer plain http there: each
  * connection goes by its first byte either through TLS to the app, or to the plain answers
  * (help page, certificate, redirect). The app's server keeps listening, time-outs and closing
- * as it had them; it only ever sees the decrypted connections.
+ * as it had them; it only ever sees the decrypted connections. `address`: `PELMORA_DIRECCION`.
  */
 export function servePlainAndTls(
   server: Server,
   certificate: ServerCertificate,
   fallbackHost: string,
+  address?: string,
 ): void {
   const appListeners = server.listeners('connection') as ConnectionListener[];
   server.removeAllListeners('connection');
@@ -87,7 +110,7 @@ export function servePlainAndTls(
   // A phone that does not trust the certificate yet hangs up during the handshake: no news.
   secure.on('tlsClientError', (_err, socket) => socket.destroy());
 
-  const plain = createHttpServer(plainAnswer(certificate, fallbackHost));
+  const plain = createHttpServer(plainAnswer(certificate, fallbackHost, address));
   plain.timeout = QUIET_MS;
 
   server.on('connection', (socket: Socket) => {

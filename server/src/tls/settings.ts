@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { createSecureContext } from 'node:tls';
@@ -14,6 +15,29 @@ export interface TlsEnv {
 
 const OFF = ['off', '0', 'false', 'no'];
 
+/** The DNS names and IP addresses a certificate is for, from its subject alternative names. */
+function namesOf(cert: X509Certificate): string[] {
+  return (cert.subjectAltName ?? '')
+    .split(', ')
+    .map((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1])
+    .filter((name): name is string => name !== undefined);
+}
+
+/** `PELMORA_TLS_NOMBRES`, checked: the operator's own names for the machine. */
+export function extraNamesFrom(env: TlsEnv): string[] {
+  const extra = (env.PELMORA_TLS_NOMBRES ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const wrong = extra.filter((n) => !isCertificateName(n));
+  if (wrong.length > 0) {
+    throw new Error(
+      `PELMORA_TLS_NOMBRES: «${wrong.join('», «')}» no es un nombre ni una dirección.`,
+    );
+  }
+  return extra;
+}
+
 /** An operator's own certificate and key (PEM files), checked to belong together. */
 function ownCertificate(certFile: string, keyFile: string): ServerCertificate {
   const read = (file: string, what: string) => {
@@ -24,12 +48,14 @@ function ownCertificate(certFile: string, keyFile: string): ServerCertificate {
     }
   };
   const own = { cert: read(certFile, 'PELMORA_TLS_CERT'), key: read(keyFile, 'PELMORA_TLS_KEY') };
+  let names: string[];
   try {
     createSecureContext(own);
+    names = namesOf(new X509Certificate(own.cert));
   } catch (e) {
     throw new Error(`PELMORA_TLS_CERT y PELMORA_TLS_KEY no sirven juntos: ${(e as Error).message}`);
   }
-  return own;
+  return { ...own, names };
 }
 
 /**
@@ -50,15 +76,5 @@ export async function certificateFromSettings(
     }
     return ownCertificate(certFile, keyFile);
   }
-  const extra = (env.PELMORA_TLS_NOMBRES ?? '')
-    .split(',')
-    .map((n) => n.trim())
-    .filter(Boolean);
-  const wrong = extra.filter((n) => !isCertificateName(n));
-  if (wrong.length > 0) {
-    throw new Error(
-      `PELMORA_TLS_NOMBRES: «${wrong.join('», «')}» no es un nombre ni una dirección.`,
-    );
-  }
-  return homeCertificate(dataDir, machineNames(extra), hostname(), now);
+  return homeCertificate(dataDir, machineNames(extraNamesFrom(env)), hostname(), now);
 }

@@ -251,6 +251,12 @@ export function memberHtml(view: MemberView, origin: string): string {
   return shell(`${view.user.name} en Pelmora`, body, preview);
 }
 
+/** For a request that named a host that is not this service's. */
+export const MISDIRECTED_HTML = shell(
+  'Dirección ajena · Pelmora',
+  '<h1>Este servidor no atiende esa dirección</h1><p>Abre la publicación con la dirección del servidor.</p>',
+);
+
 export const NOT_FOUND_HTML = shell(
   'No encontrada · Pelmora',
   '<h1>Esta página no existe</h1><p>Puede que nunca existiera, que se haya borrado o que no sea pública.</p>',
