@@ -5,12 +5,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, request, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { signedText } from '../src/services/devices.js';
+import { homeCertificate } from '../src/tls/certificates.js';
+import { servePlainAndTls } from '../src/tls/front.js';
 import { canonicalJson } from '../src/services/web.js';
 import { base64Chain, testCa } from './attestation-ca.js';
 import { NOON, build, registerKey, sha256hex, testPhoto, type Harness } from './helper.js';
@@ -20,15 +22,19 @@ const COMMAND = fileURLToPath(new URL('../../verificar/bin/pelmora-comprobar.js'
 /** Runs the command as a stranger would; answers its exit code and the steps that failed. */
 async function run(url: string, ...options: string[]) {
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, [COMMAND, url, ...options]);
-    return { code: 0, failed: [] as string[], stdout };
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [
+      COMMAND,
+      url,
+      ...options,
+    ]);
+    return { code: 0, failed: [] as string[], stdout, stderr };
   } catch (e) {
-    const err = e as { code: number; stdout: string };
+    const err = e as { code: number; stdout: string; stderr: string };
     const failed = err.stdout
       .split('\n')
       .filter((l) => l.startsWith('✘'))
       .map((l) => l.slice(2, l.indexOf(':')));
-    return { code: err.code, failed, stdout: err.stdout };
+    return { code: err.code, failed, stdout: err.stdout, stderr: err.stderr };
   }
 }
 
@@ -243,4 +249,82 @@ test('the signing key an older server kept in its folder stays, kept now in the 
   // Another process on the same database, whatever its folder holds.
   const second = await build(t, { dataDir });
   assert.equal((await second.request('GET', '/.well-known/pelmora-clave.pem')).body, published);
+});
+
+test('the exit code tells a sealed post from one the service signed without a seal', async (t) => {
+  const h = await build(t);
+  const [ana] = await h.members('ana');
+  const unsealed = await h.upload(ana, { audience: 'public' });
+  const plainRun = await run(`${h.base}/p/${unsealed.body.id}`);
+  assert.equal(plainRun.code, 3, plainRun.stdout);
+  assert.match(plainRun.stdout, /no lleva sello/);
+  assert.doesNotMatch(plainRun.stdout, /Todo correcto/);
+
+  // Sealed before signatures were kept: the service says sealed, but nothing can be checked.
+  const old = await h.upload(ana, { audience: 'public' });
+  await h.ctx.db
+    .updateTable('posts')
+    .set({ verified: 1, seal_level: 'browser' })
+    .where('id', '=', old.body.id)
+    .execute();
+  const oldRun = await run(`${h.base}/p/${old.body.id}`);
+  assert.equal(oldRun.code, 3, oldRun.stdout);
+  assert.match(oldRun.stdout, /antes de que guardara las firmas/);
+
+  const missing = await run(`${h.base}/p/999999`);
+  assert.equal(missing.code, 2);
+  assert.match(missing.stderr, /respondió 404/);
+});
+
+test('a home server: refused without its authority, checked with --ca or --huella', async (t) => {
+  const dir = await mkdtemp(join(tmpdir(), 'pelmora-casa-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const certificate = await homeCertificate(dir, ['127.0.0.1', 'localhost'], 'casa', new Date());
+  const h = await build(t);
+  const [ana] = await h.members('ana');
+  const { deviceId, key } = await registerKey(h, ana);
+  const photo = await testPhoto();
+  const at = Math.floor(h.clock.now() / 1000);
+  const up = await h.upload(
+    ana,
+    {
+      audience: 'public',
+      device_id: String(deviceId),
+      signature: await key.sign(Buffer.from(signedText('ana', 'photo', sha256hex(photo), at))),
+      captured_at: String(at),
+    },
+    photo,
+  );
+  assert.equal(up.body.verified, true);
+  // From here on the harness's plain http only redirects.
+  servePlainAndTls(h.app.server, certificate, '127.0.0.1:1');
+  // A client that refuses the certificate leaves its connection counted by the server (the
+  // TLS layer never sees it go): close them, or the server's close waits for good.
+  const connections = new Set<Socket>();
+  h.app.server.on('connection', (socket: Socket) => connections.add(socket));
+
+  const port = (h.app.server.address() as AddressInfo).port;
+  const url = `https://127.0.0.1:${port}/p/${up.body.id}`;
+  const authority = join(dir, 'tls', 'autoridad.crt');
+  const der = join(dir, 'casa.crt');
+  await writeFile(der, certificate.authorityDer!);
+
+  const stranger = await run(url);
+  assert.equal(stranger.code, 2, stranger.stdout);
+  assert.match(stranger.stderr, /no es de confianza.*--ca FICHERO.*--huella/);
+  assert.doesNotMatch(stranger.stderr, /fetch failed/);
+
+  const trusted: [string, string[]][] = [
+    ['--ca with the PEM', ['--ca', authority]],
+    ['--ca with the file the help page hands out', ['--ca', der]],
+    ['--huella as the help page shows it', ['--huella', certificate.authorityFingerprint!]],
+  ];
+  for (const [label, options] of trusted) {
+    const res = await run(url, ...options);
+    assert.equal(res.code, 0, `${label}: ${res.stdout}${res.stderr}`);
+  }
+  const wrong = await run(url, '--huella', 'ab'.repeat(32));
+  assert.equal(wrong.code, 2);
+  assert.match(wrong.stderr, /ningún certificado/);
+  connections.forEach((socket) => socket.destroy());
 });

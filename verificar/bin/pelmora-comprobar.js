@@ -3,17 +3,38 @@
 import { readFileSync } from 'node:fs';
 
 import { clavesDeRaices } from '../lib/atestacion.js';
-import { comprobar } from '../lib/comprobar.js';
+import { comprobar, direcciones } from '../lib/comprobar.js';
+import { NoSeComprueba, autoridadPorHuella, huellaNormal } from '../lib/red.js';
 
-const AYUDA = `Uso: pelmora-comprobar DIRECCIÓN [--clave FICHERO.pem] [--raices FICHERO.pem]
+const AYUDA = `Uso: pelmora-comprobar DIRECCIÓN [--clave FICHERO.pem] [--ca FICHERO] [--huella SHA256]
+                         [--raices FICHERO.pem]
 
-Comprueba el sello de una publicación pública de Pelmora sin fiarse del servidor.
+Comprueba el sello de una publicación pública de Pelmora.
 DIRECCIÓN es la de la publicación, como https://pelmora.example/p/123.
---clave usa una clave del servidor que ya conoces en vez de la que sirve.
---raices cambia las raíces de atestación de Google por otras (solo para pruebas).
-Sale con 0 solo si todo se cumple.`;
+
+--clave   usa una clave del servidor que obtuviste antes (por otro camino) en vez de la que
+          sirve: sin ella, la comprobación se fía de la clave que da el propio servidor.
+--ca      confía en la autoridad de un servidor de casa (el certificado que ofrece su
+          página http://SERVIDOR/certificado, en PEM o DER).
+--huella  confía en el certificado del servidor que tenga esa huella SHA-256 (la que muestra
+          la página /certificado), sin descargarlo antes.
+--raices  cambia las raíces de atestación de Google por otras (solo para pruebas).
+
+Código de salida:
+  0  la publicación está sellada y todo se cumple;
+  3  el servidor firmó la prueba, pero la publicación no lleva sello;
+  1  algún paso no se cumple;
+  2  no se pudo comprobar (el motivo sale en la última línea).`;
 
 const MARCAS = { bien: '✔', mal: '✘', 'no-aplica': '–' };
+
+/** A PEM certificate from a file in PEM or DER, as the help page hands it out. */
+function certificadoPem(/** @type {Buffer} */ bytes) {
+  const texto = bytes.toString('latin1');
+  if (texto.includes('-----BEGIN CERTIFICATE-----')) return texto;
+  const base64 = bytes.toString('base64').replace(/(.{64})/g, '$1\n');
+  return `-----BEGIN CERTIFICATE-----\n${base64}\n-----END CERTIFICATE-----\n`;
+}
 
 async function main(args) {
   if (args.includes('-h') || args.includes('--help') || args.length === 0) {
@@ -23,23 +44,74 @@ async function main(args) {
   const opcion = (nombre) => {
     const i = args.indexOf(nombre);
     if (i < 0) return undefined;
-    const valor = readFileSync(args[i + 1] ?? '', 'utf8');
+    const valor = args[i + 1];
+    if (valor === undefined) throw new NoSeComprueba(`${nombre} necesita un valor`);
     args.splice(i, 2);
     return valor;
   };
-  let resultados;
+  const fichero = (nombre, como) => {
+    const ruta = opcion(nombre);
+    if (ruta === undefined) return undefined;
+    try {
+      return readFileSync(ruta, como);
+    } catch (e) {
+      throw new NoSeComprueba(
+        `no se puede leer ${ruta} (${nombre}): ${/** @type {Error} */ (e).message}`,
+      );
+    }
+  };
+  let resultado;
+  let clave;
   try {
-    const clave = opcion('--clave');
-    const raices = opcion('--raices');
-    resultados = await comprobar(args[0], { clave, raices: raices && clavesDeRaices(raices) });
+    clave = fichero('--clave', 'utf8');
+    const raices = fichero('--raices', 'utf8');
+    const caDada = fichero('--ca');
+    const huella = opcion('--huella');
+    const direccion = args[0];
+    if (!direccion || args.length > 1) throw new NoSeComprueba('da una sola dirección');
+    let ca = caDada && certificadoPem(/** @type {Buffer} */ (caDada));
+    if (huella !== undefined) {
+      const hex = huellaNormal(huella);
+      if (!hex)
+        throw new NoSeComprueba('--huella debe ser una huella SHA-256 (64 cifras hexadecimales)');
+      const prueba = direcciones(direccion).prueba;
+      if (!prueba.startsWith('https:')) throw new NoSeComprueba('--huella solo vale con https://');
+      ca = (ca ?? '') + (await autoridadPorHuella(prueba, hex));
+    }
+    resultado = await comprobar(direccion, {
+      clave,
+      ca,
+      raices: raices && clavesDeRaices(raices),
+    });
   } catch (e) {
     console.error(`No se pudo comprobar: ${e instanceof Error ? e.message : String(e)}`);
     return 2;
   }
+  const { resultados, sello } = resultado;
   for (const r of resultados) console.log(`${MARCAS[r.estado]} ${r.titulo}: ${r.detalle}`);
-  const falla = resultados.some((r) => r.estado === 'mal');
-  console.log(falla ? 'Algo no cuadra: no te fíes de este sello.' : 'Todo correcto.');
-  return falla ? 1 : 0;
+  if (resultados.some((r) => r.estado === 'mal')) {
+    console.log('Algo no cuadra: no te fíes de este sello.');
+    return 1;
+  }
+  if (sello === 'sin-sello') {
+    console.log(
+      'La prueba es del servidor, pero esta publicación no lleva sello: nada dice que la foto sea real.',
+    );
+    return 3;
+  }
+  if (sello === 'sin-firma') {
+    console.log(
+      'La prueba es del servidor, pero la publicación se selló antes de que guardara las firmas: ' +
+        'no hay firma de la captura que comprobar, así que no cuenta como sellada.',
+    );
+    return 3;
+  }
+  console.log(
+    clave === undefined
+      ? 'Todo correcto (con la clave que da el propio servidor; --clave usa una obtenida antes).'
+      : 'Todo correcto.',
+  );
+  return 0;
 }
 
 process.exitCode = await main(process.argv.slice(2));

@@ -7,6 +7,7 @@ import { Buffer } from 'node:buffer';
 import { createHash, createPublicKey, verify } from 'node:crypto';
 
 import { comprobarCadena } from './atestacion.js';
+import { NoSeComprueba, descargador } from './red.js';
 
 /** @typedef {{ paso: string, titulo: string, estado: 'bien' | 'mal' | 'no-aplica', detalle: string }} Resultado */
 
@@ -19,7 +20,7 @@ export const PASOS = {
 };
 
 const LIMITE_ARCHIVO = 100 * 1024 * 1024;
-const ESPERA_MS = 30_000;
+const LIMITE_TEXTO = 8 * 1024 * 1024;
 
 /** The post's address and its proof's, from either of them. */
 export function direcciones(texto) {
@@ -37,17 +38,6 @@ export function direcciones(texto) {
   };
 }
 
-async function traer(url, como) {
-  const res = await fetch(url, { signal: AbortSignal.timeout(ESPERA_MS), redirect: 'follow' });
-  if (!res.ok) throw new Error(`${url} respondió ${res.status}`);
-  if (como === 'bytes') {
-    const largo = Number(res.headers.get('content-length') ?? 0);
-    if (largo > LIMITE_ARCHIVO) throw new Error('el archivo es demasiado grande para comprobarlo');
-    return Buffer.from(await res.arrayBuffer());
-  }
-  return como === 'json' ? res.json() : res.text();
-}
-
 /** JSON with keys in order: what the service signs, however its answer was written. */
 export function canonico(v) {
   if (Array.isArray(v)) return `[${v.map(canonico).join(',')}]`;
@@ -63,17 +53,45 @@ export function canonico(v) {
 const b64 = (s) => Buffer.from(String(s ?? ''), 'base64');
 
 /**
+ * What the proof says of the seal: `sellada` (a capture's signature to check), `sin-sello`
+ * (the service signed the proof of a post it did not seal), `sin-firma` (sealed before the
+ * service kept signatures: nothing to check, so not a seal this command can vouch for).
+ * @typedef {'sellada' | 'sin-sello' | 'sin-firma'} Sello
+ */
+
+/**
  * Runs every step (each one checks one link, so a fault shows where it is) and answers them in
- * order. `opciones.clave`: a PEM of the service's key known beforehand, instead of the served one.
+ * order, with what the proof says of the seal. `opciones.clave`: a PEM of the service's key known
+ * beforehand, instead of the served one; `opciones.ca`: the authority to trust for https.
+ * A NoSeComprueba thrown means it could not check at all (the network, a certificate).
  * @param {string} direccion
- * @param {{ clave?: string, raices?: Buffer[] }} [opciones]
- * @returns {Promise<Resultado[]>}
+ * @param {{ clave?: string, raices?: Buffer[], ca?: string }} [opciones]
+ * @returns {Promise<{ resultados: Resultado[], sello: Sello }>}
  */
 export async function comprobar(direccion, opciones = {}) {
-  const dir = direcciones(direccion);
-  const doc = await traer(dir.prueba, 'json');
+  const red = descargador({ ca: opciones.ca });
+  try {
+    return await pasos(direcciones(direccion), opciones, red.una);
+  } finally {
+    red.cerrar();
+  }
+}
+
+async function pasos(dir, opciones, una) {
+  async function traer(url, como) {
+    const { estado, cuerpo } = await una(url, como === 'bytes' ? LIMITE_ARCHIVO : LIMITE_TEXTO);
+    if (estado < 200 || estado >= 300) throw new Error(`${url} respondió ${estado}`);
+    if (como === 'bytes') return cuerpo;
+    return como === 'json' ? JSON.parse(cuerpo.toString('utf8')) : cuerpo.toString('utf8');
+  }
+  let doc;
+  try {
+    doc = await traer(dir.prueba, 'json');
+  } catch (e) {
+    throw e instanceof NoSeComprueba ? e : new NoSeComprueba(/** @type {Error} */ (e).message);
+  }
   const p = doc?.prueba;
-  if (!p || typeof p !== 'object') throw new Error('la prueba no tiene la forma esperada');
+  if (!p || typeof p !== 'object') throw new NoSeComprueba('la prueba no tiene la forma esperada');
   /** @type {Resultado[]} */
   const resultados = [];
   const paso = async (nombre, fn) => {
@@ -86,6 +104,8 @@ export async function comprobar(direccion, opciones = {}) {
         detalle: nota?.noAplica ?? nota ?? 'correcto',
       });
     } catch (e) {
+      // Not reaching the server halfway is no verdict on the post.
+      if (e instanceof NoSeComprueba) throw e;
       resultados.push({
         paso: nombre,
         titulo: PASOS[nombre],
@@ -125,7 +145,7 @@ export async function comprobar(direccion, opciones = {}) {
         : 'la publicación no tiene sello: no hay firma que comprobar',
     };
     for (const n of ['texto', 'dispositivo', 'atestacion']) await paso(n, async () => noAplica);
-    return resultados;
+    return { resultados, sello: p.seal_level ? 'sin-firma' : 'sin-sello' };
   }
 
   const lineas = Array.isArray(p.signed_text) ? p.signed_text.map(String) : [];
@@ -163,5 +183,5 @@ export async function comprobar(direccion, opciones = {}) {
     }
     return comprobarCadena(p.device, opciones.raices);
   });
-  return resultados;
+  return { resultados, sello: 'sellada' };
 }

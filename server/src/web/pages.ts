@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { displayNameOf } from '../repositories/posts.js';
-import type { PublicPostRow } from '../services/web.js';
+import { KEY_PATH, type PublicPostRow } from '../services/web.js';
 import { VERIFY_SCRIPT } from './verify-script.js';
 
 /** Everything a member wrote goes through here before it reaches a page. */
@@ -159,13 +159,16 @@ function proofSection(post: PublicPostRow, address: string): string {
       : '<p class="vacio">Esta publicación no tiene sello: el servidor no recibió una firma que pudiera comprobar.</p>';
   return (
     `<section id="comprobar" data-prueba="/p/${id}/prueba.json"><h2>Comprobar el sello</h2>${note}` +
-    '<p>No hace falta fiarse de Pelmora: la prueba trae todo lo necesario para comprobarlo por tu cuenta.</p>' +
+    '<p>Esta comprobación demuestra que el servidor firmó esta prueba y que los bytes del archivo coinciden con ella. ' +
+    'Se hace con un programa y una clave que da este mismo servidor: no sirve para desconfiar de él.</p>' +
     `<dl>${rows.map(([k, v]) => `<dt>${k}</dt><dd>${escapeHtml(v)}</dd>`).join('')}</dl>` +
     `<ol>${STEPS.map(([key, text]) => `<li data-paso="${key}">${text}<span class="estado">Sin comprobar</span></li>`).join('')}</ol>` +
     '<p><button id="comprobar-boton" type="button" hidden>Comprobar el sello</button></p>' +
     '<p id="comprobar-resumen" aria-live="polite"></p>' +
-    `<p>La prueba: <a href="/p/${id}/prueba.json">prueba.json</a>. Con Node, desde cualquier ordenador:</p>` +
-    `<pre>npx pelmora-comprobar ${escapeHtml(address)}</pre></section>`
+    `<p>La prueba: <a href="/p/${id}/prueba.json">prueba.json</a>. Para comprobarla sin fiarte del servidor, ` +
+    `guarda antes su clave (<a href="${KEY_PATH}">pelmora-clave.pem</a>, mejor de otra fuente) y, con Node y una copia ` +
+    'del repositorio de Pelmora (tras <code>npm install</code>), ejecuta:</p>' +
+    `<pre>node verificar/bin/pelmora-comprobar.js ${escapeHtml(address)} --clave pelmora-clave.pem</pre></section>`
   );
 }
 
