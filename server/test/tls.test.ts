@@ -1,14 +1,23 @@
+import 'reflect-metadata';
+
 import assert from 'node:assert/strict';
-import { X509Certificate } from 'node:crypto';
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { X509Certificate, webcrypto } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
-import { checkServerIdentity, connect, type PeerCertificate } from 'node:tls';
+import {
+  checkServerIdentity,
+  connect,
+  createServer as createTlsServer,
+  type PeerCertificate,
+} from 'node:tls';
+
+import * as x509 from '@peculiar/x509';
 
 import { lanAddresses } from '../src/tls/addresses.js';
 import { homeCertificate, type ServerCertificate } from '../src/tls/certificates.js';
@@ -235,4 +244,105 @@ test('Settings: the machine’s own names by default, an operator’s certificat
   for (const [env, message] of refused) {
     await assert.rejects(certificateFromSettings(env, dataDir, new Date()), message);
   }
+});
+
+/** A certificate for `names` signed by the data folder's authority, as a thief of its key would. */
+async function signedByAuthority(dataDir: string, names: string[]) {
+  const tls = join(dataDir, 'tls');
+  const authority = new x509.X509Certificate(readFileSync(join(tls, 'autoridad.crt'), 'utf8'));
+  const alg = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+  const signingKey = await webcrypto.subtle.importKey(
+    'pkcs8',
+    x509.PemConverter.decodeFirst(readFileSync(join(tls, 'autoridad.key'), 'utf8')),
+    alg,
+    false,
+    ['sign'],
+  );
+  const keys = await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify']);
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: '0a1b2c',
+    subject: `CN=${names[0]}`,
+    issuer: authority.subject,
+    notBefore: new Date(Date.now() - DAY),
+    notAfter: new Date(Date.now() + 30 * DAY),
+    publicKey: keys.publicKey,
+    signingKey,
+    signingAlgorithm: alg,
+    extensions: [
+      new x509.SubjectAlternativeNameExtension(
+        names.map((n): x509.JsonGeneralName => ({ type: isIP(n) ? 'ip' : 'dns', value: n })),
+      ),
+    ],
+  });
+  const key = x509.PemConverter.encode(
+    await webcrypto.subtle.exportKey('pkcs8', keys.privateKey),
+    'PRIVATE KEY',
+  );
+  return { cert: cert.toString('pem') + '\n' + authority.toString('pem'), key };
+}
+
+test('The authority is good for home names only, and one made without that limit is replaced', async (t) => {
+  const dataDir = await tempDir(t);
+  const home = await homeCertificate(dataDir, NAMES, 'casa', new Date());
+  assert.equal(home.authorityReplaced, undefined);
+  const ca = authorityPem(dataDir);
+  const s = await serve(t, home);
+  for (const name of ['pelmora.casa', 'localhost']) {
+    const shake = await handshake(s.port, ca, name);
+    assert.equal(shake.authorized, true, `${name}: ${shake.error}`);
+  }
+
+  // Certificates its key signs for any other name or address are refused by the TLS stack.
+  for (const names of [['otra.example'], ['8.8.8.8'], ['portatil.local', 'banco.example']]) {
+    const forged = await signedByAuthority(dataDir, names);
+    const server = createTlsServer(forged, (socket) => socket.end());
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    t.after(() => server.close());
+    const shake = await handshake((server.address() as AddressInfo).port, ca, names.at(-1)!);
+    assert.equal(shake.authorized, false, names.join());
+  }
+  // Names of the home network it never heard of are within its limits: the same making of a
+  // certificate passes, so the names alone were refused above.
+  const lan = await signedByAuthority(dataDir, ['portatil.local', '10.1.2.3', 'nas.home.arpa']);
+  const lanServer = createTlsServer(lan, (socket) => socket.end());
+  await new Promise<void>((r) => lanServer.listen(0, '127.0.0.1', r));
+  t.after(() => lanServer.close());
+  const lanShake = await handshake((lanServer.address() as AddressInfo).port, ca, 'nas.home.arpa');
+  assert.equal(lanShake.authorized, true, lanShake.error);
+
+  // A name outside the limits, and an authority made before them, each make a new authority.
+  const wider = await homeCertificate(dataDir, [...NAMES, 'fotos.example'], 'casa', new Date());
+  assert.equal(wider.authorityReplaced, true);
+  assert.notEqual(wider.authorityFingerprint, home.authorityFingerprint);
+
+  const oldDir = await tempDir(t);
+  mkdirSync(join(oldDir, 'tls'));
+  const alg = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
+  const keys = await webcrypto.subtle.generateKey(alg, true, ['sign', 'verify']);
+  const old = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: '01',
+    name: 'CN=Pelmora, servidor de casa',
+    notBefore: new Date(Date.now() - DAY),
+    notAfter: new Date(Date.now() + 3000 * DAY),
+    keys,
+    signingAlgorithm: alg,
+    extensions: [new x509.BasicConstraintsExtension(true, 0, true)],
+  });
+  writeFileSync(join(oldDir, 'tls', 'autoridad.crt'), old.toString('pem'));
+  writeFileSync(
+    join(oldDir, 'tls', 'autoridad.key'),
+    x509.PemConverter.encode(
+      await webcrypto.subtle.exportKey('pkcs8', keys.privateKey),
+      'PRIVATE KEY',
+    ),
+  );
+  const replaced = await homeCertificate(oldDir, NAMES, 'casa', new Date());
+  assert.equal(replaced.authorityReplaced, true);
+  const fresh = new X509Certificate(authorityPem(oldDir));
+  assert.notEqual(fresh.fingerprint256, new X509Certificate(old.toString('pem')).fingerprint256);
+  assert.ok(new X509Certificate(replaced.cert).checkIssued(fresh));
+  // The next start keeps the new one.
+  const next = await homeCertificate(oldDir, NAMES, 'casa', new Date());
+  assert.equal(next.authorityReplaced, undefined);
+  assert.equal(next.authorityFingerprint, replaced.authorityFingerprint);
 });

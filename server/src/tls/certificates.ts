@@ -9,6 +9,14 @@ import { join } from 'node:path';
 
 import * as x509 from '@peculiar/x509';
 
+import {
+  NAME_CONSTRAINTS_OID,
+  allPermitted,
+  nameConstraintsDer,
+  permittedFor,
+  permittedIn,
+} from './name-constraints.js';
+
 x509.cryptoProvider.set(webcrypto as Crypto);
 
 const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
@@ -31,6 +39,8 @@ export interface ServerCertificate {
   authorityFingerprint?: string;
   /** The names and addresses the server certificate is for ("*.example" included). */
   names?: readonly string[];
+  /** An authority without name constraints, or not covering the names, was replaced now. */
+  authorityReplaced?: boolean;
 }
 
 interface Files {
@@ -92,20 +102,39 @@ interface Authority {
   key: CryptoKey;
 }
 
-async function loadAuthority(files: Files, now: Date): Promise<Authority | undefined> {
+/**
+ * The authority kept in the folder, when it can still serve: an authority made before name
+ * constraints (trusted by phones for every site), or one whose constraints leave out one of
+ * `names`, is replaced (`stale`).
+ */
+async function loadAuthority(
+  files: Files,
+  names: readonly string[],
+  now: Date,
+): Promise<{ authority?: Authority; stale: boolean }> {
   const certPem = readIfThere(files.authorityCert);
   const keyPem = readIfThere(files.authorityKey);
-  if (certPem === undefined || keyPem === undefined) return undefined;
+  if (certPem === undefined || keyPem === undefined) return { stale: false };
   try {
     const cert = new x509.X509Certificate(certPem);
-    if (cert.notAfter.getTime() - now.getTime() < SERVER_DAYS * DAY) return undefined;
-    return { cert, key: await importKey(keyPem) };
+    if (cert.notAfter.getTime() - now.getTime() < SERVER_DAYS * DAY) return { stale: false };
+    const constraints = cert.getExtension(NAME_CONSTRAINTS_OID);
+    const permitted = constraints && permittedIn(Buffer.from(constraints.value));
+    if (!constraints?.critical || !permitted || !allPermitted(permitted, names)) {
+      return { stale: true };
+    }
+    return { authority: { cert, key: await importKey(keyPem) }, stale: false };
   } catch {
-    return undefined;
+    return { stale: false };
   }
 }
 
-async function makeAuthority(files: Files, hostName: string, now: Date): Promise<Authority> {
+async function makeAuthority(
+  files: Files,
+  hostName: string,
+  names: readonly string[],
+  now: Date,
+): Promise<Authority> {
   const keys = await newKeys();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serialNumber(),
@@ -121,6 +150,11 @@ async function makeAuthority(files: Files, hostName: string, now: Date): Promise
         true,
       ),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
+      new x509.Extension(
+        NAME_CONSTRAINTS_OID,
+        true,
+        new Uint8Array(nameConstraintsDer(permittedFor(names))),
+      ),
     ],
   });
   writePrivate(files.authorityKey, await exportKey(keys.privateKey), true);
@@ -214,8 +248,8 @@ export async function homeCertificate(
 ): Promise<ServerCertificate> {
   const files = filesIn(dataDir);
   mkdirSync(files.dir, { recursive: true, mode: 0o700 });
-  const authority =
-    (await loadAuthority(files, now)) ?? (await makeAuthority(files, hostName, now));
+  const kept = await loadAuthority(files, names, now);
+  const authority = kept.authority ?? (await makeAuthority(files, hostName, names, now));
   if (!serverIsCurrent(files, authority, names, now)) {
     await issueServer(files, authority, names, now);
   }
@@ -227,5 +261,6 @@ export async function homeCertificate(
     authorityDer,
     authorityFingerprint: fingerprintOf(authorityDer),
     names,
+    ...(kept.stale && { authorityReplaced: true }),
   };
 }

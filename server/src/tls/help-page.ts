@@ -41,6 +41,7 @@ Este servidor de casa tiene un certificado propio: para que el móvil lo reconoz
 <li><strong>Abre la dirección https:</strong><br>
 <a class="boton" href="${address}">${address}</a></li>
 </ol>
+<p>¿Ya instalaste antes un certificado de Pelmora? Desde esta versión el servidor usa uno que solo vale para direcciones de casa: instala este una vez más y quita el anterior (Ajustes → Seguridad → Cifrado y credenciales → Credenciales de usuario).</p>
 <p>Si no lo instalas, el navegador avisará una vez de que la conexión no es privada; puedes continuar igualmente y Pelmora funcionará.</p>
 <p class="suave">Huella SHA-256 del certificado, para comprobarlo:<br><code>${escape(fingerprint)}</code></p>
 </main>
