@@ -102,9 +102,8 @@ async function main(): Promise<void> {
   const bound = (pelmora.app.server.address() as AddressInfo).port;
 
   say(`Pelmora escucha en ${certificate ? 'https' : 'http'}://${shown}:${bound}`);
-  console.log(`Pelmora escucha en ${certificate ? 'https' : 'http'}://${shown}:${bound}`);
   if (certificate?.authorityReplaced) {
-    console.log(
+    say(
       'El certificado de casa se ha cambiado por uno que solo vale para la red de casa: instálalo otra vez en cada móvil, una sola vez.',
     );
   }
