@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP, type AddressInfo } from 'node:net';
+import { connect as netConnect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
@@ -75,13 +76,16 @@ function plain(port: number, method: string, path: string, host?: string): Promi
   });
 }
 
-function getJson(port: number, ca: string, path: string) {
+function getJson(port: number, ca: string, path: string, agent?: false) {
   return new Promise<{ status: number; body: any }>((ok, fail) => {
-    httpsRequest({ port, host: '127.0.0.1', servername: 'pelmora.casa', ca, path }, (res) => {
-      let text = '';
-      res.on('data', (p) => (text += p));
-      res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(text) }));
-    })
+    httpsRequest(
+      { port, host: '127.0.0.1', servername: 'pelmora.casa', ca, path, agent },
+      (res) => {
+        let text = '';
+        res.on('data', (p) => (text += p));
+        res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(text) }));
+      },
+    )
       .on('error', fail)
       .end();
   });
@@ -345,4 +349,51 @@ test('The authority is good for home names only, and one made without that limit
   const next = await homeCertificate(oldDir, NAMES, 'casa', new Date());
   assert.equal(next.authorityReplaced, undefined);
   assert.equal(next.authorityFingerprint, replaced.authorityFingerprint);
+/** Open connections of the server, as the kernel's accept queue sees them. */
+const openConnections = (s: { getConnections(cb: (e: Error | null, n: number) => void): void }) =>
+  new Promise<number>((ok, fail) => s.getConnections((e, n) => (e ? fail(e) : ok(n))));
+
+test('A flood of clients that go at once leaves nobody out, and a silent one is cut', async (t) => {
+  const dataDir = await tempDir(t);
+  const certificate = await homeCertificate(dataDir, NAMES, 'casa', new Date());
+  const h = await build(t, { limits: { maxConnections: 16 } });
+  servePlainAndTls(h.app.server, certificate, 'casa.invalid:1');
+  const port = (h.app.server.address() as AddressInfo).port;
+  const ca = authorityPem(dataDir);
+
+  const oneByte = () =>
+    new Promise<void>((ok) => {
+      const s = netConnect(port, '127.0.0.1', () => s.end(Buffer.from([22]), () => s.destroy()));
+      s.on('close', () => ok());
+      s.on('error', () => undefined);
+    });
+  const handshakeThenClose = () =>
+    new Promise<void>((ok) => {
+      const s = connect({ port, host: '127.0.0.1', rejectUnauthorized: false }, () => s.end());
+      s.on('close', () => ok());
+      s.on('error', () => undefined);
+    });
+
+  for (let wave = 0; wave < 8; wave++) {
+    const flood = Array.from({ length: 40 }, (_, i) => (i % 2 ? oneByte() : handshakeThenClose()));
+    const during = await getJson(port, ca, '/me', false);
+    await Promise.all(flood);
+    const after = await getJson(port, ca, '/me', false);
+    assert.deepEqual([during.status, after.status], [401, 401], `wave ${wave}`);
+  }
+  // What the flood opened is gone at once, not when the quiet limit (10 s) would cut it.
+  const deadline = Date.now() + 5000;
+  let open = await openConnections(h.app.server);
+  while (open > 0 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 20));
+    open = await openConnections(h.app.server);
+  }
+  assert.equal(open, 0);
+
+  // A client that connects and says nothing is cut after the quiet limit.
+  const quiet = await build(t);
+  servePlainAndTls(quiet.app.server, certificate, 'casa.invalid:1', 200);
+  const silent = netConnect((quiet.app.server.address() as AddressInfo).port, '127.0.0.1');
+  silent.on('error', () => undefined);
+  await new Promise((ok) => silent.on('close', ok));
 });

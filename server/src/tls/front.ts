@@ -8,13 +8,12 @@ import type { Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 
 import { HOST_HEADER, isOwnName } from '../http/own-address.js';
+import { LIMITS } from '../http/limits.js';
 import type { ServerCertificate } from './certificates.js';
 import { AUTHORITY_PATH, HELP_PATH, helpPage } from './help-page.js';
 
 /** The first byte of every TLS connection: a handshake record. */
 const TLS_HANDSHAKE = 22;
-/** A connection that says nothing, or never finishes its handshake, is dropped after this. */
-const QUIET_MS = 10_000;
 
 type ConnectionListener = (socket: Socket) => void;
 
@@ -84,12 +83,15 @@ function plainAnswer(certificate: ServerCertificate, fallbackHost: string, addre
  * connection goes by its first byte either through TLS to the app, or to the plain answers
  * (help page, certificate, redirect). The app's server keeps listening, time-outs and closing
  * as it had them; it only ever sees the decrypted connections. `address`: `PELMORA_DIRECCION`.
+ * as it had them; it only ever sees the decrypted connections. A connection that says nothing,
+ * or never finishes its handshake, is dropped after `quietMs`.
  */
 export function servePlainAndTls(
   server: Server,
   certificate: ServerCertificate,
   fallbackHost: string,
   address?: string,
+  quietMs = LIMITS.headersMs,
 ): void {
   const appListeners = server.listeners('connection') as ConnectionListener[];
   server.removeAllListeners('connection');
@@ -103,7 +105,7 @@ export function servePlainAndTls(
       key: certificate.key,
       minVersion: 'TLSv1.2',
       ALPNProtocols: ['http/1.1'],
-      handshakeTimeout: QUIET_MS,
+      handshakeTimeout: quietMs,
     },
     toApp,
   );
@@ -112,6 +114,8 @@ export function servePlainAndTls(
 
   const plain = createHttpServer(plainAnswer(certificate, fallbackHost, address));
   plain.timeout = QUIET_MS;
+  const plain = createHttpServer(plainAnswer(certificate, fallbackHost));
+  plain.timeout = quietMs;
 
   server.on('connection', (socket: Socket) => {
     const drop = () => socket.destroy();
@@ -126,11 +130,15 @@ export function servePlainAndTls(
       socket.removeListener('end', drop);
       socket.setTimeout(0);
       socket.unshift(first);
-      if (first[0] === TLS_HANDSHAKE) secure.emit('connection', socket);
-      else plain.emit('connection', socket);
+      if (first[0] === TLS_HANDSHAKE) {
+        // The app's server keeps half-open sockets; under TLS that held a client that had gone
+        // until the handshake timed out, and a flood of them filled the connection cap.
+        socket.allowHalfOpen = false;
+        secure.emit('connection', socket);
+      } else plain.emit('connection', socket);
     };
     socket.on('error', ignore);
-    socket.setTimeout(QUIET_MS);
+    socket.setTimeout(quietMs);
     socket.once('timeout', drop);
     socket.once('end', drop);
     sort();
