@@ -231,6 +231,20 @@ export async function findPost(db: Db, id: number) {
 }
 
 /**
+ * The post, its row held to the end of the caller's transaction: `write` for a like or a comment
+ * (they change its counts), `delete` for its deletion, which then waits for them and they for it.
+ * A SQLite transaction writes alone and needs no lock.
+ */
+export async function lockPost(trx: Db, id: number, purpose: 'write' | 'delete') {
+  if (!isPostgres(trx)) return findPost(trx, id);
+  const q = trx
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'audience', 'kind', 'media_name', 'media_type', 'thumb_name'])
+    .where('id', '=', id);
+  return (purpose === 'delete' ? q.forUpdate() : q.forNoKeyUpdate()).executeTakeFirst();
+}
+
+/**
  * A photo's two copies share one key: `KEY.jpg` is the 400-px thumbnail (its name is the
  * `thumb_name` column) and `KEY.webp` the 1080-px display copy, so a post without a
  * thumbnail has neither.
@@ -313,8 +327,10 @@ export async function setPostTime(db: Db, id: number, ts: number): Promise<boole
   return Number(res.numUpdatedRows) === 1;
 }
 
-export async function deletePost(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('posts').where('id', '=', id).execute();
+/** False when the post was gone already. */
+export async function deletePost(db: Db, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
 }
 
 /** Files of every post of a member, for removal after the rows are gone. */

@@ -80,6 +80,8 @@ export async function unfriend(ctx: Ctx, viewer: UserRow, name: string) {
   const other = await target(ctx, name);
   if (other.id === viewer.id) throw badRequest(PEOPLE_TEXTS.selfFriend);
   return transact(ctx.db, async (trx) => {
+    // Held as befriend holds them: an accept and a decline at once end in one order.
+    await accounts.lockUsers(trx, [viewer.id, other.id]);
     await social.deleteRequests(trx, viewer.id, other.id);
     await social.removeFriendship(trx, viewer.id, other.id);
     return { relation: await social.relationOf(trx, viewer.id, other.id) };
@@ -90,6 +92,8 @@ export async function block(ctx: Ctx, viewer: UserRow, name: string) {
   const other = await target(ctx, name);
   if (other.id === viewer.id) throw badRequest(PEOPLE_TEXTS.selfBlock);
   await transact(ctx.db, async (trx) => {
+    // A request being made meanwhile is either refused or dropped here, never left behind.
+    await accounts.lockUsers(trx, [viewer.id, other.id]);
     await social.deleteRequests(trx, viewer.id, other.id);
     await social.removeFriendship(trx, viewer.id, other.id);
     await social.insertBlock(trx, viewer.id, other.id, seconds(ctx.clock));

@@ -6,6 +6,14 @@ import { pipeline } from 'node:stream/promises';
 import { seconds } from '../clock.js';
 import { isPostgres, transact, transactLightly, type Db } from '../db/database.js';
 import { ALREADY_SEALED_NOTE, type Memory, type Published } from '../contract.js';
+import {
+  isForeignKeyViolation,
+  isPostgres,
+  transact,
+  transactLightly,
+  type Db,
+} from '../db/database.js';
+import type { Memory, Published } from '../contract.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
@@ -72,11 +80,24 @@ export async function canSee(
   return social.areFriends(db, viewer, post.user_id);
 }
 
-/** The post when the viewer may see it; a 404 exactly like a missing post otherwise. */
-async function visiblePost(db: Db, viewer: UserRow, id: number) {
-  const post = await posts.findPost(db, id);
+/**
+ * The post when the viewer may see it; a 404 exactly like a missing post otherwise. With `lock`,
+ * in a transaction, its row is held until that ends.
+ */
+async function visiblePost(db: Db, viewer: UserRow, id: number, lock?: 'write' | 'delete') {
+  const post = await (lock ? posts.lockPost(db, id, lock) : posts.findPost(db, id));
   if (!post || !(await canSee(db, viewer.id, post))) throw new HttpError(404, POST_NOT_FOUND);
   return post;
+}
+
+/** A row written for a post deleted meanwhile fails its foreign key: that is the post's 404. */
+async function onLivePost<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (e) {
+    if (isForeignKeyViolation(e)) throw new HttpError(404, POST_NOT_FOUND);
+    throw e;
+  }
 }
 
 /**
@@ -109,11 +130,11 @@ export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
   // The checks in the like's own transaction: what they read cannot change before the like is
   // written (a post deleted meanwhile is a 404), and one transaction costs less than four.
   const work = async (trx: Db) => {
-    await visiblePost(trx, viewer, id);
+    await visiblePost(trx, viewer, id, 'write');
     return posts.toggleLike(trx, id, viewer.id, now);
   };
   // PostgreSQL has a pool of connections to spread them over; SQLite one, which batches them.
-  if (isPostgres(ctx.db)) return transactLightly(ctx.db, work);
+  if (isPostgres(ctx.db)) return onLivePost(transactLightly(ctx.db, work));
   let batch = likeBatches.get(ctx.db);
   if (!batch) likeBatches.set(ctx.db, (batch = new LikeBatch(ctx.db)));
   return batch.run(work);
@@ -130,19 +151,22 @@ export async function comments(ctx: Ctx, viewer: UserRow, id: number, before?: n
 }
 
 export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: string) {
-  await visiblePost(ctx.db, viewer, id);
   const trimmed = text.trim();
-  if (trimmed.length === 0) throw badRequest(TEXTS.commentEmpty);
-  if (length(trimmed) > MAX_COMMENT) throw badRequest(TEXTS.commentLong);
   const now = seconds(ctx.clock);
-  // Counted and written in one transaction, so a burst cannot slip past the count.
-  await transact(ctx.db, async (trx) => {
+  // Seen, counted and written in one transaction: a post deleted meanwhile is a 404, and a burst
+  // cannot slip past the count. The post is held before the member, in the order a deletion
+  // takes them.
+  const work = transact(ctx.db, async (trx) => {
+    await visiblePost(trx, viewer, id, 'write');
+    if (trimmed.length === 0) throw badRequest(TEXTS.commentEmpty);
+    if (length(trimmed) > MAX_COMMENT) throw badRequest(TEXTS.commentLong);
     await accounts.lockUser(trx, viewer.id);
     if ((await posts.countCommentsSince(trx, viewer.id, now - 59)) >= COMMENTS_PER_MINUTE) {
       throw new HttpError(429, TEXTS.commentsTooFast);
     }
     await posts.insertComment(trx, id, viewer.id, trimmed, now);
   });
+  await onLivePost(work);
 }
 
 export async function setAudience(ctx: Ctx, viewer: UserRow, id: number, audience: Audience) {
@@ -152,14 +176,15 @@ export async function setAudience(ctx: Ctx, viewer: UserRow, id: number, audienc
 }
 
 export async function deletePost(ctx: Ctx, viewer: UserRow, id: number) {
-  const post = await visiblePost(ctx.db, viewer, id);
-  if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
   // Likes, comments and reports go with the row; its files are doomed with it
-  // and removed once it is gone.
-  const names = posts.filesOf(post);
-  await transact(ctx.db, async (trx) => {
-    await posts.deletePost(trx, id);
-    await files.doom(trx, names);
+  // and removed once it is gone. Two deletions at once: the second finds it gone.
+  const names = await transact(ctx.db, async (trx) => {
+    const post = await visiblePost(trx, viewer, id, 'delete');
+    if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
+    if (!(await posts.deletePost(trx, id))) throw new HttpError(404, POST_NOT_FOUND);
+    const doomed = posts.filesOf(post);
+    await files.doom(trx, doomed);
+    return doomed;
   });
   await removeDoomed(ctx, names);
 }
