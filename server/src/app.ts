@@ -119,6 +119,8 @@ export interface AppOptions {
   ownNames?: readonly string[];
   /** The program for clips' poster frames: found on PATH by default; null, none. */
   ffmpeg?: string | null;
+  /** Proxies (addresses or networks) whose X-Forwarded-Proto, -Host and -For are believed. */
+  trustedProxies?: string[];
 }
 
 export interface Pelmora {
@@ -273,6 +275,8 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     // A backstop behind the body limits of installLimits, for requests that never reach them.
     requestTimeout: limits.bodyMs + 10_000,
     clientErrorHandler: answerClientError,
+    // Only the listed proxies: otherwise a client could name any address, host or scheme.
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     // Bodies must carry the types they claim: "123" is not a number, 123 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Addresses that cannot even be decoded never reach the routes or the error handler.

@@ -10,6 +10,7 @@ import { shownUrl } from './db/database.js';
 import { s3SettingsFromEnv } from './repositories/s3-settings.js';
 import { raiseDescriptorLimit } from './http/limits.js';
 import { metricsFromEnv } from './http/metrics.js';
+import { proxiesFromEnv } from './http/proxy.js';
 import { STRONG_SCRYPT } from './passwords.js';
 import { addressFromSetting } from './http/own-address.js';
 import { lanAddresses, machineNames } from './tls/addresses.js';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(binDays) || binDays < 0) {
     throw new Error('PELMORA_PAPELERA_DIAS debe ser un número entero de días, 0 o más.');
   }
+  const trustedProxies = proxiesFromEnv(env);
   const pelmora = await buildApp({
     dataDir,
     database,
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    trustedProxies,
   });
   // Before the server listens: a supervisor may stop it as soon as it is up.
   let stopping = false;

@@ -2,10 +2,18 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { test } from 'node:test';
 
+import { proxiesFromEnv } from '../src/http/proxy.js';
+import { insertTry } from '../src/repositories/tries.js';
 import { build, testPhoto, type Harness } from './helper.js';
 
 /** A JSON POST sent from the given loopback address. */
-function postFrom(h: Harness, localAddress: string, path: string, json: unknown) {
+function postFrom(
+  h: Harness,
+  localAddress: string,
+  path: string,
+  json: unknown,
+  headers: Record<string, string> = {},
+) {
   const url = new URL(h.base + path);
   return new Promise<{ status: number; body: any }>((resolve, reject) => {
     const req = httpRequest(
@@ -15,7 +23,7 @@ function postFrom(h: Harness, localAddress: string, path: string, json: unknown)
         path,
         method: 'POST',
         localAddress,
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...headers },
       },
       (res) => {
         let text = '';
@@ -93,6 +101,84 @@ test('a guesser spread over two processes on one database gets no more tries', a
     [burst.filter((s) => s === 401).length, burst.filter((s) => s === 429).length],
     [10, 14],
   );
+});
+
+test('behind a listed proxy each client counts by its own forwarded address', async (t) => {
+  const h = await build(t, { trustedProxies: ['127.0.0.1'] });
+  await h.members('ana', 'bea');
+  const login = (from: string, forwarded: string, name: string, password: string) =>
+    postFrom(h, from, '/auth/login', { name, password }, { 'x-forwarded-for': forwarded });
+
+  for (let i = 0; i < 10; i++) {
+    assert.equal((await login('127.0.0.1', '203.0.113.9', 'ana', 'no-es')).status, 401);
+  }
+  assert.equal((await login('127.0.0.1', '203.0.113.9', 'ana', 'contraseña-ana')).status, 429);
+  // Ana, through the same proxy from her own address, is not the guesser.
+  assert.equal((await login('127.0.0.1', '198.51.100.7', 'ana', 'contraseña-ana')).status, 200);
+
+  // A client that is not a listed proxy cannot name another address for itself.
+  for (let i = 0; i < 10; i++) {
+    assert.equal((await login('127.0.0.2', `192.0.2.${i}`, 'bea', 'no-es')).status, 401);
+  }
+  assert.equal((await login('127.0.0.2', '192.0.2.99', 'bea', 'contraseña-bea')).status, 429);
+});
+
+test('PELMORA_PROXY takes addresses and networks, and names an entry it cannot read', () => {
+  assert.deepEqual(proxiesFromEnv({}), []);
+  assert.deepEqual(proxiesFromEnv({ PELMORA_PROXY: ' 10.0.0.0/8, 127.0.0.1 ,::1,fd00::/8' }), [
+    '10.0.0.0/8',
+    '127.0.0.1',
+    '::1',
+    'fd00::/8',
+  ]);
+  for (const wrong of ['proxy.casa', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129', '10.0.0/8']) {
+    assert.throws(() => proxiesFromEnv({ PELMORA_PROXY: wrong }), new RegExp(`«${wrong}»`));
+  }
+});
+
+test('past the limit of an address only names that failed wait, and tries running are no failures', async (t) => {
+  const h = await build(t);
+  const names = Array.from({ length: 32 }, (_, i) => `miembro${i}`);
+  await h.members('bea', ...names);
+  const guesser = '127.0.0.2';
+  const login = (from: string, name: string, password: string) =>
+    postFrom(h, from, '/auth/login', { name, password });
+
+  // One guess at each of 30 names: the address is past its limit.
+  for (let i = 0; i < 30; i++) {
+    assert.equal((await login(guesser, `nadie${i}`, 'no-es')).status, 401);
+  }
+  // A member who shares the address and has not failed signs in...
+  assert.equal((await login(guesser, 'bea', 'contraseña-bea')).status, 200);
+  // ...while the guesser waits before a second guess, and guesses no invitation codes.
+  assert.equal((await login(guesser, 'nadie0', 'otra')).status, 429);
+  const register = { code: 'INVENTADO', name: 'nueva', password: 'x'.repeat(8) };
+  assert.equal((await postFrom(h, guesser, '/auth/register', register)).status, 429);
+
+  // A home: bea mistyped once, and the others' sign-ins from there are still running.
+  const home = '127.0.0.3';
+  assert.equal((await login(home, 'bea', 'no-es')).status, 401);
+  for (const name of names) await insertTry(h.ctx.db, 'login', name, home, h.clock.now());
+  assert.equal((await login(home, 'bea', 'contraseña-bea')).status, 200);
+  // And all of them at once from one address.
+  const all = await Promise.all(names.map((n) => login('127.0.0.4', n, `contraseña-${n}`)));
+  assert.deepEqual(
+    all.map((a) => a.status),
+    names.map(() => 200),
+  );
+});
+
+test("deleting one's account is not held up by one's own sign-ins running", async (t) => {
+  const h = await build(t);
+  const [ana] = await h.members('ana');
+  // Her phone and browser signing in again as she deletes.
+  for (let i = 0; i < 12; i++)
+    await insertTry(h.ctx.db, 'login', 'ana', '127.0.0.1', h.clock.now());
+  const gone = await h.request('POST', '/me/delete', {
+    token: ana,
+    json: { password: 'contraseña-ana' },
+  });
+  assert.equal(gone.status, 200, JSON.stringify(gone.body));
 });
 
 test('cross-origin calls are answered only for the origins the operator lists', async (t) => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { sql } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 
 import { onSqlite, type Db } from '../db/database.js';
 import type { TriesTable } from '../db/schema.js';
@@ -9,10 +9,14 @@ export type TryKind = TriesTable['kind'];
 
 /** What the limits look at, counted over the tries since a moment. */
 export interface TryCounts {
-  /** Tries of any kind from the address, failed or running. */
-  address: number;
-  /** Tries of this kind for the name from the address, failed or running. */
-  pair: number;
+  /** Failed tries of any kind from the address. */
+  addressFailed: number;
+  /** Tries of any kind from the address still running. */
+  addressRunning: number;
+  /** Failed tries of this kind for the name from the address. */
+  pairFailed: number;
+  /** Tries of this kind for the name from the address still running. */
+  pairRunning: number;
   /** Failed tries of this kind for the name, from anywhere. */
   nameFailed: number;
   /** When the last of those failed; 0 when none did. */
@@ -36,18 +40,17 @@ export async function countTries(
 ): Promise<TryCounts> {
   const byAddress = await db
     .selectFrom('tries')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('all'),
-      eb.fn
-        .count<number>(
-          eb
-            .case()
-            .when(eb.and([eb('kind', '=', kind), eb('name', '=', name)]))
-            .then(1)
-            .end(),
-        )
-        .as('pair'),
-    ])
+    .select((eb) => {
+      const pair = eb.and([eb('kind', '=', kind), eb('name', '=', name)]);
+      const count = (when: Expression<SqlBool>) =>
+        eb.fn.count<number>(eb.case().when(when).then(1).end());
+      return [
+        count(eb('running', '=', 0)).as('failed'),
+        count(eb('running', '=', 1)).as('running'),
+        count(eb.and([pair, eb('running', '=', 0)])).as('pair_failed'),
+        count(eb.and([pair, eb('running', '=', 1)])).as('pair_running'),
+      ];
+    })
     .where('address', '=', address)
     .where('at_ms', '>', sinceMs)
     .executeTakeFirstOrThrow();
@@ -60,8 +63,10 @@ export async function countTries(
     .where('running', '=', 0)
     .executeTakeFirstOrThrow();
   return {
-    address: Number(byAddress.all),
-    pair: Number(byAddress.pair),
+    addressFailed: Number(byAddress.failed),
+    addressRunning: Number(byAddress.running),
+    pairFailed: Number(byAddress.pair_failed),
+    pairRunning: Number(byAddress.pair_running),
     nameFailed: Number(byName.n),
     lastFailedMs: Number(byName.last ?? 0),
   };

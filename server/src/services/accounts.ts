@@ -75,8 +75,9 @@ async function limited<T>(
   name: string,
   address: string,
   work: () => Promise<T>,
+  signedIn = false,
 ) {
-  const attempt = await ctx.limiter.start(kind, name, address);
+  const attempt = await ctx.limiter.start(kind, name, address, { signedIn });
   if (!attempt) throw new HttpError(429, TOO_MANY_TRIES);
   let failed = false;
   try {
@@ -185,11 +186,18 @@ export async function deleteAccount(
   password: string,
   address: string,
 ): Promise<void> {
-  await limited(ctx, 'login', user.name, address, async () => {
-    if (!(await verifyPassword(password, user.password_hash))) {
-      throw new HttpError(403, WRONG_PASSWORD);
-    }
-  });
+  await limited(
+    ctx,
+    'login',
+    user.name,
+    address,
+    async () => {
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw new HttpError(403, WRONG_PASSWORD);
+      }
+    },
+    true,
+  );
   // Thousands of tokens would hold the database for seconds in one go.
   while ((await accounts.deleteTokens(ctx.db, { userId: user.id }, TOKEN_BATCH)) === TOKEN_BATCH) {
     await new Promise((resolve) => setImmediate(resolve));
