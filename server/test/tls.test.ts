@@ -6,8 +6,7 @@ import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:f
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { isIP, type AddressInfo } from 'node:net';
-import { connect as netConnect, type AddressInfo } from 'node:net';
+import { connect as netConnect, isIP, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
@@ -349,6 +348,8 @@ test('The authority is good for home names only, and one made without that limit
   const next = await homeCertificate(oldDir, NAMES, 'casa', new Date());
   assert.equal(next.authorityReplaced, undefined);
   assert.equal(next.authorityFingerprint, replaced.authorityFingerprint);
+});
+
 /** Open connections of the server, as the kernel's accept queue sees them. */
 const openConnections = (s: { getConnections(cb: (e: Error | null, n: number) => void): void }) =>
   new Promise<number>((ok, fail) => s.getConnections((e, n) => (e ? fail(e) : ok(n))));
@@ -392,7 +393,7 @@ test('A flood of clients that go at once leaves nobody out, and a silent one is 
 
   // A client that connects and says nothing is cut after the quiet limit.
   const quiet = await build(t);
-  servePlainAndTls(quiet.app.server, certificate, 'casa.invalid:1', 200);
+  servePlainAndTls(quiet.app.server, certificate, 'casa.invalid:1', undefined, 200);
   const silent = netConnect((quiet.app.server.address() as AddressInfo).port, '127.0.0.1');
   silent.on('error', () => undefined);
   await new Promise((ok) => silent.on('close', ok));

@@ -4,7 +4,6 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { seconds } from '../clock.js';
-import { isPostgres, transact, transactLightly, type Db } from '../db/database.js';
 import { ALREADY_SEALED_NOTE, type Memory, type Published } from '../contract.js';
 import {
   isForeignKeyViolation,
@@ -13,7 +12,6 @@ import {
   transactLightly,
   type Db,
 } from '../db/database.js';
-import type { Memory, Published } from '../contract.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';

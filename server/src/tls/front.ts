@@ -83,8 +83,7 @@ function plainAnswer(certificate: ServerCertificate, fallbackHost: string, addre
  * connection goes by its first byte either through TLS to the app, or to the plain answers
  * (help page, certificate, redirect). The app's server keeps listening, time-outs and closing
  * as it had them; it only ever sees the decrypted connections. `address`: `PELMORA_DIRECCION`.
- * as it had them; it only ever sees the decrypted connections. A connection that says nothing,
- * or never finishes its handshake, is dropped after `quietMs`.
+ * A connection that says nothing, or never finishes its handshake, is dropped after `quietMs`.
  */
 export function servePlainAndTls(
   server: Server,
@@ -113,8 +112,6 @@ export function servePlainAndTls(
   secure.on('tlsClientError', (_err, socket) => socket.destroy());
 
   const plain = createHttpServer(plainAnswer(certificate, fallbackHost, address));
-  plain.timeout = QUIET_MS;
-  const plain = createHttpServer(plainAnswer(certificate, fallbackHost));
   plain.timeout = quietMs;
 
   server.on('connection', (socket: Socket) => {
