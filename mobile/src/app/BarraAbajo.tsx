@@ -4,12 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Haptica } from '../platform/haptica';
 import { entero, useYo, Yo } from '../service/yo';
+import { useBarraAbajo } from '../ui/aviso';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { colores, degradado, letra } from './tema';
 
 /** The floating bottom bar of the home shell; its badge follows the member's record. */
 export function BarraAbajo({ actual, alIr }: { actual: number; alIr: (pestana: number) => void }) {
   useYo();
+  useBarraAbajo(MARGEN + ALTO);
   const insets = useSafeAreaInsets();
   const boton = (
     indice: number,
@@ -45,7 +47,7 @@ export function BarraAbajo({ actual, alIr }: { actual: number; alIr: (pestana: n
   };
 
   return (
-    <View style={[estilos.barra, { bottom: insets.bottom + 12 }]}>
+    <View style={[estilos.barra, { bottom: insets.bottom + MARGEN }]}>
       {boton(0, 'home-outline', 'home', 'Inicio')}
       {boton(1, 'people-outline', 'people', 'Amigos', {
         aviso: entero(Yo.datos?.solicitudes, 0),
@@ -71,12 +73,15 @@ export function BarraAbajo({ actual, alIr }: { actual: number; alIr: (pestana: n
   );
 }
 
+const MARGEN = 12;
+const ALTO = 72;
+
 const estilos = StyleSheet.create({
   barra: {
     position: 'absolute',
     left: 16,
     right: 16,
-    height: 72,
+    height: ALTO,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colores.blanco,

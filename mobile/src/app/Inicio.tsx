@@ -22,6 +22,8 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   const [pestana, setPestana] = useState(0);
   const [vistas, setVistas] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [generacion, setGeneracion] = useState(0);
+  // Every tap on a tab, the one shown included: the friends tab checks its lists each time.
+  const [toques, setToques] = useState(0);
 
   useEffect(() => {
     void Yo.cargar();
@@ -37,6 +39,7 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   const irA = useCallback((indice: number) => {
     if (indice !== CAMARA) void Yo.cargar();
     setPestana(indice);
+    setToques((t) => t + 1);
     setVistas((v) => (v.has(indice) ? v : new Set(v).add(indice)));
   }, []);
   const abrirCamara = useCallback(() => irA(CAMARA), [irA]);
@@ -63,7 +66,7 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   return (
     <View style={estilos.pantalla}>
       {vista(0, 'muro' + generacion, <Muro abrirCamara={abrirCamara} />)}
-      {vista(1, 'amigos', <PantallaAmigos pestana activa={pestana === 1} />)}
+      {vista(1, 'amigos', <PantallaAmigos pestana activa={pestana === 1} vez={toques} />)}
       {vista(
         2,
         'camara',

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { detalle, json, usarServicio } from '../../test/servicio';
+import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
 import { copiarTexto } from '../platform/portapapeles';
 import { Invitaciones } from './Invitaciones';
@@ -50,6 +50,32 @@ describe('Invitaciones', () => {
     expect(await screen.findByText('Te quedan 4 de 5')).toBeTruthy();
     expect(screen.getByText('NEW1')).toBeTruthy();
     expect(falso.cuerpos('POST /invites')).toEqual([{}]);
+  });
+
+  it('the second tap of a double tap spends no code, even after the first one is shown', async () => {
+    let ahora = 1_000_000;
+    const reloj = jest.spyOn(Date, 'now').mockImplementation(() => ahora);
+    let quedan = 5;
+    falso.poner('GET /invites', () => json({ left: quedan, invites: [] }));
+    falso.poner('POST /invites', () => {
+      quedan -= 1;
+      return json({ code: 'C' + String(quedan) });
+    });
+    try {
+      montar(<Invitaciones />);
+      fireEvent.press(await screen.findByText('Crear invitación'));
+      expect(await screen.findByText('Te quedan 4 de 5')).toBeTruthy();
+      ahora += 150;
+      fireEvent.press(screen.getByText('Crear invitación'));
+      await asentado();
+      expect(falso.cuerpos('POST /invites')).toHaveLength(1);
+      // A deliberate second creation later on goes through.
+      ahora += 2000;
+      fireEvent.press(screen.getByText('Crear invitación'));
+      expect(await screen.findByText('Te quedan 3 de 5')).toBeTruthy();
+    } finally {
+      reloj.mockRestore();
+    }
   });
 
   it('a refused creation shows the service text in red and reloads nothing', async () => {

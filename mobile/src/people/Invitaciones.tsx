@@ -16,6 +16,9 @@ import { useAviso, useCarga } from '../ui/carga';
 import { Marco } from './marco';
 import { crearInvitacion, leerInvitaciones } from './servicio';
 
+/** Taps this close after a creation began are the rest of the same double tap. */
+const PAUSA_DOBLE_TOQUE_MS = 700;
+
 /** The member's invitation codes: how many are left, which were used, and a copy of free ones. */
 export function Invitaciones() {
   const sigue = useSigueVisible();
@@ -24,12 +27,15 @@ export function Invitaciones() {
   const { datos, error, setError, cargar } = useCarga(leerInvitaciones, { borraError: false });
 
   // The codes can never be replaced: taps while one is being created are ignored (the ref
-  // also catches a second tap that comes before the redraw).
+  // also catches a second tap that comes before the redraw), and so is the second tap of a
+  // double tap, which often lands after a fast creation and its reload are over.
   const [creando, setCreando] = useState(false);
   const enCurso = useRef(false);
+  const ultimoToque = useRef(-Infinity);
   const crear = async () => {
-    if (enCurso.current) return;
+    if (enCurso.current || Date.now() - ultimoToque.current < PAUSA_DOBLE_TOQUE_MS) return;
     enCurso.current = true;
+    ultimoToque.current = Date.now();
     setCreando(true);
     try {
       await crearInvitacion();

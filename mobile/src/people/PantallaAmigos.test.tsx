@@ -33,7 +33,7 @@ describe('PantallaAmigos lists', () => {
     expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
   });
 
-  it('as a tab, loads again on entry and when the count of requests changes while shown', async () => {
+  it('as a tab, loads again on every tap on it and when the count of requests changes while shown', async () => {
     let incoming: string[] = [];
     falso.poner('GET /friends', () => listas({ incoming }));
     const cargas = () => falso.pedidas().filter((p) => p === 'GET /friends').length;
@@ -43,10 +43,16 @@ describe('PantallaAmigos lists', () => {
         Yo.cambios.subir();
       });
     let entrar!: () => void;
+    let tocarPestana!: () => void;
     function Pestana() {
       const [activa, setActiva] = useState(false);
-      entrar = () => setActiva(true);
-      return <PantallaAmigos pestana activa={activa} />;
+      const [vez, setVez] = useState(0);
+      entrar = () => {
+        setActiva(true);
+        setVez((v) => v + 1);
+      };
+      tocarPestana = () => setVez((v) => v + 1);
+      return <PantallaAmigos pestana activa={activa} vez={vez} />;
     }
     montar(<Pestana />);
     await asentado();
@@ -68,6 +74,11 @@ describe('PantallaAmigos lists', () => {
     cambiarSolicitudes(2);
     await asentado();
     expect(screen.getByText('TE PIDEN AMISTAD · 2')).toBeTruthy();
+    // A tap on the tab shown reloads too: eva withdrew and luis asked, the count stays 2.
+    incoming = ['leo', 'luis'];
+    act(() => tocarPestana());
+    expect(await screen.findByText('luis')).toBeTruthy();
+    expect(screen.queryByText('eva')).toBeNull();
     Yo.datos = undefined;
   });
 
@@ -86,17 +97,24 @@ describe('PantallaAmigos lists', () => {
   });
 
   it.each([
-    ['accepting', 'Aceptar', 'POST /friends/eva', 'Ahora sois amigos'],
-    ['rejecting', 'Rechazar', 'DELETE /friends/eva', undefined],
-    ['cancelling a request sent', 'Cancelar', 'DELETE /friends/max', undefined],
-    ['unblocking', 'Desbloquear', 'DELETE /users/zoe/block', 'zoe desbloqueado'],
-  ])('%s sends its request, its message, and reloads', async (_, boton, peticion, exito) => {
+    ['accepting', 'Aceptar', 'POST /friends/eva', 'Ahora sois amigos', true],
+    ['rejecting', 'Rechazar', 'DELETE /friends/eva', undefined, true],
+    ['cancelling a request sent', 'Cancelar', 'DELETE /friends/max', undefined, true],
+    ['unblocking', 'Desbloquear', 'DELETE /users/zoe/block', 'zoe desbloqueado', false],
+  ])('%s sends its request, its message, and reloads', async (_, boton, peticion, exito, mira) => {
     falso.poner('GET /friends', listas({ incoming: ['eva'], outgoing: ['max'], blocked: ['zoe'] }));
     falso.poner(peticion, json({ relation: 'none' }));
     montar(<PantallaAmigos />);
     fireEvent.press((await screen.findAllByRole('button', { name: boton }))[0]);
     await waitFor(() => expect(falso.pedidas()).toContain('GET /me'));
-    expect(falso.pedidas()).toEqual(['GET /friends', peticion, 'GET /friends', 'GET /me']);
+    // An answer to a request first checks that the request is still there.
+    expect(falso.pedidas()).toEqual([
+      'GET /friends',
+      ...(mira ? ['GET /friends'] : []),
+      peticion,
+      'GET /friends',
+      'GET /me',
+    ]);
     if (exito) expect(screen.getByText(exito)).toBeTruthy();
     else expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -107,8 +125,29 @@ describe('PantallaAmigos lists', () => {
     montar(<PantallaAmigos />);
     fireEvent.press(await screen.findByRole('button', { name: 'Aceptar' }));
     expect(await screen.findByText('Ya no existe esa solicitud.')).toBeTruthy();
-    expect(falso.pedidas()).toEqual(['GET /friends', 'POST /friends/eva']);
+    expect(falso.pedidas()).toEqual(['GET /friends', 'GET /friends', 'POST /friends/eva']);
   });
+
+  it.each([
+    ['accepting', 'Aceptar', 'La solicitud de eva ya no está.'],
+    ['rejecting', 'Rechazar', 'La solicitud de eva ya no está.'],
+    ['cancelling', 'Cancelar', 'Tu solicitud a max ya no está.'],
+  ])(
+    '%s a request that is gone sends nothing, says so and shows the fresh lists',
+    async (_, boton, texto) => {
+      falso.poner('GET /friends', listas({ incoming: ['eva'], outgoing: ['max'] }));
+      montar(<PantallaAmigos />);
+      const pulsar = (await screen.findAllByRole('button', { name: boton }))[0];
+      // Meanwhile eva withdrew hers, max answered, and luis asked.
+      falso.poner('GET /friends', listas({ incoming: ['luis'], friends: ['max'] }));
+      fireEvent.press(pulsar);
+      expect(await screen.findByText(texto)).toBeTruthy();
+      expect(screen.getByText('luis')).toBeTruthy();
+      expect(screen.queryByText('eva')).toBeNull();
+      await asentado();
+      expect(falso.pedidas().filter((p) => !p.startsWith('GET '))).toEqual([]);
+    },
+  );
 
   it('a failed load shows the text in red above the older lists', async () => {
     falso.poner('GET /friends', listas({ friends: ['leo'] }));

@@ -35,11 +35,12 @@ import { buscarPersonas, enviarPaso, leerAmigos, type Resumen } from './servicio
 export function PantallaAmigos({
   pestana = false,
   activa = false,
-}: { pestana?: boolean; activa?: boolean } = {}) {
+  vez = 0,
+}: { pestana?: boolean; activa?: boolean; vez?: number } = {}) {
   const sigue = useSigueVisible();
   const avisar = useAviso();
-  const { datos, error, cargar } = useCarga(leerAmigos, { borraError: true });
-  useRecargaConAviso(pestana, activa, cargar);
+  const { datos, setDatos, error, cargar } = useCarga(leerAmigos, { borraError: true });
+  useRecargaConAviso(pestana, activa, vez, cargar);
   const [resultados, setResultados] = useState<Resumen[]>([]);
   const [texto, setTexto] = useState('');
   const temporizador = useRef(new Temporizador());
@@ -85,6 +86,37 @@ export function PantallaAmigos({
     await cargar();
     void Yo.cargar();
     if (sigue() && textoActual.current.trim().length >= 2) buscar(textoActual.current);
+  };
+
+  /**
+   * An answer to a request shown in a list: the other member may have withdrawn it (or answered)
+   * since the list loaded, and the same step would then mean something else (an acceptance
+   * would send a new request). The lists are read first, and a request that is gone is said so.
+   */
+  const sobreSolicitud = async (
+    nombre: string,
+    cual: 'incoming' | 'outgoing',
+    paso: () => PasoAmistad,
+    exito?: string,
+  ) => {
+    let frescas: Awaited<ReturnType<typeof leerAmigos>>;
+    try {
+      frescas = await leerAmigos();
+    } catch (e) {
+      avisar(textoFallo(e));
+      return;
+    }
+    if (!frescas[cual].includes(nombre)) {
+      avisar(
+        cual === 'incoming'
+          ? 'La solicitud de ' + nombre + ' ya no está.'
+          : 'Tu solicitud a ' + nombre + ' ya no está.',
+      );
+      if (sigue()) setDatos(frescas);
+      void Yo.cargar();
+      return;
+    }
+    await hacer(paso, exito);
   };
 
   const verPerfil = async (nombre: string) => {
@@ -163,7 +195,7 @@ export function PantallaAmigos({
                       <View style={estilos.controles}>
                         <BotonConConsejo
                           consejo="Rechazar"
-                          onPress={() => void hacer(() => quitarAmistad(n))}
+                          onPress={() => void sobreSolicitud(n, 'incoming', () => quitarAmistad(n))}
                           hitSlop={6}
                           android_ripple={{ color: '#11111414', borderless: true, radius: 18 }}
                           style={estilos.rechazar}
@@ -173,7 +205,14 @@ export function PantallaAmigos({
                         <BotonPequeno
                           texto="Aceptar"
                           principal
-                          alTocar={() => void hacer(() => pedirAmistad(n), 'Ahora sois amigos')}
+                          alTocar={() =>
+                            void sobreSolicitud(
+                              n,
+                              'incoming',
+                              () => pedirAmistad(n),
+                              'Ahora sois amigos',
+                            )
+                          }
                         />
                       </View>,
                     ),
@@ -202,7 +241,7 @@ export function PantallaAmigos({
                       n,
                       <BotonPequeno
                         texto="Cancelar"
-                        alTocar={() => void hacer(() => quitarAmistad(n))}
+                        alTocar={() => void sobreSolicitud(n, 'outgoing', () => quitarAmistad(n))}
                       />,
                       'Esperando respuesta',
                     ),
@@ -234,19 +273,26 @@ export function PantallaAmigos({
 }
 
 /**
- * The tab's lists follow the bar's badge: they load again when the tab is entered and whenever
- * the count of requests received changes while the tab is shown.
+ * The tab's lists follow the service: they load again every time the tab is shown (`vez` counts
+ * the taps on it, a tap on the tab already shown included) and whenever the count of requests
+ * received changes while the tab is shown. The count alone misses a request withdrawn while
+ * another arrived.
  */
-function useRecargaConAviso(pestana: boolean, activa: boolean, cargar: () => Promise<void>) {
+function useRecargaConAviso(
+  pestana: boolean,
+  activa: boolean,
+  vez: number,
+  cargar: () => Promise<void>,
+) {
   useYo();
   const solicitudes = entero(Yo.datos?.solicitudes, 0);
-  const visto = useRef({ activa, solicitudes });
+  const visto = useRef({ activa, solicitudes, vez });
   useEffect(() => {
     const antes = visto.current;
-    visto.current = { activa, solicitudes };
+    visto.current = { activa, solicitudes, vez };
     if (!pestana || !activa) return;
-    if (!antes.activa || antes.solicitudes !== solicitudes) void cargar();
-  }, [pestana, activa, solicitudes, cargar]);
+    if (!antes.activa || antes.solicitudes !== solicitudes || antes.vez !== vez) void cargar();
+  }, [pestana, activa, solicitudes, vez, cargar]);
 }
 
 /** A white card holding rows one under another. */

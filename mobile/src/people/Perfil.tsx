@@ -331,7 +331,8 @@ function BotonContornoIcono(p: { texto: string; icono: NombreIcono; alTocar: () 
       style={({ pressed }) => [estilos.contorno, pressed && { opacity: 0.85 }]}
     >
       <Icono nombre={p.icono} tamano={20} color={colores.tinta} />
-      <Text style={estilos.contornoTexto} numberOfLines={1}>
+      {/* Two lines on a narrow screen: cut to one, the label lost its action word. */}
+      <Text style={estilos.contornoTexto} numberOfLines={2}>
         {p.texto}
       </Text>
     </Pressable>
@@ -394,5 +395,11 @@ const estilos = StyleSheet.create({
     borderColor: colores.linea,
     backgroundColor: colores.blanco,
   },
-  contornoTexto: { ...letra(800), fontSize: 16, color: colores.tinta, flexShrink: 1 },
+  contornoTexto: {
+    ...letra(800),
+    fontSize: 16,
+    color: colores.tinta,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
 });

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,13 +40,39 @@ export function quitarAviso(): void {
 
 const escuchar = (oyente: () => void) => oyentes.escuchar(oyente);
 
-/** Draws the current message; mounted once by the layer host, above every layer. */
-export function AnfitrionAviso() {
+// The height a floating bar of the root screen takes above the safe area, 0 without one.
+let alturaBarra = 0;
+const oyentesBarra = new Oyentes();
+const escucharBarra = (oyente: () => void) => oyentesBarra.escuchar(oyente);
+
+/**
+ * Called by a bar floating at the bottom of the root screen, with the height it covers above
+ * the safe area: the message then sits above it, so that it neither hides the bar nor takes the
+ * tap meant for it.
+ */
+export function useBarraAbajo(alto: number): void {
+  useEffect(() => {
+    alturaBarra = alto;
+    oyentesBarra.avisar();
+    return () => {
+      alturaBarra = 0;
+      oyentesBarra.avisar();
+    };
+  }, [alto]);
+}
+
+/**
+ * Draws the current message; mounted once by the layer host, above every layer. A page on top
+ * of the root screen hides the root's bar, so the bar counts only while `sobreLaRaiz`.
+ */
+export function AnfitrionAviso({ sobreLaRaiz = true }: { sobreLaRaiz?: boolean }) {
   const mostrado = useSyncExternalStore(escuchar, () => actual);
+  const barra = useSyncExternalStore(escucharBarra, () => alturaBarra);
   const insets = useSafeAreaInsets();
   if (mostrado === null) return null;
+  const bottom = insets.bottom + (sobreLaRaiz && barra > 0 ? barra + 8 : 16);
   return (
-    <View style={[estilos.zona, { bottom: insets.bottom + 16 }]} pointerEvents="box-none">
+    <View style={[estilos.zona, { bottom }]} pointerEvents="box-none">
       <Pressable
         key={mostrado.id}
         style={estilos.aviso}

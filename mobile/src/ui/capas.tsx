@@ -162,7 +162,7 @@ export function AnfitrionCapas({ children }: { children: ReactNode }) {
           </ContextoCapa.Provider>
         </Plano>
       ))}
-      <AnfitrionAviso />
+      <AnfitrionAviso sobreLaRaiz={ultimaPagina < 0} />
     </View>
   );
 }

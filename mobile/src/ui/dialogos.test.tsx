@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { limpiarUI, montar, pulsarAtras } from '../../test/ui';
 import { colores } from '../app/tema';
 import { aviso, DURACION_AVISO_MS } from './aviso';
-import { useCerrar } from './capas';
+import { capasAbiertas, useCerrar } from './capas';
 import { abrirHoja, confirmar, pedirTexto } from './dialogos';
 
 beforeEach(() => {
@@ -91,14 +91,20 @@ describe('confirmar buttons', () => {
 });
 
 describe('pedirTexto', () => {
-  it.each([
-    ['a text', {}, 'Motivo', 'spam'],
-    ['a password', { secreto: true }, 'Contraseña', 'clave'],
-  ])('the return key confirms %s', async (_, opciones, pista, texto) => {
-    const respuesta = abrir(() => pedirTexto('Título', pista, opciones));
-    fireEvent.changeText(screen.getByLabelText(pista), texto);
-    fireEvent(screen.getByLabelText(pista), 'submitEditing');
-    await expect(respuesta).resolves.toBe(texto);
+  it('the return key confirms a password', async () => {
+    const respuesta = abrir(() => pedirTexto('Título', 'Contraseña', { secreto: true }));
+    fireEvent.changeText(screen.getByLabelText('Contraseña'), 'clave');
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    await expect(respuesta).resolves.toBe('clave');
+  });
+
+  it('the return key breaks the line of a multi-line text and answers nothing', () => {
+    abrir(() => pedirTexto('Denunciar foto', 'Motivo'));
+    const campo = screen.getByLabelText('Motivo');
+    expect(campo.props.multiline).toBe(true);
+    expect(campo.props.submitBehavior).toBe('newline');
+    expect(campo.props.onSubmitEditing).toBeUndefined();
+    expect(capasAbiertas()).toBe(1);
   });
 
   it('"Aceptar" gives the text exactly as typed, even empty', async () => {

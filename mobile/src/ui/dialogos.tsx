@@ -150,7 +150,8 @@ function PideTexto(p: {
         lineas={p.secreto ? 1 : 3}
         relleno={colores.rellenoSuave}
         autoFocus
-        alEnviar={() => p.alCerrar(texto)}
+        // In the multi-line field the return key breaks the line; only "Aceptar" answers.
+        alEnviar={p.secreto ? () => p.alCerrar(texto) : undefined}
       />
       <View style={estilos.filaDerecha}>
         <BotonTexto texto="Cancelar" alTocar={() => p.alCerrar(undefined)} />
@@ -178,9 +179,11 @@ export function tituloHoja(texto: string): ReactNode {
 }
 
 const estilos = StyleSheet.create({
-  columna: { alignItems: 'center', gap: 12 },
+  // Stretched, not centred: a centred child takes its text's natural width, and a long name
+  // without spaces would then run past the dialog instead of breaking.
+  columna: { alignItems: 'stretch', gap: 12 },
   columnaIzquierda: { gap: 16 },
-  icono: { marginBottom: 4 },
+  icono: { marginBottom: 4, alignSelf: 'center' },
   centrado: { textAlign: 'center' },
   cuerpo: { ...letra(500), fontSize: 15, lineHeight: 22, color: colores.textoSuave },
   botones: { marginTop: 12, alignSelf: 'stretch' },
