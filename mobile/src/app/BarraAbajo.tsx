@@ -7,6 +7,7 @@ import { entero, useYo, Yo } from '../service/yo';
 import { useBarraAbajo } from '../ui/aviso';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { colores, degradado, letra } from './tema';
+import { marcaElegido } from '../platform/elegido';
 
 /** The floating bottom bar of the home shell; its badge follows the member's record. */
 export function BarraAbajo({ actual, alIr }: { actual: number; alIr: (pestana: number) => void }) {
@@ -29,6 +30,7 @@ export function BarraAbajo({ actual, alIr }: { actual: number; alIr: (pestana: n
         accessibilityRole="button"
         accessibilityLabel={etiqueta}
         accessibilityState={{ selected: elegido }}
+        {...marcaElegido(elegido)}
         accessibilityValue={aviso >= 1 ? { text: String(aviso) } : undefined}
         android_ripple={{ color: '#11111414', borderless: true, radius: 30 }}
         style={estilos.hueco}

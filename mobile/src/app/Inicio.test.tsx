@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { usarServicio } from '../../test/servicio';
-import { montar } from '../../test/ui';
+import { montar, pulsarAtras } from '../../test/ui';
 import { Haptica } from '../platform/haptica';
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { Yo } from '../service/yo';
+import { abrirPagina } from '../ui/capas';
 import { Inicio } from './Inicio';
 
 // Each tab is replaced by a stand-in that counts how often it was created.
@@ -126,5 +127,28 @@ describe('Inicio', () => {
     });
     expect(screen.queryByTestId('insignia')).toBeNull();
     expect(screen.getByRole('button', { name: 'Amigos' })).toBeTruthy();
+  });
+
+  it('the system back on a tab returns to the wall, and on the wall or over a layer is not taken', async () => {
+    await abrirInicio();
+    const salir = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    try {
+      ir('Perfil');
+      ir('Tienda');
+      act(pulsarAtras);
+      expect(visible()).toBe('pestaña muro');
+      expect(salir).not.toHaveBeenCalled();
+      // On the wall the back goes on to the system, which leaves the app.
+      act(pulsarAtras);
+      expect(salir).toHaveBeenCalledTimes(1);
+      // A layer open over a tab takes the back for itself: the tab stays.
+      ir('Amigos');
+      const pagina = abrirPagina(<Text>pagina</Text>);
+      act(pulsarAtras);
+      await expect(pagina).resolves.toBeUndefined();
+      expect(visible()).toBe('pestaña amigos');
+    } finally {
+      salir.mockRestore();
+    }
   });
 });

@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Muro } from '../feed/Muro';
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { estiloOculto } from '../platform/oculto';
+import { conectarPestanas } from '../platform/pestanas';
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
+import { capasAbiertas } from '../ui/capas';
 import { BarraAbajo } from './BarraAbajo';
 import { PantallaAmigos, PantallaCamara, Perfil, Tienda } from './registroPaginas';
 import { colores } from './tema';
@@ -48,6 +50,26 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
     setGeneracion((g) => g + 1);
   }, []);
   const alCerrar = useCallback(() => irA(0), [irA]);
+
+  // The system back on a tab other than the wall returns to the wall.
+  const enMuro = useRef(true);
+  const atras = useRef<ReturnType<typeof conectarPestanas>>(undefined);
+  useEffect(() => {
+    const conexion = conectarPestanas({
+      enPrimera: () => enMuro.current,
+      alPrimera: () => irA(0),
+      libre: () => capasAbiertas() === 0,
+    });
+    atras.current = conexion;
+    return () => {
+      atras.current = undefined;
+      conexion.desconectar();
+    };
+  }, [irA]);
+  useEffect(() => {
+    enMuro.current = pestana === 0;
+    atras.current?.cambiar(pestana === 0);
+  }, [pestana]);
 
   // Only the tab at `pestana` is drawn and touchable; the others seen before stay alive underneath.
   const vista = (i: number, identidad: string, pantalla: ReactNode) =>

@@ -25,6 +25,7 @@ import { ControlCamara, segundosVideo, tiempoGrabado, type EstadoCamara } from '
 import { EsquinasVisor } from './EsquinasVisor';
 import { Publicar } from './Publicar';
 import { sinCarreteDialogo } from './sinCarrete';
+import { marcaElegido } from '../platform/elegido';
 
 export { sinCarreteDialogo } from './sinCarrete';
 
@@ -258,6 +259,7 @@ function modo(texto: string, elegido: boolean, alTocar: (() => void) | undefined
       disabled={alTocar === undefined}
       accessibilityRole="button"
       accessibilityState={{ selected: elegido, disabled: alTocar === undefined }}
+      {...marcaElegido(elegido)}
       style={[estilos.segmento, elegido && estilos.segmentoElegido]}
     >
       <Text style={[estilos.segmentoTexto, { color: elegido ? colores.tinta : '#FFFFFFA6' }]}>

@@ -20,6 +20,7 @@ import { CamaraReal, type Prueba, type Tipo } from './camaraReal';
 import { esSinCarrete, MOVIL_DESCONOCIDO, subirCaptura } from './servicio';
 import { sinCarreteDialogo } from './sinCarrete';
 import { usarCaptura } from './usoCaptura';
+import { marcaElegido } from '../platform/elegido';
 
 /** The emoji offered under the caption, in this order. */
 export const EMOTICONOS = [
@@ -284,6 +285,7 @@ function Baldosa(p: {
       accessibilityRole="button"
       accessibilityLabel={p.etiqueta}
       accessibilityState={{ selected: p.elegida }}
+      {...marcaElegido(p.elegida)}
       style={estilos.baldosaToque}
     >
       <Animated.View style={[estilos.baldosa, { backgroundColor: fondo }]}>

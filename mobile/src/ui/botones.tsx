@@ -12,6 +12,7 @@ import {
 
 import { colores, degradado, letra } from '../app/tema';
 import { Icono, type NombreIcono } from './icono';
+import { marcaElegido } from '../platform/elegido';
 
 type Boton = {
   texto: string;
@@ -78,6 +79,7 @@ export function Chip(p: { texto: string; elegido: boolean; alTocar: () => void }
       onPress={p.alTocar}
       accessibilityRole="button"
       accessibilityState={{ selected: p.elegido }}
+      {...marcaElegido(p.elegido)}
       style={[estilos.chip, p.elegido ? estilos.chipElegido : estilos.contorno]}
     >
       <Text style={[estilos.chipTexto, { color: p.elegido ? colores.blanco : colores.tinta }]}>

@@ -1,0 +1,197 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+
+import { carpetaFotos } from '../lib/pantalla';
+import { abrirComo, como, hacerAmigos, nuevoMiembro } from '../lib/servicio';
+
+// Screenshots for looking at, never committed.
+const FOTOS = carpetaFotos('tropiezos');
+const foto = (page: Page, nombre: string) =>
+  page.screenshot({ path: path.join(FOTOS, nombre + '.png') });
+
+const visto = (page: Page, texto: string) =>
+  page.getByText(texto, { exact: true }).filter({ visible: true }).first();
+const pestana = (page: Page, nombre: string) =>
+  page.getByRole('button', { name: nombre, exact: true });
+
+/**
+ * Every visible text that leaves the screen, or the dialog it is in, or is cut by its own box
+ * (ellipsis, clamped lines), as "text: why". A wrapped line's trailing blank may hang past its
+ * box by design: only the dialog and the screen bound the text itself.
+ */
+async function textosFuera(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const fuera: string[] = [];
+    const andar = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = andar.nextNode(); n !== null; n = andar.nextNode()) {
+      const texto = (n.textContent ?? '').trim();
+      const caja = n.parentElement;
+      if (texto === '' || caja === null || caja.closest('[aria-hidden="true"]')) continue;
+      if (getComputedStyle(caja).visibility === 'hidden' || caja.getClientRects().length === 0) {
+        continue;
+      }
+      const rango = document.createRange();
+      rango.selectNodeContents(n);
+      const r = rango.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const dialogo = caja.closest('[role="dialog"]')?.getBoundingClientRect();
+      const [izquierda, derecha] = dialogo ? [dialogo.left, dialogo.right] : [0, window.innerWidth];
+      if (r.left < izquierda - 0.5 || r.right > derecha + 0.5) {
+        fuera.push(texto + (dialogo ? ': sale del diálogo' : ': sale de la pantalla'));
+      } else if (
+        caja.scrollWidth > caja.clientWidth + 1 ||
+        caja.scrollHeight > caja.clientHeight + 1
+      ) {
+        fuera.push(texto + ': cortado');
+      }
+    }
+    return fuera;
+  });
+}
+
+test('a double tap on "Crear invitación" spends one code, 40 or 150 ms apart', async ({
+  browser,
+  request,
+}) => {
+  for (const pausa of [40, 150]) {
+    const contexto = await browser.newContext();
+    const page = await contexto.newPage();
+    const ana = await nuevoMiembro(request, 'ana');
+    let enviadas = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/invites') enviadas += 1;
+    });
+    await abrirComo(page, ana);
+    await pestana(page, 'Amigos').click();
+    await page.getByRole('button', { name: 'Invitar' }).click();
+    await expect(page.getByText('Te quedan 5 de 5')).toBeVisible();
+    const caja = await page.getByRole('button', { name: 'Crear invitación' }).boundingBox();
+    if (caja === null) throw new Error('sin botón');
+    const x = caja.x + caja.width / 2;
+    const y = caja.y + caja.height / 2;
+    await page.touchscreen.tap(x, y);
+    // The gap of a double tap is the gesture itself, not a wait for the app.
+    await page.waitForTimeout(pausa);
+    await page.touchscreen.tap(x, y);
+    await expect(page.getByText('Te quedan 4 de 5')).toBeVisible();
+    const { invites } = await (await request.get('/invites', como(ana))).json();
+    expect([pausa, enviadas, invites.length]).toEqual([pausa, 1, 1]);
+    await contexto.close();
+  }
+});
+
+for (const ancho of [320, 360]) {
+  test(`at ${ancho}, confirmations with a long name stay inside the dialog`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: ancho, height: 740 });
+    const ana = await nuevoMiembro(request, 'ana');
+    const largo = await nuevoMiembro(request, 'w'.repeat(24));
+    await hacerAmigos(request, ana, largo);
+    await abrirComo(page, ana);
+    await pestana(page, 'Amigos').click();
+    await visto(page, largo.name).click();
+    await expect(page.getByRole('heading', { name: largo.name })).toBeVisible();
+
+    await visto(page, 'Amigos').click();
+    await expect(page.getByRole('dialog')).toContainText('dejará de ver tus fotos');
+    expect(await textosFuera(page)).toEqual([]);
+    await foto(page, `dejar-${ancho}`);
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByText('Bloquear a ' + largo.name).click();
+    await expect(page.getByText('¿Bloquear a ' + largo.name + '?')).toBeVisible();
+    expect(await textosFuera(page)).toEqual([]);
+    await foto(page, `bloquear-${ancho}`);
+  });
+}
+
+test('at 320, the pending request keeps its action word', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  const ana = await nuevoMiembro(request, 'ana');
+  const bea = await nuevoMiembro(request, 'bea');
+  await request.post('/friends/' + bea.name, { ...como(ana), data: {} });
+  await abrirComo(page, ana);
+  await pestana(page, 'Amigos').click();
+  await visto(page, bea.name).click();
+  const boton = page.getByRole('button', { name: 'Solicitud enviada · cancelar' });
+  await expect(boton).toBeVisible();
+  expect(await textosFuera(page)).toEqual([]);
+  await foto(page, 'pendiente-320');
+});
+
+test('the bottom message sits above the bar, and the first tap on the bar counts', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'ana');
+  const bea = await nuevoMiembro(request, 'bea');
+  await abrirComo(page, ana);
+  await pestana(page, 'Amigos').click();
+  await page.getByLabel('Buscar por nombre de usuario').fill(bea.name);
+  await page.getByRole('button', { name: 'Añadir' }).click();
+  const mensaje = page.getByRole('alert').filter({ hasText: 'Solicitud enviada a ' + bea.name });
+  await expect(mensaje).toBeVisible();
+  await foto(page, 'aviso-barra');
+  const m = await mensaje.boundingBox();
+  const b = await pestana(page, 'Perfil').boundingBox();
+  if (m === null || b === null) throw new Error('sin cajas');
+  expect(m.y + m.height).toBeLessThanOrEqual(b.y);
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await expect(page.getByText('Tu perfil').filter({ visible: true })).toBeVisible();
+  await expect(mensaje).toBeVisible();
+});
+
+test('Enter breaks the line of the presentation; only "Aceptar" saves it', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'ana');
+  await abrirComo(page, ana);
+  await pestana(page, 'Perfil').click();
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByText('Editar presentación').click();
+  const campo = page.getByLabel('Unas palabras sobre ti (máximo 150)');
+  await campo.pressSequentially('Hola');
+  await campo.press('Enter');
+  await campo.pressSequentially('mundo');
+  await expect(campo).toHaveValue('Hola\nmundo');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByText('Guardado')).toBeVisible();
+  const yo = await (await request.get('/me', como(ana))).json();
+  expect(yo.bio).toBe('Hola\nmundo');
+});
+
+test('back on a tab goes to the wall, and back on the wall leaves the app', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'ana');
+  await abrirComo(page, ana);
+  const elegida = (nombre: string) =>
+    expect(pestana(page, nombre)).toHaveAttribute('aria-pressed', 'true');
+  await elegida('Inicio');
+  await pestana(page, 'Perfil').click();
+  await pestana(page, 'Tienda').click();
+  await elegida('Tienda');
+  await page.goBack();
+  await elegida('Inicio');
+  // A page on a tab closes with back, and the tab stays.
+  await pestana(page, 'Perfil').click();
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await expect(page.getByText('Editar presentación')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Editar presentación')).toHaveCount(0);
+  await elegida('Perfil');
+  await page.goBack();
+  await elegida('Inicio');
+  // A tap back to the wall takes the tab's entry with it: one back then leaves.
+  await pestana(page, 'Amigos').click();
+  await pestana(page, 'Inicio').click();
+  await elegida('Inicio');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
