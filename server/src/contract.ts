@@ -44,7 +44,11 @@ export const MediaQuery = Type.Object({
   exp: Type.Optional(Type.String()),
   sig: Type.Optional(Type.String()),
 });
-export const FeedQuery = Type.Object({ tab: Type.Optional(Tab) });
+/** Without `before`, the newest page; with it, the page after the post with this id. */
+export const FeedQuery = Type.Object({
+  tab: Type.Optional(Tab),
+  before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+});
 /** Older comments: those before the comment with this id. */
 export const CommentsQuery = Type.Object({
   before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
 
-import { asentado, detalle, json, usarServicio } from '../../test/servicio';
+import { asentado, detalle, json, retenida, usarServicio } from '../../test/servicio';
 import { puertoCerrado, type Respuesta } from '../../test/servidor';
 import { montar } from '../../test/ui';
 import { Api } from '../service/api';
@@ -183,5 +183,61 @@ describe('ListaFotos', () => {
       'DELETE /posts/1',
       'DELETE /posts/2',
     ]);
+  });
+
+  describe('older pages', () => {
+    const alFinal = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    // What the list holds: it draws only the first few cards.
+    const enOrden = () =>
+      (screen.UNSAFE_getByType(FlatList).props.data as { id: number }[]).map((x) => x.id);
+
+    it('near the end asks for the page after the last post, appends it once, and stops at an empty one', async () => {
+      falso.poner('GET /feed?tab=amigos', json([post(9), post(8)]));
+      const mas = retenida(json([post(8), post(7), post(6)]));
+      falso.poner('GET /feed?tab=amigos&before=8', mas.ruta);
+      falso.poner('GET /feed?tab=amigos&before=6', json([]));
+      lista();
+      await screen.findByTestId('tarjeta-8');
+      alFinal();
+      alFinal();
+      expect(await screen.findByTestId('cargando-mas')).toBeTruthy();
+      mas.soltar();
+      await waitFor(() => expect(enOrden()).toEqual([9, 8, 7, 6]));
+      expect(screen.queryByTestId('cargando-mas')).toBeNull();
+      alFinal();
+      await asentado();
+      alFinal();
+      await asentado();
+      expect(falso.pedidas()).toEqual([
+        'GET /feed?tab=amigos',
+        'GET /feed?tab=amigos&before=8',
+        'GET /feed?tab=amigos&before=6',
+      ]);
+      // A pull starts again from the newest page, and the older pages with it.
+      falso.poner('GET /feed?tab=amigos', json([post(10), post(9)]));
+      falso.poner('GET /feed?tab=amigos&before=9', json([post(8)]));
+      act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+      await waitFor(() => expect(enOrden()).toEqual([10, 9]));
+      alFinal();
+      await waitFor(() => expect(enOrden()).toEqual([10, 9, 8]));
+    });
+
+    it('a failed page leaves a retry row under the posts; a page after a deleted post steps back', async () => {
+      falso.poner('GET /feed?tab=amigos', json([post(9), post(8)]));
+      falso.poner(
+        'GET /feed?tab=amigos&before=8',
+        detalle('Esa foto no existe o no puedes verla.', 404),
+      );
+      falso.poner('GET /feed?tab=amigos&before=9', json({ detail: 'x' }, 503));
+      lista();
+      await screen.findByTestId('tarjeta-8');
+      alFinal();
+      expect(await screen.findByText('No se pudieron cargar más fotos.')).toBeTruthy();
+      expect(enOrden()).toEqual([9, 8]);
+      falso.poner('GET /feed?tab=amigos&before=9', json([post(8), post(5)]));
+      fireEvent.press(screen.getByText('Reintentar'));
+      await waitFor(() => expect(enOrden()).toEqual([9, 8, 5]));
+      expect(screen.queryByText('No se pudieron cargar más fotos.')).toBeNull();
+    });
   });
 });

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colores } from '../app/tema';
+import { colores, letra } from '../app/tema';
 import { codigoPantallas } from '../app/trozos';
 import { mensaje } from '../ui/bloques';
+import { BotonPequeno } from '../ui/botones';
 import { useCarga } from '../ui/carga';
 import { perezosa } from '../ui/perezosa';
+import { usePaginas, type EstadoMas } from './paginas';
 import { leerFeed, type Post } from './servicio';
 
 function Girando({ tab }: { tab?: string }) {
@@ -37,7 +39,22 @@ export function ListaFotos(p: {
 }) {
   const { tab } = p;
   const leer = useCallback(() => leerFeed(tab), [tab]);
-  const { datos: fotos, setDatos, error, cargar } = useCarga(leer, { borraError: true });
+  const {
+    datos: fotos,
+    setDatos,
+    error,
+    cargar: cargarPrimera,
+  } = useCarga(leer, {
+    borraError: true,
+  });
+  const leerAntes = useCallback((antes: number) => leerFeed(tab, antes), [tab]);
+  const paginas = usePaginas(fotos, setDatos, leerAntes);
+  const { reiniciar } = paginas;
+  // A fresh load starts the list again from the newest page.
+  const cargar = useCallback(() => {
+    reiniciar();
+    return cargarPrimera();
+  }, [reiniciar, cargarPrimera]);
 
   useEffect(() => {
     // Asked for once the shell has painted: run sooner, the chunk would hold up that first frame.
@@ -72,10 +89,39 @@ export function ListaFotos(p: {
       cargar={cargar}
       quitar={quitar}
       visible={p.visible ?? true}
+      alFinal={() => void paginas.mas()}
+      pie={
+        error === '' ? (
+          <PieMas estado={paginas.estado} reintentar={() => void paginas.mas(true)} />
+        ) : null
+      }
     />
   );
 }
 
+/** Under the last post: a small spinner while an older page comes, a retry row if it failed. */
+function PieMas({ estado, reintentar }: { estado: EstadoMas; reintentar: () => void }) {
+  if (estado === 'cargando') {
+    return (
+      <View style={estilos.pie} testID="cargando-mas">
+        <ActivityIndicator color={colores.acento} />
+      </View>
+    );
+  }
+  if (estado === 'fallo') {
+    return (
+      <View style={[estilos.pie, estilos.fila]}>
+        <Text style={estilos.falloTexto}>No se pudieron cargar más fotos.</Text>
+        <BotonPequeno texto="Reintentar" alTocar={reintentar} />
+      </View>
+    );
+  }
+  return null;
+}
+
 const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pie: { paddingVertical: 16, paddingHorizontal: 20, alignItems: 'center' },
+  fila: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  falloTexto: { ...letra(600), fontSize: 14, color: colores.textoSuave, flexShrink: 1 },
 });

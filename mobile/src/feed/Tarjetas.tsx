@@ -59,6 +59,10 @@ export function ListaTarjetas(p: {
   cargar: () => Promise<void>;
   quitar: (post: Post) => void;
   visible: boolean;
+  /** The member nears the end of the list: time for the next older page. */
+  alFinal?: () => void;
+  /** Under the last card: the older pages' spinner or retry row. */
+  pie?: ReactNode;
 }) {
   const sigue = useSigueVisible();
   const lista = useRef<FlatList<Post>>(null);
@@ -106,7 +110,11 @@ export function ListaTarjetas(p: {
         )}
         ListHeaderComponent={<View>{p.cabecera}</View>}
         ListEmptyComponent={<View>{p.vacia}</View>}
-        ListFooterComponent={<View style={{ height: HUECO_FINAL }} />}
+        ListFooterComponent={
+          <View style={{ minHeight: HUECO_FINAL }}>{p.fotos.length > 0 ? p.pie : null}</View>
+        }
+        onEndReached={p.fotos.length > 0 ? p.alFinal : undefined}
+        onEndReachedThreshold={1.5}
         refreshControl={tirar.control}
         onViewableItemsChanged={alVerse}
         viewabilityConfig={criterio}

@@ -69,9 +69,13 @@ function listaDeMapas<T>(r: unknown, que: string): T[] {
 
 const rutaPost = (post: Post) => '/posts/' + entero(post.id, 0);
 
-/** The posts of one feed tab ("amigos" or "todos"), in the order the service sends them. */
-export async function leerFeed(tab: string): Promise<Post[]> {
-  return listaDeMapas<Post>(await Api.get('/feed?tab=' + tab), 'feed');
+/**
+ * The posts of one feed tab ("amigos" or "todos"), in the order the service sends them: the
+ * newest page, or with `antes` the page after the post with that id (empty at the end).
+ */
+export async function leerFeed(tab: string, antes?: number): Promise<Post[]> {
+  const mas = antes === undefined ? '' : '&before=' + String(antes);
+  return listaDeMapas<Post>(await Api.get('/feed?tab=' + tab + mas), 'feed');
 }
 
 /** The member's posts of this calendar day in earlier years. */

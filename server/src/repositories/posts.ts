@@ -27,10 +27,22 @@ const blockedWith = (viewer: number) => sql`(
   SELECT blocked_id FROM blocks WHERE blocker_id = ${viewer}
   UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ${viewer})`;
 
-/** Ids of the posts matching `where`, newest first; `limit` -1 for all. */
-async function pageIds(db: Db, where: RawBuilder<unknown>, limit: number): Promise<number[]> {
+/**
+ * Ids of the posts matching `where`, newest first; `limit` -1 for all. With `before`, only
+ * those after that post in this order (none when it is gone: the caller checks that).
+ */
+async function pageIds(
+  db: Db,
+  where: RawBuilder<unknown>,
+  limit: number,
+  before?: number,
+): Promise<number[]> {
+  const older =
+    before === undefined
+      ? sql``
+      : sql`AND (p.ts, p.id) < (SELECT a.ts, a.id FROM posts a WHERE a.id = ${before})`;
   const res = await sql<{ id: number }>`
-    SELECT p.id FROM posts p WHERE ${where} ORDER BY p.ts DESC, p.id DESC
+    SELECT p.id FROM posts p WHERE ${where} ${older} ORDER BY p.ts DESC, p.id DESC
     ${limit < 0 ? sql`` : sql`LIMIT ${limit}`}`.execute(db);
   return res.rows.map((r) => r.id);
 }
@@ -174,7 +186,12 @@ export async function postStates(db: Db, viewer: number, ids: number[]): Promise
 }
 
 /** The page of the viewer's own posts of every audience and the friends' posts not private. */
-export function friendsFeedIds(db: Db, viewer: number, limit: number): Promise<number[]> {
+export function friendsFeedIds(
+  db: Db,
+  viewer: number,
+  limit: number,
+  before?: number,
+): Promise<number[]> {
   return pageIds(
     db,
     sql`p.user_id IN (SELECT ${viewer} UNION ALL
@@ -182,11 +199,27 @@ export function friendsFeedIds(db: Db, viewer: number, limit: number): Promise<n
         AND (p.user_id = ${viewer} OR p.audience IN ('friends', 'public'))
         AND p.user_id NOT IN ${blockedWith(viewer)}`,
     limit,
+    before,
   );
 }
 
-export function publicFeedIds(db: Db, viewer: number, limit: number): Promise<number[]> {
-  return pageIds(db, sql`p.audience = 'public' AND p.user_id NOT IN ${blockedWith(viewer)}`, limit);
+export function publicFeedIds(
+  db: Db,
+  viewer: number,
+  limit: number,
+  before?: number,
+): Promise<number[]> {
+  return pageIds(
+    db,
+    sql`p.audience = 'public' AND p.user_id NOT IN ${blockedWith(viewer)}`,
+    limit,
+    before,
+  );
+}
+
+export async function postExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Moves whenever a public post comes, goes or changes place (triggers of migration 006). */

@@ -61,7 +61,8 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     '/feed',
     { schema: { querystring: FeedQuery, response: ANSWERS.feed } },
     async (req, reply) => {
-      const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos');
+      const before = req.query.before === undefined ? undefined : Number(req.query.before);
+      const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos', before);
       // Already serialized and encoded: bytes with a JSON type leave as they are.
       return reply.type('application/json; charset=utf-8').send(json as unknown as Post[]);
     },

@@ -24,6 +24,7 @@ import { localDate } from '../zone.js';
 import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
 import { feedJsonOn, FEED_LIMIT, isTestMember, postRecord } from './feed.js';
+import { olderFeedJson } from './feed-older.js';
 import { removeDoomed } from './files.js';
 import { imaging } from './imaging.js';
 import { LikeBatch } from './like-batch.js';
@@ -102,8 +103,14 @@ async function onLivePost<T>(work: Promise<T>): Promise<T> {
  * The feed as UTF-8 JSON. On SQLite, while this thread is busy, it is read (and encoded) on
  * one of the reader threads instead.
  */
-export async function feedJson(ctx: Ctx, viewer: UserRow, tab: 'amigos' | 'todos') {
+export async function feedJson(
+  ctx: Ctx,
+  viewer: UserRow,
+  tab: 'amigos' | 'todos',
+  before?: number,
+) {
   const on = { id: viewer.id, feed_epoch: viewer.feed_epoch };
+  if (before !== undefined) return Buffer.from(await olderFeedJson(ctx, on, tab, before));
   return ctx.readers ? ctx.readers.feed(on, tab) : Buffer.from(await feedJsonOn(ctx, on, tab));
 }
 

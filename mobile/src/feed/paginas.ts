@@ -1,0 +1,70 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { TextoServicio } from '../service/fallo';
+import { useSigueVisible } from '../ui/capas';
+import { entero } from '../service/yo';
+import type { Post } from './post';
+
+/** Where the older pages stand: one on its way, one failed, or none left. */
+export type EstadoMas = 'listo' | 'cargando' | 'fallo' | 'fin';
+
+/** How many posts from the end of the list a page that was deleted may be stepped back over. */
+const PASOS_ATRAS = 3;
+
+/**
+ * The older pages of a list: `mas()` asks for the page after the last post shown and appends
+ * what it did not show yet. `reiniciar()` after every fresh load: an older page asked before
+ * it is then dropped. A post deleted since it was shown has lost its place, and the service
+ * answers 404: the page is asked after the post before it.
+ */
+export function usePaginas(
+  fotos: Post[] | undefined,
+  setFotos: (cambio: (f: Post[] | undefined) => Post[] | undefined) => void,
+  leer: (antes: number) => Promise<Post[]>,
+) {
+  const sigue = useSigueVisible();
+  const [estado, setEstado] = useState<EstadoMas>('listo');
+  const vuelta = useRef(0);
+  const enCurso = useRef(false);
+
+  const reiniciar = useCallback(() => {
+    vuelta.current += 1;
+    enCurso.current = false;
+    setEstado('listo');
+  }, []);
+
+  const mas = useCallback(
+    async (reintento = false) => {
+      if (fotos === undefined || fotos.length === 0 || enCurso.current) return;
+      if (!reintento && estado !== 'listo') return;
+      const mia = vuelta.current;
+      enCurso.current = true;
+      setEstado('cargando');
+      let pagina: Post[] | undefined;
+      for (let paso = 1; paso <= Math.min(PASOS_ATRAS, fotos.length); paso++) {
+        try {
+          pagina = await leer(entero(fotos[fotos.length - paso].id, 0));
+          break;
+        } catch (e) {
+          if (!(e instanceof TextoServicio && e.estado === 404)) break;
+        }
+      }
+      if (!sigue() || mia !== vuelta.current) return;
+      enCurso.current = false;
+      if (pagina === undefined) {
+        setEstado('fallo');
+        return;
+      }
+      const nuevas = pagina;
+      setEstado(nuevas.length === 0 ? 'fin' : 'listo');
+      setFotos((f) => {
+        if (f === undefined) return f;
+        const vistas = new Set(f.map((x) => x.id));
+        return [...f, ...nuevas.filter((x) => !vistas.has(x.id))];
+      });
+    },
+    [fotos, estado, leer, setFotos, sigue],
+  );
+
+  return { estado, mas, reiniciar };
+}
