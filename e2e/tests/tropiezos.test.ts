@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { carpetaFotos } from '../lib/pantalla';
 import { abrirComo, como, hacerAmigos, nuevoMiembro } from '../lib/servicio';
@@ -194,4 +195,84 @@ test('back on a tab goes to the wall, and back on the wall leaves the app', asyn
   await elegida('Inicio');
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
+});
+
+test('the wall reaches its oldest post past 100, none twice and none missing, while new ones arrive', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'ana');
+  for (let i = 0; i < 7; i++) {
+    const r = await request.post('/shop/buy', { ...como(ana), data: { kind: 'carrete_36' } });
+    expect(r.ok(), await r.text()).toBe(true);
+  }
+  const jpeg = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#48c' } })
+    .jpeg()
+    .toBuffer();
+  const subir = async (caption: string) => {
+    const r = await request.post('/posts', {
+      ...como(ana),
+      multipart: {
+        caption,
+        kind: 'photo',
+        audience: 'private',
+        file: { name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg },
+      },
+    });
+    expect(r.status(), await r.text()).toBe(201);
+    return ((await r.json()) as { id: number }).id;
+  };
+  const hechas: number[] = [];
+  for (let i = 0; i < 250; i++) hechas.push(await subir('n' + i));
+
+  // Every page of the wall's own tab as the app received it, with the post it was asked after.
+  const pedidas: { antes: string | null; ids: number[] }[] = [];
+  page.on('response', async (r) => {
+    const u = new URL(r.url());
+    if (u.pathname !== '/feed' || u.searchParams.get('tab') !== 'amigos' || !r.ok()) return;
+    const ids = ((await r.json()) as { id: number }[]).map((p) => p.id);
+    pedidas.push({ antes: u.searchParams.get('before'), ids });
+  });
+  await abrirComo(page, ana);
+  await expect(page.getByTestId('tarjeta-' + hechas[249])).toBeVisible();
+  // New posts come while the member scrolls down: they wait for the next reload.
+  for (let i = 250; i < 253; i++) await subir('n' + i);
+
+  const alFondo = () =>
+    page.evaluate(() => {
+      const lista = document.querySelector('[data-testid="lista-amigos"]');
+      const caja = Array.from(lista?.querySelectorAll('div') ?? []).find(
+        (d) => d.scrollHeight > d.clientHeight + 10 && getComputedStyle(d).overflowY !== 'visible',
+      );
+      if (caja) caja.scrollTop = caja.scrollHeight;
+    });
+  // A member flicking down without pause: one flick a frame, until the oldest post shows. The
+  // test's own time limit bounds it.
+  const ultima = page.getByTestId('tarjeta-' + hechas[0]);
+  while (!(await ultima.isVisible())) {
+    await alFondo();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  // At the end one more page is asked for, and it is empty.
+  await expect
+    .poll(async () => {
+      await alFondo();
+      return pedidas.length;
+    })
+    .toBe(4);
+  await foto(page, 'muro-final');
+
+  const nuevasPrimero = [...hechas].reverse();
+  expect(pedidas.map((p) => p.antes)).toEqual([
+    null,
+    String(nuevasPrimero[99]),
+    String(nuevasPrimero[199]),
+    String(nuevasPrimero[249]),
+  ]);
+  expect(pedidas.flatMap((p) => p.ids)).toEqual(nuevasPrimero);
+  const enPantalla = await page
+    .locator('[data-testid="lista-amigos"] [data-testid^="tarjeta-"]')
+    .evaluateAll((l) => l.map((e) => e.getAttribute('data-testid')));
+  expect(new Set(enPantalla).size).toBe(enPantalla.length);
+  expect(enPantalla.at(-1)).toBe('tarjeta-' + hechas[0]);
 });
