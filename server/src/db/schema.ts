@@ -198,6 +198,13 @@ export interface HomeIdentityTable {
   /** Always 1: the table holds one row. */
   only_row: Generated<number>;
   id: string;
+/** An upload's idempotency key and the post it made (migration 016). */
+export interface UploadKeysTable {
+  user_id: number;
+  key: string;
+  post_id: number;
+  sha256: string;
+  created_at: number;
 }
 
 export interface DB {
@@ -224,4 +231,5 @@ export interface DB {
   tries: TriesTable;
   service_keys: ServiceKeysTable;
   home_identity: HomeIdentityTable;
+  upload_keys: UploadKeysTable;
 }

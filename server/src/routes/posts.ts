@@ -20,6 +20,7 @@ import { bodyTiming } from '../http/timing.js';
 import type { Ctx } from '../services/context.js';
 import { mediaLink, signedViewer } from '../services/media-links.js';
 import * as posts from '../services/posts.js';
+import { uploadOnce } from '../services/upload-keys.js';
 
 /** The multipart request as the upload service reads it. */
 async function* uploadParts(req: FastifyRequest): AsyncIterable<posts.UploadPart> {
@@ -51,7 +52,13 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       // Gone while the hooks looked the member up: the form parser would wait for ever for a
       // close that already happened.
       if (req.raw.destroyed) throw new Error('aborted');
-      const answer = await posts.upload(ctx, member(req), uploadParts(req));
+      const key = req.headers['idempotency-key'];
+      const answer = await uploadOnce(
+        ctx,
+        member(req),
+        typeof key === 'string' ? key : undefined,
+        uploadParts(req),
+      );
       reply.code(201);
       return answer;
     },

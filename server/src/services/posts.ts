@@ -402,6 +402,9 @@ async function drain(stream: Readable): Promise<void> {
   });
 }
 
+/** Runs in the post's own transaction, after its row: a throw undoes the whole upload. */
+export type OnInsert = (trx: Db, post: { id: number; sha256: string }) => Promise<void>;
+
 /**
  * Publishes a capture. The roll is checked and spent in the same transaction that
  * inserts the row, and only after the files are on disk, so a refusal at any step
@@ -411,11 +414,12 @@ export async function upload(
   ctx: Ctx,
   user: UserRow,
   parts: AsyncIterable<UploadPart>,
+  onInsert?: OnInsert,
 ): Promise<Published> {
   if (rollOf(user, ctx).disponibles <= 0) throw new HttpError(409, ROLL_SPENT);
   const release = ctx.copies.makeWay();
   try {
-    return await receiveUpload(ctx, user, parts);
+    return await receiveUpload(ctx, user, parts, onInsert);
   } finally {
     release();
   }
@@ -425,6 +429,7 @@ async function receiveUpload(
   ctx: Ctx,
   user: UserRow,
   parts: AsyncIterable<UploadPart>,
+  onInsert?: OnInsert,
 ): Promise<Published> {
   const fields: Record<string, string> = {};
   let file: Received | undefined;
@@ -499,6 +504,7 @@ async function receiveUpload(
         seal_level: sealed ? (proof.seal_level ?? null) : null,
         signature: sealed ? (proof.signature ?? null) : null,
       });
+      await onInsert?.(trx, { id, sha256: file!.sha256 });
       // A sweep took this upload for abandoned (it ran past every limit): its file may be gone.
       if ((await files.claimPending(trx, names)).length < names.length) {
         throw new Error(`pending row of ${mediaName} claimed by a sweep`);

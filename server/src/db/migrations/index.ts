@@ -12,6 +12,7 @@ import * as m011 from './011_cambios.js';
 import * as m012 from './012_indice_comentarios.js';
 import * as m013 from './013_identidad.js';
 import * as m014 from './014_sello_unico.js';
+import * as m016 from './016_claves_subida.js';
 
 /**
  * In order; the position + 1 is the schema version it brings the database to. `up` is the
@@ -33,4 +34,5 @@ export const migrations: readonly { up: string; postgres?: string }[] = [
   m012,
   m013,
   m014,
+  m016,
 ];
