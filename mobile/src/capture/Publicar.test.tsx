@@ -18,6 +18,7 @@ jest.mock('expo-crypto', () => ({
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
   digest: async (_algoritmo: string, datos: Uint8Array) =>
     Uint8Array.from(require('node:crypto').createHash('sha256').update(datos).digest()).buffer,
+  getRandomBytes: (n: number) => Uint8Array.from(require('node:crypto').randomBytes(n)),
 }));
 
 const PISTA = 'Escribe algo o pon un emoticono…';
@@ -37,6 +38,7 @@ beforeEach(() => {
     reset: () => undefined,
   }));
   servidor.responder((r) => responder(r.url));
+  Api.esperasSubida = [0, 0];
   Yo.datos = { carrete: { disponibles: 7 } };
   responder = () => ({
     status: 201,
@@ -225,6 +227,25 @@ describe('publishing', () => {
     expect(campo().props.value).toBe('Playa');
     expect(capasAbiertas()).toBe(1);
     expect(Yo.disponibles).toBe(7);
+  });
+
+  it('"Publicar" again after a failure sends the same capture key', async () => {
+    let veces = 0;
+    responder = () =>
+      veces++ === 0
+        ? { status: 500, body: '{"detail":"Algo ha fallado."}' }
+        : { status: 201, body: '{"verified":true,"carrete":{"disponibles":6}}' };
+    const resultado = abrir();
+    escribir('Playa');
+    fireEvent.press(botonPublicar());
+    expect(await screen.findByText('Algo ha fallado.')).toBeTruthy();
+    await waitFor(() => expect(botonPublicar()).toBeEnabled());
+    fireEvent.press(botonPublicar());
+    expect(await hasta(resultado)).toBe(true);
+    const claves = servidor.recibidas.map((r) => r.headers['idempotency-key']);
+    expect(claves).toHaveLength(2);
+    expect(claves[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(claves[1]).toBe(claves[0]);
   });
 
   it('with no connection shows the generic text', async () => {

@@ -17,7 +17,7 @@ import { titulo } from '../ui/estilo';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { CamaraReal, type Prueba, type Tipo } from './camaraReal';
-import { esSinCarrete, MOVIL_DESCONOCIDO, subirCaptura } from './servicio';
+import { esSinCarrete, MOVIL_DESCONOCIDO, nuevaClaveSubida, subirCaptura } from './servicio';
 import { sinCarreteDialogo } from './sinCarrete';
 import { usarCaptura } from './usoCaptura';
 import { marcaElegido } from '../platform/elegido';
@@ -80,6 +80,8 @@ export function Publicar(p: {
   const [audiencia, setAudiencia] = useState<Audiencia>('friends');
   const [subiendo, setSubiendo] = useState(false);
   const [altoCampo, setAltoCampo] = useState(LINEA);
+  // One per capture: "Publicar" again after a failure is the same capture, never a second post.
+  const [clave] = useState(nuevaClaveSubida);
   const conTexto = hayTexto(leyenda);
 
   const ponerEmoticono = (emoticono: string) => {
@@ -112,6 +114,7 @@ export function Publicar(p: {
         leyenda.trim(),
         p.tipo,
         prueba?.campos(),
+        clave,
       );
       const { carrete } = respuesta;
       const sellada = respuesta.verified === true;

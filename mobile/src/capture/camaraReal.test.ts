@@ -16,6 +16,7 @@ jest.mock('expo-crypto', () => ({
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
   digest: async (_algoritmo: string, datos: Uint8Array) =>
     Uint8Array.from(require('node:crypto').createHash('sha256').update(datos).digest()).buffer,
+  getRandomBytes: (n: number) => Uint8Array.from(require('node:crypto').randomBytes(n)),
 }));
 
 const atestar = canal.atestar as jest.MockedFunction<typeof canal.atestar>;

@@ -1,5 +1,6 @@
 import type { Post } from '../feed/post';
 import type { ArchivoCaptura } from '../platform/captura';
+import { aleatorioHex } from '../platform/resumen';
 import { Api, esMapa, type Mapa } from '../service/api';
 import { FalloConexion } from '../service/fallo';
 import type { Carrete } from '../service/yo';
@@ -47,15 +48,24 @@ export async function registrarDispositivo(cuerpo: Mapa): Promise<number | undef
   return id;
 }
 
-/** Uploads a capture with its caption, audience and, when it has one, its proof's fields. */
+/** A capture's upload key, made once for it and sent with every upload of it. */
+export function nuevaClaveSubida(): string {
+  return aleatorioHex(16);
+}
+
+/**
+ * Uploads a capture with its caption, audience and, when it has one, its proof's fields, under
+ * the capture's `clave`: sent again, it never makes a second post.
+ */
 export async function subirCaptura(
   archivo: ArchivoCaptura,
   audiencia: string,
   leyenda: string,
   tipo: 'photo' | 'video',
   prueba: Record<string, string> | undefined,
+  clave: string,
 ): Promise<Publicada> {
-  const r = await Api.upload(archivo, audiencia, leyenda, tipo, prueba);
+  const r = await Api.upload(archivo, audiencia, leyenda, tipo, prueba, clave);
   const { carrete } = r;
   return { ...(r as Publicada), carrete: esMapa(carrete) ? carrete : undefined };
 }

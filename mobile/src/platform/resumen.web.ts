@@ -15,3 +15,8 @@ export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return aHex(await sha256(bytes));
 }
+
+/** `n` random bytes from the system's generator, as hexadecimal digits (any context has it). */
+export function aleatorioHex(n: number): string {
+  return aHex(globalThis.crypto.getRandomValues(new Uint8Array(n)));
+}

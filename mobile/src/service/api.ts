@@ -35,6 +35,9 @@ export class Api {
   /** Time for a complete answer, body included; tests shorten it. */
   static limiteMs = 20_000;
 
+  /** The waits before each new send of an upload that got no answer; tests shorten them. */
+  static esperasSubida: readonly number[] = [1_000, 4_000];
+
   static async load(): Promise<void> {
     const [server, token, user] = await Promise.all([
       Preferencias.leerTexto('server'),
@@ -129,7 +132,7 @@ export class Api {
       return Api.check(respuesta.status, cuerpo, respuesta.headers.get('Retry-After'));
     } catch (fallo) {
       if (fallo instanceof TextoServicio || fallo instanceof FalloConexion) throw fallo;
-      throw new FalloConexion(control.signal.aborted ? 'tiempo agotado' : String(fallo));
+      throw new FalloConexion(control.signal.aborted ? 'tiempo agotado' : String(fallo), true);
     } finally {
       if (reloj !== undefined) clearTimeout(reloj);
     }
@@ -138,7 +141,9 @@ export class Api {
   /**
    * Publishes a capture as a multipart form, with the capture's proof (when it has one) as its
    * form fields in their order. The file is read once: the bytes sent are the bytes hashed.
-   * 120 seconds for sending it and getting the status; the answer must be a map.
+   * 120 seconds for sending it and getting the status; the answer must be a map. `clave` is the
+   * capture's own `Idempotency-Key`: a send that got no answer goes again with it, and the
+   * service answers the post the first one made, if it made one, instead of a second.
    */
   static async upload(
     archivo: ArchivoCaptura,
@@ -146,6 +151,7 @@ export class Api {
     leyenda: string,
     tipo: 'photo' | 'video',
     prueba: Record<string, string> | undefined,
+    clave: string,
   ): Promise<Mapa> {
     let bytes: Uint8Array;
     let hash: string;
@@ -172,14 +178,28 @@ export class Api {
       tipo: 'application/octet-stream',
       bytes,
     });
-    const respuesta = await Api.pedir({
-      metodo: 'POST',
-      ruta: '/posts',
-      cabeceras: { 'Content-Type': tipoCuerpo },
-      cuerpo: cuerpo as Uint8Array<ArrayBuffer>,
-      limiteMs: 120_000,
-      soloCabeceras: true,
-    });
+    const enviar = () =>
+      Api.pedir({
+        metodo: 'POST',
+        ruta: '/posts',
+        cabeceras: { 'Content-Type': tipoCuerpo, 'Idempotency-Key': clave },
+        cuerpo: cuerpo as Uint8Array<ArrayBuffer>,
+        limiteMs: 120_000,
+        soloCabeceras: true,
+      });
+    let respuesta: Json | undefined;
+    for (let intento = 0; ; intento++) {
+      try {
+        respuesta = await enviar();
+        break;
+      } catch (fallo) {
+        const espera = Api.esperasSubida[intento];
+        if (!(fallo instanceof FalloConexion && fallo.sinRespuesta) || espera === undefined) {
+          throw fallo;
+        }
+        await new Promise((listo) => setTimeout(listo, espera));
+      }
+    }
     if (!esMapa(respuesta)) throw new FalloConexion('respuesta de publicación que no es un mapa');
     return respuesta;
   }

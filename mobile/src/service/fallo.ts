@@ -34,7 +34,11 @@ export class FalloPasajero extends TextoServicio {
 
 /** Any other failure of a service call: no connection, time-out, an answer of the wrong shape. */
 export class FalloConexion extends Error {
-  constructor(motivo: string) {
+  /** `sinRespuesta`: no answer came at all (no network, cut, time-out), so a retry may help. */
+  constructor(
+    motivo: string,
+    readonly sinRespuesta = false,
+  ) {
     super(motivo);
     this.name = 'FalloConexion';
   }

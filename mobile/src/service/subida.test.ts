@@ -11,6 +11,7 @@ jest.mock('expo-crypto', () => ({
   CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
   digest: async (_algoritmo: string, datos: Uint8Array) =>
     Uint8Array.from(require('node:crypto').createHash('sha256').update(datos).digest()).buffer,
+  getRandomBytes: (n: number) => Uint8Array.from(require('node:crypto').randomBytes(n)),
 }));
 
 // The multipart parser that the service's framework uses.
@@ -24,6 +25,8 @@ type Recibido = { partes: Parte[]; cabeceras: http.IncomingHttpHeaders };
 
 let recibido: Recibido[];
 let respuesta: { estado: number; cuerpo: string; demoraMs?: number };
+/** How many of the next requests are cut, once read whole, without an answer. */
+let cortes: number;
 let servidor: http.Server;
 
 beforeAll(async () => {
@@ -41,6 +44,11 @@ beforeAll(async () => {
     );
     lector.on('finish', () => {
       recibido.push({ partes, cabeceras: pet.headers });
+      if (cortes > 0) {
+        cortes--;
+        pet.socket.destroy();
+        return;
+      }
       setTimeout(() => {
         res.writeHead(respuesta.estado, { 'Content-Type': 'application/json' });
         res.end(respuesta.cuerpo);
@@ -59,7 +67,11 @@ beforeEach(() => {
   respuesta = { estado: 200, cuerpo: '{"verified":true,"carrete":{"disponibles":11}}' };
   Api.token = 'tok-1';
   Api.user = 'ana';
+  Api.esperasSubida = [0, 0];
+  cortes = 0;
 });
+
+const CLAVE = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 
 // Every byte value, and the sequence a boundary would start with.
 const BYTES = Buffer.concat([
@@ -86,6 +98,7 @@ it('without a proof: six text parts in order, then the photo', async () => {
     'Hola ñandú, «qué tal» 😍🥹',
     'photo',
     undefined,
+    CLAVE,
   );
   expect(answer).toEqual({ verified: true, carrete: { disponibles: 11 } });
 
@@ -117,6 +130,7 @@ it('without a proof: six text parts in order, then the photo', async () => {
     bytes: BYTES,
   });
   expect(r.cabeceras.authorization).toBe('Bearer tok-1');
+  expect(r.cabeceras['idempotency-key']).toBe(CLAVE);
   expect(r.cabeceras['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   expect(Number(r.cabeceras['content-length'])).toBeGreaterThan(BYTES.length);
 });
@@ -128,6 +142,7 @@ it('with a proof: its three fields between "filter" and "sha256", and a clip', a
     'ok',
     'video',
     new Prueba(41, 'AAEC/w==', 1766185200).campos(),
+    CLAVE,
   );
   const [r] = recibido;
   expect(campos(r)).toEqual([
@@ -157,7 +172,7 @@ it('has its own, longer limit than the other service calls', async () => {
   respuesta.demoraMs = 300;
   const pedir = jest.spyOn(Api, 'pedir');
   try {
-    expect(await Api.upload(archivo, 'friends', 'x', 'photo', undefined)).toMatchObject({
+    expect(await Api.upload(archivo, 'friends', 'x', 'photo', undefined, CLAVE)).toMatchObject({
       verified: true,
     });
     expect(pedir.mock.calls[0][0]).toMatchObject({ limiteMs: 120_000, soloCabeceras: true });
@@ -165,6 +180,33 @@ it('has its own, longer limit than the other service calls', async () => {
     Api.limiteMs = limite;
     pedir.mockRestore();
   }
+});
+
+describe('sent again', () => {
+  it.each([
+    ['one answer cut: sent again, its answer kept', 1, 2, 'ok'],
+    ['every answer cut: three sends, then the failure', 3, 3, SIN_CONEXION],
+  ])('%s', async (_caso, cortados, envios, resultado) => {
+    cortes = cortados;
+    const fallo = await Api.upload(archivo, 'friends', 'x', 'photo', undefined, CLAVE).then(
+      () => 'ok',
+      (e) => textoFallo(e),
+    );
+    expect(fallo).toBe(resultado);
+    expect(recibido.map((r) => r.cabeceras['idempotency-key'])).toEqual(Array(envios).fill(CLAVE));
+    // The very same bytes each time: the service compares the file under the key.
+    const archivos = recibido.map((r) => (r.partes.at(-1) as { bytes: Buffer }).bytes);
+    for (const a of archivos) expect(a).toEqual(BYTES);
+  });
+
+  it('a refusal is the service’s answer: not sent again', async () => {
+    respuesta = { estado: 409, cuerpo: '{"detail":"Otro archivo"}' };
+    const fallo = await Api.upload(archivo, 'friends', 'x', 'photo', undefined, CLAVE).catch(
+      (e) => e,
+    );
+    expect(textoFallo(fallo)).toBe('Otro archivo');
+    expect(recibido).toHaveLength(1);
+  });
 });
 
 describe('failures', () => {
@@ -182,14 +224,16 @@ describe('failures', () => {
     [201, 'no es json', SIN_CONEXION],
   ])('status %d with %s gives "%s"', async (estado, cuerpo, texto) => {
     respuesta = { estado, cuerpo };
-    const fallo = await Api.upload(archivo, 'friends', 'x', 'photo', undefined).catch((e) => e);
+    const fallo = await Api.upload(archivo, 'friends', 'x', 'photo', undefined, CLAVE).catch(
+      (e) => e,
+    );
     expect(fallo).toBeInstanceOf(Error);
     expect(textoFallo(fallo)).toBe(texto);
   });
 
   it('an unreadable file sends nothing', async () => {
     const roto = { ...archivo, leer: () => Promise.reject(new Error('EIO')) };
-    const fallo = await Api.upload(roto, 'friends', 'x', 'photo', undefined).catch((e) => e);
+    const fallo = await Api.upload(roto, 'friends', 'x', 'photo', undefined, CLAVE).catch((e) => e);
     expect(textoFallo(fallo)).toBe(SIN_CONEXION);
     expect(recibido).toEqual([]);
   });
@@ -198,7 +242,9 @@ describe('failures', () => {
     const guardado = Api.server;
     Api.server = 'http://127.0.0.1:1';
     try {
-      const fallo = await Api.upload(archivo, 'friends', 'x', 'photo', undefined).catch((e) => e);
+      const fallo = await Api.upload(archivo, 'friends', 'x', 'photo', undefined, CLAVE).catch(
+        (e) => e,
+      );
       expect(textoFallo(fallo)).toBe(SIN_CONEXION);
     } finally {
       Api.server = guardado;
