@@ -47,6 +47,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { deviceRoutes } from './routes/devices.js';
 import { peopleRoutes } from './routes/people.js';
 import { postRoutes } from './routes/posts.js';
+import { exportRoutes } from './routes/export.js';
 import { shopRoutes } from './routes/shop.js';
 import { testingRoutes } from './routes/testing.js';
 import { webRoutes } from './routes/web.js';
@@ -328,6 +329,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);
   postRoutes(app, ctx);
+  exportRoutes(app, ctx);
   peopleRoutes(app, ctx);
   shopRoutes(app, ctx);
   webRoutes(app, ctx);

@@ -8,6 +8,10 @@ import { NoSeComprueba, autoridadPorHuella, huellaNormal } from '../lib/red.js';
 
 const AYUDA = `Uso: pelmora-comprobar DIRECCIÓN [--clave FICHERO.pem] [--ca FICHERO] [--huella SHA256]
                          [--raices FICHERO.pem]
+import { comprobar, comprobarPrueba } from '../lib/comprobar.js';
+
+const AYUDA = `Uso: pelmora-comprobar DIRECCIÓN [--clave FICHERO.pem] [--raices FICHERO.pem]
+     pelmora-comprobar --prueba PRUEBA.json --original ARCHIVO --clave FICHERO.pem
 
 Comprueba el sello de una publicación pública de Pelmora.
 DIRECCIÓN es la de la publicación, como https://pelmora.example/p/123.
@@ -25,6 +29,11 @@ Código de salida:
   3  el servidor firmó la prueba, pero la publicación no lleva sello;
   1  algún paso no se cumple;
   2  no se pudo comprobar (el motivo sale en la última línea).`;
+Con --prueba y --original comprueba una prueba guardada (por ejemplo, de «Descargar mis
+datos») con su archivo original, sin conexión; --clave es entonces obligatoria.
+--clave usa una clave del servidor que ya conoces en vez de la que sirve.
+--raices cambia las raíces de atestación de Google por otras (solo para pruebas).
+Sale con 0 solo si todo se cumple.`;
 
 const MARCAS = { bien: '✔', mal: '✘', 'no-aplica': '–' };
 
@@ -41,7 +50,7 @@ async function main(args) {
     console.log(AYUDA);
     return args.length === 0 ? 2 : 0;
   }
-  const opcion = (nombre) => {
+  const opcionBytes = (nombre) => {
     const i = args.indexOf(nombre);
     if (i < 0) return undefined;
     const valor = args[i + 1];
@@ -83,6 +92,30 @@ async function main(args) {
       ca,
       raices: raices && clavesDeRaices(raices),
     });
+    const valor = readFileSync(args[i + 1] ?? '');
+    args.splice(i, 2);
+    return valor;
+  };
+  const opcion = (nombre) => opcionBytes(nombre)?.toString('utf8');
+  let resultados;
+  try {
+    const clave = opcion('--clave');
+    const raicesPem = opcion('--raices');
+    const raices = raicesPem && clavesDeRaices(raicesPem);
+    const prueba = opcion('--prueba');
+    const original = opcionBytes('--original');
+    if (prueba !== undefined || original !== undefined) {
+      if (prueba === undefined || original === undefined || clave === undefined) {
+        throw new Error('una prueba guardada se comprueba con --prueba, --original y --clave');
+      }
+      resultados = await comprobarPrueba(JSON.parse(prueba), {
+        clave: async () => clave,
+        original: async () => original,
+        raices,
+      });
+    } else {
+      resultados = await comprobar(args[0], { clave, raices });
+    }
   } catch (e) {
     console.error(`No se pudo comprobar: ${e instanceof Error ? e.message : String(e)}`);
     return 2;

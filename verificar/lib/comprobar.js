@@ -90,6 +90,25 @@ async function pasos(dir, opciones, una) {
   } catch (e) {
     throw e instanceof NoSeComprueba ? e : new NoSeComprueba(/** @type {Error} */ (e).message);
   }
+  const dir = direcciones(direccion);
+  const doc = await traer(dir.prueba, 'json');
+  return comprobarPrueba(doc, {
+    post: dir.post,
+    clave: async () => opciones.clave ?? (await traer(dir.clave, 'text')),
+    original: (url) => traer(url, 'bytes'),
+    raices: opciones.raices,
+  });
+}
+
+/**
+ * The same steps on a proof already at hand, such as one of a member's downloaded data: the
+ * service's key and the original come from the caller. Without `post`, the proof may be of any
+ * post (a private one has no public address to compare with).
+ * @param {any} doc
+ * @param {{ post?: string, clave: () => Promise<string>, original: (url: string) => Promise<Buffer>, raices?: Buffer[] }} fuentes
+ * @returns {Promise<Resultado[]>}
+ */
+export async function comprobarPrueba(doc, fuentes) {
   const p = doc?.prueba;
   if (!p || typeof p !== 'object') throw new NoSeComprueba('la prueba no tiene la forma esperada');
   /** @type {Resultado[]} */
@@ -116,8 +135,10 @@ async function pasos(dir, opciones, una) {
   };
 
   await paso('servicio', async () => {
-    if (p.post !== dir.post) throw new Error(`la prueba es de ${p.post}, no de ${dir.post}`);
-    const pem = opciones.clave ?? (await traer(dir.clave, 'text'));
+    if (fuentes.post !== undefined && p.post !== fuentes.post) {
+      throw new Error(`la prueba es de ${p.post}, no de ${fuentes.post}`);
+    }
+    const pem = await fuentes.clave();
     const clave = createPublicKey(pem);
     const datos = Buffer.from(canonico(p), 'utf8');
     const firma = b64(doc.service_signature);
@@ -127,7 +148,7 @@ async function pasos(dir, opciones, una) {
   });
 
   await paso('archivo', async () => {
-    const bytes = await traer(p.file.url, 'bytes');
+    const bytes = await fuentes.original(p.file.url);
     const hash = createHash('sha256').update(bytes).digest('hex');
     if (bytes.length !== p.file.size) {
       throw new Error(`el archivo mide ${bytes.length} bytes, la prueba dice ${p.file.size}`);
@@ -181,7 +202,7 @@ async function pasos(dir, opciones, una) {
         noAplica: 'no aplica: una clave del navegador no tiene certificados del fabricante',
       };
     }
-    return comprobarCadena(p.device, opciones.raices);
+    return comprobarCadena(p.device, fuentes.raices);
   });
   return { resultados, sello: 'sellada' };
 }

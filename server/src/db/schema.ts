@@ -207,6 +207,13 @@ export interface UploadKeysTable {
   created_at: number;
 }
 
+/** A member's last download of their data (migration 016). */
+export interface DataExportsTable {
+  user_id: number;
+  started_at: number;
+  finished_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -232,4 +239,5 @@ export interface DB {
   service_keys: ServiceKeysTable;
   home_identity: HomeIdentityTable;
   upload_keys: UploadKeysTable;
+  data_exports: DataExportsTable;
 }
