@@ -3,18 +3,17 @@
 import { readFileSync } from 'node:fs';
 
 import { clavesDeRaices } from '../lib/atestacion.js';
-import { comprobar, direcciones } from '../lib/comprobar.js';
+import { comprobar, comprobarPrueba, direcciones } from '../lib/comprobar.js';
 import { NoSeComprueba, autoridadPorHuella, huellaNormal } from '../lib/red.js';
 
 const AYUDA = `Uso: pelmora-comprobar DIRECCIÓN [--clave FICHERO.pem] [--ca FICHERO] [--huella SHA256]
                          [--raices FICHERO.pem]
-import { comprobar, comprobarPrueba } from '../lib/comprobar.js';
-
-const AYUDA = `Uso: pelmora-comprobar DIRECCIÓN [--clave FICHERO.pem] [--raices FICHERO.pem]
      pelmora-comprobar --prueba PRUEBA.json --original ARCHIVO --clave FICHERO.pem
 
 Comprueba el sello de una publicación pública de Pelmora.
 DIRECCIÓN es la de la publicación, como https://pelmora.example/p/123.
+Con --prueba y --original comprueba una prueba guardada (por ejemplo, de «Descargar mis
+datos») con su archivo original, sin conexión; --clave es entonces obligatoria.
 
 --clave   usa una clave del servidor que obtuviste antes (por otro camino) en vez de la que
           sirve: sin ella, la comprobación se fía de la clave que da el propio servidor.
@@ -29,11 +28,6 @@ Código de salida:
   3  el servidor firmó la prueba, pero la publicación no lleva sello;
   1  algún paso no se cumple;
   2  no se pudo comprobar (el motivo sale en la última línea).`;
-Con --prueba y --original comprueba una prueba guardada (por ejemplo, de «Descargar mis
-datos») con su archivo original, sin conexión; --clave es entonces obligatoria.
---clave usa una clave del servidor que ya conoces en vez de la que sirve.
---raices cambia las raíces de atestación de Google por otras (solo para pruebas).
-Sale con 0 solo si todo se cumple.`;
 
 const MARCAS = { bien: '✔', mal: '✘', 'no-aplica': '–' };
 
@@ -45,12 +39,28 @@ function certificadoPem(/** @type {Buffer} */ bytes) {
   return `-----BEGIN CERTIFICATE-----\n${base64}\n-----END CERTIFICATE-----\n`;
 }
 
+/** A public post's proof, fetched from its server. */
+async function enLinea(args, clave, raices, caDada, huella) {
+  const direccion = args[0];
+  if (!direccion || args.length > 1) throw new NoSeComprueba('da una sola dirección');
+  let ca = caDada && certificadoPem(/** @type {Buffer} */ (caDada));
+  if (huella !== undefined) {
+    const hex = huellaNormal(huella);
+    if (!hex)
+      throw new NoSeComprueba('--huella debe ser una huella SHA-256 (64 cifras hexadecimales)');
+    const prueba = direcciones(direccion).prueba;
+    if (!prueba.startsWith('https:')) throw new NoSeComprueba('--huella solo vale con https://');
+    ca = (ca ?? '') + (await autoridadPorHuella(prueba, hex));
+  }
+  return comprobar(direccion, { clave, ca, raices: raices && clavesDeRaices(raices) });
+}
+
 async function main(args) {
   if (args.includes('-h') || args.includes('--help') || args.length === 0) {
     console.log(AYUDA);
     return args.length === 0 ? 2 : 0;
   }
-  const opcionBytes = (nombre) => {
+  const opcion = (nombre) => {
     const i = args.indexOf(nombre);
     if (i < 0) return undefined;
     const valor = args[i + 1];
@@ -76,45 +86,28 @@ async function main(args) {
     const raices = fichero('--raices', 'utf8');
     const caDada = fichero('--ca');
     const huella = opcion('--huella');
-    const direccion = args[0];
-    if (!direccion || args.length > 1) throw new NoSeComprueba('da una sola dirección');
-    let ca = caDada && certificadoPem(/** @type {Buffer} */ (caDada));
-    if (huella !== undefined) {
-      const hex = huellaNormal(huella);
-      if (!hex)
-        throw new NoSeComprueba('--huella debe ser una huella SHA-256 (64 cifras hexadecimales)');
-      const prueba = direcciones(direccion).prueba;
-      if (!prueba.startsWith('https:')) throw new NoSeComprueba('--huella solo vale con https://');
-      ca = (ca ?? '') + (await autoridadPorHuella(prueba, hex));
-    }
-    resultado = await comprobar(direccion, {
-      clave,
-      ca,
-      raices: raices && clavesDeRaices(raices),
-    });
-    const valor = readFileSync(args[i + 1] ?? '');
-    args.splice(i, 2);
-    return valor;
-  };
-  const opcion = (nombre) => opcionBytes(nombre)?.toString('utf8');
-  let resultados;
-  try {
-    const clave = opcion('--clave');
-    const raicesPem = opcion('--raices');
-    const raices = raicesPem && clavesDeRaices(raicesPem);
-    const prueba = opcion('--prueba');
-    const original = opcionBytes('--original');
+    const prueba = fichero('--prueba', 'utf8');
+    const original = fichero('--original');
     if (prueba !== undefined || original !== undefined) {
       if (prueba === undefined || original === undefined || clave === undefined) {
-        throw new Error('una prueba guardada se comprueba con --prueba, --original y --clave');
+        throw new NoSeComprueba(
+          'una prueba guardada se comprueba con --prueba, --original y --clave',
+        );
       }
-      resultados = await comprobarPrueba(JSON.parse(prueba), {
-        clave: async () => clave,
-        original: async () => original,
-        raices,
+      let doc;
+      try {
+        doc = JSON.parse(/** @type {string} */ (prueba));
+      } catch {
+        throw new NoSeComprueba('la prueba guardada no es JSON');
+      }
+      const pem = clave;
+      resultado = await comprobarPrueba(doc, {
+        clave: async () => pem,
+        original: async () => /** @type {Buffer} */ (original),
+        raices: raices && clavesDeRaices(raices),
       });
     } else {
-      resultados = await comprobar(args[0], { clave, raices });
+      resultado = await enLinea(args, clave, raices, caDada, huella);
     }
   } catch (e) {
     console.error(`No se pudo comprobar: ${e instanceof Error ? e.message : String(e)}`);

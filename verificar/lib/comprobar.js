@@ -90,8 +90,6 @@ async function pasos(dir, opciones, una) {
   } catch (e) {
     throw e instanceof NoSeComprueba ? e : new NoSeComprueba(/** @type {Error} */ (e).message);
   }
-  const dir = direcciones(direccion);
-  const doc = await traer(dir.prueba, 'json');
   return comprobarPrueba(doc, {
     post: dir.post,
     clave: async () => opciones.clave ?? (await traer(dir.clave, 'text')),
@@ -106,7 +104,7 @@ async function pasos(dir, opciones, una) {
  * post (a private one has no public address to compare with).
  * @param {any} doc
  * @param {{ post?: string, clave: () => Promise<string>, original: (url: string) => Promise<Buffer>, raices?: Buffer[] }} fuentes
- * @returns {Promise<Resultado[]>}
+ * @returns {Promise<{ resultados: Resultado[], sello: Sello }>}
  */
 export async function comprobarPrueba(doc, fuentes) {
   const p = doc?.prueba;

@@ -198,6 +198,8 @@ export interface HomeIdentityTable {
   /** Always 1: the table holds one row. */
   only_row: Generated<number>;
   id: string;
+}
+
 /** An upload's idempotency key and the post it made (migration 016). */
 export interface UploadKeysTable {
   user_id: number;

@@ -331,12 +331,15 @@ Cómo comprobar una prueba
 
 El comprobador de Pelmora (la carpeta verificar/ del código de Pelmora) repite cada
 comprobación sin fiarse del servidor: la firma del servidor, la huella del archivo, el texto
-firmado, la firma del móvil y, para un móvil, los certificados de su fabricante. Con Node 20
-o posterior, desde esta carpeta:
+firmado, la firma del móvil y, para un móvil, los certificados de su fabricante. No se
+publica como paquete: con Node 20 o posterior, en una copia del código de Pelmora (tras
+«npm install» en su raíz), y con RUTA la carpeta de esta descarga:
 
-  npx pelmora-comprobar --prueba pruebas/ID.json --original originales/ID.jpg --clave clave-servicio.pem
+  node verificar/bin/pelmora-comprobar.js --prueba RUTA/pruebas/ID.json \\
+    --original RUTA/originales/ID.jpg --clave RUTA/clave-servicio.pem
 
-Sale con 0 y escribe «Todo correcto.» solo si todo se cumple. Guarda clave-servicio.pem
+Sale con 0 y escribe «Todo correcto.» solo si la foto está sellada y todo se cumple (con 3
+si el servidor la firmó sin sello). Guarda clave-servicio.pem
 junto a las pruebas: es la que demuestra que las firmó tu servidor.
 `;
 

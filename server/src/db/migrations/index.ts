@@ -12,7 +12,6 @@ import * as m011 from './011_cambios.js';
 import * as m012 from './012_indice_comentarios.js';
 import * as m013 from './013_identidad.js';
 import * as m014 from './014_sello_unico.js';
-import * as m016 from './016_claves_subida.js';
 import * as m016 from './016_datos_propios.js';
 
 /**
