@@ -45,6 +45,7 @@ import { loadServiceKey } from './repositories/service-key.js';
 import { STRONG_SCRYPT, type ScryptCost } from './passwords.js';
 import { accountRoutes } from './routes/accounts.js';
 import { deviceRoutes } from './routes/devices.js';
+import { noticeRoutes } from './routes/notices.js';
 import { peopleRoutes } from './routes/people.js';
 import { postRoutes } from './routes/posts.js';
 import { exportRoutes } from './routes/export.js';
@@ -147,6 +148,7 @@ const API_PREFIXES = [
   '/friends',
   '/invites',
   '/shop',
+  '/avisos',
   '/__pruebas',
   '/p',
   '/u',
@@ -331,6 +333,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   postRoutes(app, ctx);
   exportRoutes(app, ctx);
   peopleRoutes(app, ctx);
+  noticeRoutes(app, ctx);
   shopRoutes(app, ctx);
   webRoutes(app, ctx);
   if (options.testRoutes) {

@@ -54,6 +54,17 @@ export const CommentsQuery = Type.Object({
   before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
 });
 export const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 200 })) });
+/** Older notices: those before the notice with this id. */
+export const NoticesQuery = Type.Object({
+  before: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+});
+/** A notices stream's address signed for its member, for what cannot send the token. */
+export const StreamQuery = Type.Object({
+  u: Type.Optional(Type.String()),
+  s: Type.Optional(Type.String()),
+  exp: Type.Optional(Type.String()),
+  sig: Type.Optional(Type.String()),
+});
 
 // Bodies. Keys the schema does not name are let through: older and newer apps send more.
 
@@ -62,6 +73,8 @@ export const LoginBody = Type.Object({ name: text, password: text });
 export const BioBody = Type.Object({ bio: text });
 export const PasswordBody = Type.Object({ password: text });
 export const WebBody = Type.Object({ web: Type.Boolean() });
+/** Marks read every notice up to this id. */
+export const ReadBody = Type.Object({ hasta: Type.Integer({ minimum: 0 }) });
 /** The keys depend on the key channel; the service reads the ones it knows. */
 export const DeviceBody = Type.Record(Type.String(), Type.Unknown());
 export const CommentBody = Type.Object({ text });
@@ -139,6 +152,8 @@ export const Me = record({
   hoy: int,
   video_seg: int,
   solicitudes: int,
+  /** Unread notices. */
+  avisos: int,
   carrete: Roll,
   /** Whether the member's public posts are on the public web. */
   web: Type.Boolean(),
@@ -233,6 +248,23 @@ export const ProfilePageQuery = Type.Object({
  */
 export const MediaLink = record({ url: text, expires: int });
 
+export const NoticeKind = Type.Enum(['solicitud', 'aceptada', 'comentario', 'me_gusta']);
+
+/**
+ * Something that happened to the member: `user` is the other member (for likes, the first of
+ * the hour's, with `others` more), `post` and `comment` what it is about. `id` is the cursor.
+ */
+export const Notice = record({
+  id: int,
+  kind: NoticeKind,
+  user: text,
+  others: int,
+  post: Type.Union([record({ id: int, thumb: textOrNull }), Type.Null()]),
+  comment: Type.Union([int, Type.Null()]),
+  ts: int,
+  read: Type.Boolean(),
+});
+
 /** Every refusal, whatever the route. */
 export const Refusal = record({ detail: text });
 
@@ -262,6 +294,7 @@ export const ANSWERS = {
   web: { 200: record({ ok: Type.Literal(true), web: Type.Boolean() }) },
   proof: { 200: ProofDocument },
   mediaLink: { 200: MediaLink },
+  notices: { 200: Type.Array(Notice) },
 } as const;
 
 // Each type bears the name of the schema it comes from.
@@ -286,4 +319,6 @@ export type Shop = Static<typeof Shop>;
 export type Refusal = Static<typeof Refusal>;
 export type ProofDocument = Static<typeof ProofDocument>;
 export type MediaLink = Static<typeof MediaLink>;
+export type NoticeKind = Static<typeof NoticeKind>;
+export type Notice = Static<typeof Notice>;
 /* eslint-enable @typescript-eslint/no-redeclare */

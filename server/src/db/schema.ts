@@ -214,6 +214,21 @@ export interface DataExportsTable {
   user_id: number;
   started_at: number;
   finished_at: number | null;
+export type NoticeKind = 'solicitud' | 'aceptada' | 'comentario' | 'me_gusta';
+
+export interface NoticesTable {
+  id: Generated<number>;
+  /** Who the notice is for. */
+  user_id: number;
+  kind: NoticeKind;
+  /** The other member; for likes, the first of the hour. */
+  actor_id: number;
+  post_id: number | null;
+  comment_id: number | null;
+  /** Likes only: the hour they are grouped by (seconds / 3600). */
+  hour: number | null;
+  ts: number;
+  read: Generated<number>;
 }
 
 export interface DB {
@@ -242,4 +257,5 @@ export interface DB {
   home_identity: HomeIdentityTable;
   upload_keys: UploadKeysTable;
   data_exports: DataExportsTable;
+  notices: NoticesTable;
 }

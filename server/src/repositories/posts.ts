@@ -439,11 +439,13 @@ export async function insertComment(
   userId: number,
   text: string,
   now: number,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('comments')
     .values({ post_id: postId, user_id: userId, text, ts: now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 export async function insertPostReport(

@@ -7,6 +7,7 @@ import * as files from '../repositories/files.js';
 import * as posts from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import type { Ctx } from './context.js';
+import * as notices from './notices.js';
 import { removeDoomed } from './files.js';
 import { TOO_MANY_TRIES, type TryKind } from './rate-limit.js';
 import { rollOf, today, videoSeconds } from './roll.js';
@@ -164,6 +165,7 @@ export async function me(ctx: Ctx, user: accounts.UserRow) {
     hoy: today(ctx),
     video_seg: videoSeconds(user, ctx),
     solicitudes: await social.countIncoming(ctx.db, user.id),
+    avisos: await notices.unread(ctx, user),
     carrete: rollOf(user, ctx),
   };
 }

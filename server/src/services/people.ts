@@ -8,6 +8,7 @@ import type { UserRow } from '../repositories/accounts.js';
 import * as posts from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
 import type { Ctx } from './context.js';
+import * as notices from './notices.js';
 import { MAX_REASON, isTestMember, postRecord } from './posts.js';
 import { rollOf } from './roll.js';
 
@@ -71,6 +72,7 @@ export async function befriend(ctx: Ctx, viewer: UserRow, name: string) {
     if (relation === 'blocked') throw new HttpError(403, PEOPLE_TEXTS.blockedFriend);
     if (relation === 'none') await social.insertRequest(trx, viewer.id, other.id, now);
     if (relation === 'pending_in') await social.addFriendship(trx, viewer.id, other.id, now);
+    await notices.onBefriend(trx, relation, viewer.id, other.id, now);
     return { relation: await social.relationOf(trx, viewer.id, other.id) };
   });
 }
@@ -97,6 +99,7 @@ export async function block(ctx: Ctx, viewer: UserRow, name: string) {
     await social.deleteRequests(trx, viewer.id, other.id);
     await social.removeFriendship(trx, viewer.id, other.id);
     await social.insertBlock(trx, viewer.id, other.id, seconds(ctx.clock));
+    await notices.onBlock(trx, viewer.id, other.id);
   });
   return { relation: 'blocked' as const };
 }

@@ -29,6 +29,7 @@ import { removeDoomed } from './files.js';
 import { imaging } from './imaging.js';
 import { LikeBatch } from './like-batch.js';
 import { checkProof } from './devices.js';
+import * as notices from './notices.js';
 import { ROLL_SPENT, rollOf, spend } from './roll.js';
 
 export { FEED_LIMIT, isTestMember, postRecord };
@@ -137,6 +138,10 @@ export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
   const work = async (trx: Db) => {
     await visiblePost(trx, viewer, id, 'write');
     return posts.toggleLike(trx, id, viewer.id, now);
+    const post = await visiblePost(trx, viewer, id);
+    const result = await posts.toggleLike(trx, id, viewer.id, now);
+    await notices.onLike(trx, post, viewer.id, result.liked, now);
+    return result;
   };
   // PostgreSQL has a pool of connections to spread them over; SQLite one, which batches them.
   if (isPostgres(ctx.db)) return onLivePost(transactLightly(ctx.db, work));
@@ -156,6 +161,7 @@ export async function comments(ctx: Ctx, viewer: UserRow, id: number, before?: n
 }
 
 export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: string) {
+  const post = await visiblePost(ctx.db, viewer, id);
   const trimmed = text.trim();
   const now = seconds(ctx.clock);
   // Seen, counted and written in one transaction: a post deleted meanwhile is a 404, and a burst
@@ -169,7 +175,8 @@ export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: st
     if ((await posts.countCommentsSince(trx, viewer.id, now - 59)) >= COMMENTS_PER_MINUTE) {
       throw new HttpError(429, TEXTS.commentsTooFast);
     }
-    await posts.insertComment(trx, id, viewer.id, trimmed, now);
+    const comment = await posts.insertComment(trx, id, viewer.id, trimmed, now);
+    await notices.onComment(trx, post, viewer.id, comment, now);
   });
   await onLivePost(work);
 }

@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { unmapFile } from '../db/database.js';
 import { purgeIdleTokens } from './accounts.js';
 import type { Ctx } from './context.js';
+import { purge as purgeNotices } from './notices.js';
 import { restoreCopies } from './copies.js';
 import { sweepFiles } from './files.js';
 
@@ -25,9 +26,11 @@ export async function startUpkeep(
     console.error(`copias pendientes: ${String(e)}`),
   );
   await purgeIdleTokens(ctx);
+  await purgeNotices(ctx);
   // Again later: what another process left when it died, or what was too young at start.
   const timer = setInterval(() => {
     void purgeIdleTokens(ctx).catch(() => {});
+    void purgeNotices(ctx).catch(() => {});
     void sweepFiles(ctx, staleMs, pageSize).catch((e: unknown) =>
       console.error(`limpieza: ${String(e)}`),
     );
