@@ -333,7 +333,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   postRoutes(app, ctx);
   exportRoutes(app, ctx);
   peopleRoutes(app, ctx);
-  noticeRoutes(app, ctx);
+  noticeRoutes(app, ctx, { database: options.database });
   shopRoutes(app, ctx);
   webRoutes(app, ctx);
   if (options.testRoutes) {

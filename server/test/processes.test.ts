@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { postgresBin, startPostgres, type PostgresCluster } from './engines/postgres.js';
 import { bucketSettings, missingSwiftPrograms, startSwift, type S3Store } from './engines/swift.js';
 import { NOON, sha256hex, testPhoto } from './helper.js';
+import { readEvents } from './sse.js';
 
 const missing = [...((await postgresBin()) ? [] : ['PostgreSQL']), ...missingSwiftPrograms()];
 const skip = missing.length
@@ -175,6 +176,33 @@ describe('two service processes on one PostgreSQL and one object store', { skip 
     const liked = await call(b, 'POST', `/posts/${inB[0]!.id}/like`, { token: bea });
     assert.equal(liked.status, 200);
     assert.equal((await feedOf(a, ana))[0]!.likes, 1);
+  });
+
+  test('a notice written through one reaches a stream held by the other', async () => {
+    const posted = await call(a, 'POST', '/posts', {
+      token: ana,
+      body: uploadForm(await testPhoto(), 'Avisos'),
+    });
+    assert.equal(posted.status, 201, JSON.stringify(posted.body));
+    // The address is signed by A and the stream held by B: one key, one table.
+    const link = await call(a, 'GET', '/avisos/flujo/enlace', { token: ana });
+    const stream = await readEvents(b.base + link.body.url);
+    try {
+      assert.equal(stream.status, 200);
+      const said = await call(a, 'POST', `/posts/${posted.body.id}/comments`, {
+        token: bea,
+        json: { text: 'Desde A' },
+      });
+      assert.equal(said.status, 201);
+      const notice = JSON.parse((await stream.next()).data);
+      assert.deepEqual(
+        [notice.kind, notice.user, notice.post.id],
+        ['comentario', 'bea', posted.body.id],
+      );
+      assert.equal((await call(b, 'GET', '/me', { token: ana })).body.avisos >= 1, true);
+    } finally {
+      stream.close();
+    }
   });
 
   test('an upload accepted by one is served by the other, byte for byte', async () => {

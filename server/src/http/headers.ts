@@ -37,7 +37,9 @@ export const LOG_REDACT = [
 
 /** A request's address as logged: a signed media address keeps its query out, like a token. */
 export function logUrl(url: string): string {
-  return url.startsWith('/media/') ? url.replace(/\?.*$/s, '?[oculto]') : url;
+  return url.startsWith('/media/') || url.startsWith('/avisos/flujo?')
+    ? url.replace(/\?.*$/s, '?[oculto]')
+    : url;
 }
 
 export function installSecurityHeaders(app: FastifyInstance): void {
