@@ -295,6 +295,7 @@ export const ANSWERS = {
   proof: { 200: ProofDocument },
   mediaLink: { 200: MediaLink },
   notices: { 200: Type.Array(Notice) },
+  post: { 200: Post },
 } as const;
 
 // Each type bears the name of the schema it comes from.

@@ -149,6 +149,11 @@ test('requests and their acceptance, read marks, pages and age', async (t) => {
   assert.equal(first.body[0].post.id, post.id);
   assert.equal(first.body[0].post.thumb, post.thumb);
   assert.equal(typeof first.body[0].comment, 'number');
+  // The post a notice names opens from its id, for whoever may see it.
+  const opened = await h.request('GET', `/posts/${post.id}`, { token: ana });
+  assert.deepEqual([opened.status, opened.body.id, opened.body.comments], [200, post.id, 51]);
+  const [cris] = await h.members('cris');
+  assert.equal((await h.request('GET', `/posts/${post.id}`, { token: cris })).status, 404);
   const older = await h.request('GET', `/avisos?before=${first.body[49].id}`, { token: ana });
   assert.deepEqual(
     older.body.map((x: { kind: string }) => x.kind),

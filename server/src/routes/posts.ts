@@ -111,6 +111,11 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // A notice names a post: the app opens it from its id.
+  app.get('/posts/:id', { schema: { ...onPost, response: ANSWERS.post } }, async (req) =>
+    posts.onePost(ctx, member(req), Number(req.params.id)),
+  );
+
   app.delete('/posts/:id', { schema: { ...onPost, response: ANSWERS.ok } }, async (req) => {
     await posts.deletePost(ctx, member(req), Number(req.params.id));
     return { ok: true } as const;

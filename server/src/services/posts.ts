@@ -181,6 +181,14 @@ export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: st
   await onLivePost(work);
 }
 
+/** One post as a card shows it, when the viewer may see it. */
+export async function onePost(ctx: Ctx, viewer: UserRow, id: number) {
+  await visiblePost(ctx.db, viewer, id);
+  const row = await posts.postRow(ctx.db, viewer.id, id);
+  if (!row) throw new HttpError(404, POST_NOT_FOUND);
+  return postRecord(row, viewer.id);
+}
+
 export async function setAudience(ctx: Ctx, viewer: UserRow, id: number, audience: Audience) {
   const post = await visiblePost(ctx.db, viewer, id);
   if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
