@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { enlaceFlujo } from '../avisos/servicio';
 import { Muro } from '../feed/Muro';
+import { seguirAvisos } from '../platform/avisosVivos';
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { estiloOculto } from '../platform/oculto';
 import { conectarPestanas } from '../platform/pestanas';
@@ -30,6 +32,9 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   useEffect(() => {
     void Yo.cargar();
   }, []);
+
+  // The bell and the friends tab's badge follow new notices; leaving the shell (sign-out) ends it.
+  useEffect(() => seguirAvisos(() => void Yo.cargar(), enlaceFlujo), []);
 
   useEffect(() => {
     estiloBarraEstado(pestana === CAMARA ? 'light' : 'dark');

@@ -1,4 +1,5 @@
 // The screens fetched after the home shell's first paint (see trozos.ts).
+export { Avisos } from '../avisos/Avisos';
 export { PantallaCamara } from '../capture/PantallaCamara';
 export { DetalleFoto } from '../feed/TarjetaFoto';
 export { ListaTarjetas, TarjetaRecuerdo } from '../feed/Tarjetas';

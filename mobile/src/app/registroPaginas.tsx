@@ -20,6 +20,7 @@ const PerfilPagina = perezosa(codigoPantallas, (m) => m.Perfil, enPagina);
 const TiendaPagina = perezosa(codigoPantallas, (m) => m.Tienda, enPagina);
 const Ajustes = perezosa(codigoPantallas, (m) => m.Ajustes, enPagina);
 const DetallePagina = perezosa(codigoPantallas, (m) => m.DetalleFoto, enPagina);
+const AvisosPagina = perezosa(codigoPantallas, (m) => m.Avisos, enPagina);
 
 // Which screen each page opened across features is; imported once by the home shell.
 registrarPaginas({
@@ -27,4 +28,5 @@ registrarPaginas({
   tienda: () => <TiendaPagina />,
   ajustes: (alSalir) => <Ajustes alSalir={alSalir} />,
   detalle: (post) => <DetallePagina post={post} />,
+  avisos: () => <AvisosPagina />,
 });

@@ -20,6 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, degradado, letra } from '../app/tema';
+import { Campana } from '../avisos/Campana';
 import { codigoPantallas } from '../app/trozos';
 import { comprobarRecarga } from '../service/recarga';
 import { entero, useYo, Yo } from '../service/yo';
@@ -159,7 +160,10 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
     <View style={[estilos.pantalla, { paddingTop: insets.top }]}>
       <View style={estilos.arriba}>
         <Logo alto={26} color={colores.tinta} />
-        <PastillaMuro alTocar={abrirCamara} />
+        <View style={estilos.derecha}>
+          <Campana />
+          <PastillaMuro alTocar={abrirCamara} />
+        </View>
       </View>
       <View
         style={estilos.pista}
@@ -230,6 +234,7 @@ const estilos = StyleSheet.create({
     paddingTop: 10,
     paddingBottom: 12,
   },
+  derecha: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   pista: {
     flexDirection: 'row',
     marginHorizontal: 16,

@@ -31,6 +31,8 @@ export interface RegistroYo {
   video_seg?: number;
   /** Friend requests received and not answered yet. */
   solicitudes?: number;
+  /** Notices not read yet. */
+  avisos?: number;
   carrete?: Carrete;
 }
 

@@ -13,6 +13,7 @@ export type Paginas = {
   tienda: () => ReactElement;
   ajustes: (alSalir: () => void | Promise<void>) => ReactElement;
   detalle: (post: Post) => ReactElement;
+  avisos: () => ReactElement;
 };
 
 let paginas: Paginas | undefined;
@@ -41,6 +42,11 @@ export function abrirTienda(): Promise<unknown> {
 /** The settings; closes with true when the member left the account. */
 export function abrirAjustes(alSalir: () => void | Promise<void>): Promise<boolean | undefined> {
   return abrirPagina<boolean>(registro().ajustes(alSalir));
+}
+
+/** The member's notices. */
+export function abrirAvisos(): Promise<unknown> {
+  return abrirPagina(registro().avisos());
 }
 
 /** A post on a page of its own; closes with "borrada" when the post is deleted from it. */

@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colores, letra } from '../app/tema';
+import { Comentarios } from '../feed/Comentarios';
+import { FotoServidor } from '../feed/medios';
+import { numeroDe, textoDe } from '../feed/post';
+import { avatar, hace } from '../feed/reglas';
+import { ListaTirable } from '../people/ListaTirable';
+import { textoFallo } from '../service/fallo';
+import { Yo } from '../service/yo';
+import { abrirPagina } from '../ui/capas';
+import { useAviso, useCarga } from '../ui/carga';
+import { Icono, type NombreIcono } from '../ui/icono';
+import { Pagina } from '../ui/pagina';
+import { abrirDetalle, abrirPerfil } from '../ui/paginas';
+import { leerAvisos, leerPost, marcarLeidos, type Aviso } from './servicio';
+
+/** What a notice says, with the other member's name first. */
+export function textoAviso(a: Aviso): string {
+  const quien = textoDe(a.user);
+  switch (a.kind) {
+    case 'solicitud':
+      return quien + ' quiere ser tu amigo.';
+    case 'aceptada':
+      return quien + ' ha aceptado tu solicitud de amistad.';
+    case 'comentario':
+      return quien + ' ha comentado tu foto.';
+    case 'me_gusta': {
+      const mas = numeroDe(a.others);
+      return mas > 0
+        ? 'A ' + quien + ' y ' + mas + ' más les gusta tu foto'
+        : 'A ' + quien + ' le gusta tu foto';
+    }
+    default:
+      return quien;
+  }
+}
+
+const ICONOS: Record<string, NombreIcono> = {
+  solicitud: 'person-add',
+  aceptada: 'people',
+  comentario: 'chatbubble',
+  me_gusta: 'heart',
+};
+
+/**
+ * The member's notices, newest first. Opening the page marks them read; the unread ones of this
+ * opening stay marked as new until it closes.
+ */
+export function Avisos() {
+  const avisar = useAviso();
+  const { datos, error, cargar } = useCarga(leerAvisos, { borraError: true });
+  const marcado = useRef(0);
+
+  useEffect(() => {
+    const hasta = numeroDe(datos?.[0]?.id);
+    if (hasta <= marcado.current || !datos?.some((a) => a.read !== true)) return;
+    marcado.current = hasta;
+    void marcarLeidos(hasta)
+      .then(() => Yo.cargar())
+      .catch(() => {
+        // Still unread: the bell says so, and the next opening tries again.
+      });
+  }, [datos]);
+
+  const abrir = useCallback(
+    async (a: Aviso) => {
+      const idFoto = numeroDe(a.post?.id);
+      if (a.kind === 'comentario' && idFoto > 0) {
+        await abrirPagina(<Comentarios idFoto={idFoto} />);
+      } else if (a.kind === 'me_gusta' && idFoto > 0) {
+        try {
+          await abrirDetalle(await leerPost(idFoto));
+        } catch (e) {
+          avisar(textoFallo(e));
+        }
+      } else {
+        await abrirPerfil(textoDe(a.user));
+      }
+    },
+    [avisar],
+  );
+
+  return (
+    <Pagina titulo="Avisos">
+      <ListaTirable cargar={cargar} estilo={estilos.lista}>
+        {datos?.length === 0 ? (
+          <View style={estilos.vacio}>
+            <Icono nombre="notifications-outline" tamano={40} color={colores.gris} />
+            <Text style={estilos.vacioTexto}>Nada nuevo por aquí.</Text>
+          </View>
+        ) : null}
+        {(datos ?? []).map((a, i) => {
+          const thumb = a.post?.thumb;
+          return (
+            <Pressable
+              key={String(a.id ?? i)}
+              onPress={() => void abrir(a)}
+              accessibilityRole="button"
+              style={[estilos.fila, a.read !== true && estilos.nuevo]}
+              testID="aviso"
+            >
+              <View>
+                {avatar(textoDe(a.user), { radio: 22 })}
+                <View style={estilos.tipo}>
+                  <Icono
+                    nombre={ICONOS[textoDe(a.kind)] ?? 'notifications'}
+                    tamano={12}
+                    color={colores.blanco}
+                  />
+                </View>
+              </View>
+              <View style={estilos.textos}>
+                <Text style={estilos.texto} numberOfLines={3}>
+                  {textoAviso(a)}
+                </Text>
+                <Text style={estilos.cuando}>{hace(numeroDe(a.ts))}</Text>
+              </View>
+              {typeof thumb === 'string' && thumb !== '' ? (
+                <View style={estilos.miniatura}>
+                  <FotoServidor url={thumb} ancho={120} />
+                </View>
+              ) : null}
+            </Pressable>
+          );
+        })}
+        {error !== '' ? <Text style={estilos.error}>{error}</Text> : null}
+      </ListaTirable>
+    </Pagina>
+  );
+}
+
+const estilos = StyleSheet.create({
+  lista: { paddingVertical: 8, paddingBottom: 40 },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  nuevo: { backgroundColor: colores.rellenoSuave },
+  tipo: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colores.acento,
+    borderWidth: 2,
+    borderColor: colores.fondo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textos: { flex: 1, gap: 2 },
+  texto: { ...letra(600), fontSize: 15, lineHeight: 20, color: colores.tinta },
+  cuando: { ...letra(500), fontSize: 13, color: colores.textoSuave },
+  miniatura: { width: 48, height: 48, borderRadius: 10, overflow: 'hidden' },
+  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
+  vacioTexto: { ...letra(600), fontSize: 16, color: colores.textoSuave, textAlign: 'center' },
+  error: { ...letra(600), fontSize: 14, color: colores.acento, padding: 16 },
+});
