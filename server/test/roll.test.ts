@@ -18,6 +18,7 @@ test('the roll: twelve a day, refused when spent, new at midnight in the zone', 
     hoy: day(2026, 6, 15),
     video_seg: 5,
     solicitudes: 0,
+    avisos: 0,
     carrete: { tamano: 12, gastadas_hoy: 0, quedan_hoy: 12, extra: 0, pro: false, disponibles: 12 },
   });
   for (let i = 1; i <= 12; i++) {

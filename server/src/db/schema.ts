@@ -214,6 +214,8 @@ export interface DataExportsTable {
   user_id: number;
   started_at: number;
   finished_at: number | null;
+}
+
 export type NoticeKind = 'solicitud' | 'aceptada' | 'comentario' | 'me_gusta';
 
 export interface NoticesTable {

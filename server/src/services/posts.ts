@@ -136,9 +136,7 @@ export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
   // The checks in the like's own transaction: what they read cannot change before the like is
   // written (a post deleted meanwhile is a 404), and one transaction costs less than four.
   const work = async (trx: Db) => {
-    await visiblePost(trx, viewer, id, 'write');
-    return posts.toggleLike(trx, id, viewer.id, now);
-    const post = await visiblePost(trx, viewer, id);
+    const post = await visiblePost(trx, viewer, id, 'write');
     const result = await posts.toggleLike(trx, id, viewer.id, now);
     await notices.onLike(trx, post, viewer.id, result.liked, now);
     return result;
@@ -161,14 +159,13 @@ export async function comments(ctx: Ctx, viewer: UserRow, id: number, before?: n
 }
 
 export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: string) {
-  const post = await visiblePost(ctx.db, viewer, id);
   const trimmed = text.trim();
   const now = seconds(ctx.clock);
   // Seen, counted and written in one transaction: a post deleted meanwhile is a 404, and a burst
   // cannot slip past the count. The post is held before the member, in the order a deletion
   // takes them.
   const work = transact(ctx.db, async (trx) => {
-    await visiblePost(trx, viewer, id, 'write');
+    const post = await visiblePost(trx, viewer, id, 'write');
     if (trimmed.length === 0) throw badRequest(TEXTS.commentEmpty);
     if (length(trimmed) > MAX_COMMENT) throw badRequest(TEXTS.commentLong);
     await accounts.lockUser(trx, viewer.id);
