@@ -6,7 +6,7 @@ import { puertoCerrado, type Respuesta } from '../../test/servidor';
 import { montar } from '../../test/ui';
 import { Api } from '../service/api';
 import { SERVIDOR_CASA, SERVIDOR_NUBE } from '../service/ajustes';
-import { SIN_CONEXION } from '../service/fallo';
+import { PASAJERO, SIN_CONEXION } from '../service/fallo';
 import { Entrada } from './Entrada';
 
 const servidor = usarServicio();
@@ -132,7 +132,8 @@ describe('Entrada', () => {
       'Contraseña incorrecta',
     ],
     ['a detail that is not a text', { status: 422, body: '{"detail":[1]}' }, 'Datos no válidos'],
-    ['a body that is not a map', { status: 502, body: '<html>' }, 'Error 502'],
+    ['a body that is not a map', { status: 400, body: '<html>' }, 'Error 400'],
+    ['a passing fault of a proxy in front', { status: 502, body: '<html>' }, PASAJERO],
     ['a success without a token', { body: '{"name":"ana"}' }, SIN_CONEXION],
   ])('shows %s in the error box, until the next attempt starts', async (_, r, texto) => {
     respuesta = r;
