@@ -1,12 +1,13 @@
 // `npm run migrar -w server -- postgres://…`: moves the SQLite home of PELMORA_DATOS into an
 // empty PostgreSQL database, and its media into an empty bucket with the PELMORA_S3_* settings.
 import { moveToPostgres } from './backup/move.js';
-import { dataDirFrom, databaseFrom } from './data-dir.js';
+import { dataDirFrom } from './data-dir.js';
 import { s3SettingsFromEnv } from './repositories/s3-settings.js';
 
 async function main(): Promise<number> {
-  const url = databaseFrom({ PELMORA_BASE: process.argv[2] });
-  if (!url) {
+  const url = process.argv[2]?.trim();
+  // The address may hold a password: it is not repeated.
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) {
     console.error(
       'Diga a qué base se migra: npm run migrar -w server -- postgres://usuario@máquina/base',
     );

@@ -113,6 +113,16 @@ test('a start whose database does not match the store refuses, and removes nothi
       },
       says: /son de dos instalaciones distintas: la base lleva la identidad [0-9a-f]{32} y los archivos la otra-casa/,
     },
+    {
+      case: 'a database whose identity is gone beside a used store',
+      async spoil({ options }) {
+        const pelmora = await buildApp(options);
+        await pelmora.ctx.db.deleteFrom('home_identity').execute();
+        await pelmora.close();
+        return {};
+      },
+      says: /^(La carpeta|El bucket).* lleva la identidad [0-9a-f]{32}, pero la base de datos .* no lleva ninguna/,
+    },
   ];
   for (const c of cases) {
     await t.test(c.case, { skip: c.skip }, async (t) => {

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import type { S3Settings } from '../repositories/s3-settings.js';
@@ -14,6 +15,17 @@ export interface Home {
 
 /** Files of the data folder besides the database and the media: the keys among them. */
 export const KEPT_FILES = ['identidad', 'revocacion.json', 'clave-servicio.pem'];
+
+/** The home's SQLite file, refused in words when the folder has none. */
+export function sqliteFileOf(dataDir: string): string {
+  const file = join(dataDir, 'pelmora.sqlite');
+  if (!existsSync(file)) {
+    throw new Error(
+      `No hay ninguna base en ${file}: PELMORA_DATOS debe ser la carpeta de datos del servidor.`,
+    );
+  }
+  return file;
+}
 
 /** The program, when it is on the PATH. */
 export function onPath(program: string): string | undefined {

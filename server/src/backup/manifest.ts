@@ -45,15 +45,34 @@ export async function* walk(root: string, dir = root): AsyncGenerator<string> {
   }
 }
 
+/** Files read or written at once: one at a time, most of the time went waiting on the disk. */
+export const AT_ONCE = 16;
+
+/** `work` for every item, `AT_ONCE` at a time; the answers in the items' order. */
+export async function eachAtOnce<T, R>(
+  items: readonly T[],
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
+  return out;
+}
+
 /** Size and SHA-256 of every file of the folder but the manifest. */
 export async function describeFiles(root: string): Promise<Manifest['archivos']> {
-  const out: Manifest['archivos'] = [];
-  for await (const ruta of walk(root)) {
-    if (ruta === MANIFEST) continue;
+  const paths: string[] = [];
+  for await (const ruta of walk(root)) if (ruta !== MANIFEST) paths.push(ruta);
+  return eachAtOnce(paths, async (ruta) => {
     const path = join(root, ruta);
-    out.push({ ruta, bytes: (await stat(path)).size, sha256: await sha256Of(path) });
-  }
-  return out;
+    return { ruta, bytes: (await stat(path)).size, sha256: await sha256Of(path) };
+  });
 }
 
 export async function writeManifest(root: string, manifest: Manifest): Promise<void> {
@@ -84,14 +103,15 @@ export async function differences(
   files: Manifest['archivos'],
   where: (ruta: string) => string | undefined = (ruta) => join(root, ruta),
 ): Promise<string[]> {
-  const wrong: string[] = [];
-  for (const f of files) {
+  const found = await eachAtOnce(files, async (f) => {
     const path = where(f.ruta);
-    if (path === undefined) continue;
+    if (path === undefined) return undefined;
     const info = await stat(path).catch(() => undefined);
-    if (!info) wrong.push(`falta ${f.ruta}`);
-    else if (info.size !== f.bytes) wrong.push(`${f.ruta} mide ${info.size} bytes, no ${f.bytes}`);
-    else if ((await sha256Of(path)) !== f.sha256) wrong.push(`${f.ruta} no tiene su SHA-256`);
-  }
+    if (!info) return `falta ${f.ruta}`;
+    if (info.size !== f.bytes) return `${f.ruta} mide ${info.size} bytes, no ${f.bytes}`;
+    if ((await sha256Of(path)) !== f.sha256) return `${f.ruta} no tiene su SHA-256`;
+    return undefined;
+  });
+  const wrong = found.filter((w): w is string => w !== undefined);
   return wrong;
 }

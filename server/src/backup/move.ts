@@ -7,8 +7,8 @@ import Database from 'better-sqlite3';
 
 import { connectDatabase, openDatabase, shownUrl } from '../db/database.js';
 import type { S3Settings } from '../repositories/s3-settings.js';
-import { splitPassword } from './home.js';
-import { sha256Of } from './manifest.js';
+import { splitPassword, sqliteFileOf } from './home.js';
+import { eachAtOnce, sha256Of } from './manifest.js';
 import { diskSide, s3Side } from './sides.js';
 
 export interface Moved {
@@ -91,7 +91,7 @@ export async function moveToPostgres(
       }
       // A consistent copy, brought to this server's schema; the home's own file is only read.
       const copy = join(work, 'pelmora.sqlite');
-      const live = new Database(join(dataDir, 'pelmora.sqlite'), { fileMustExist: true });
+      const live = new Database(sqliteFileOf(dataDir), { fileMustExist: true });
       try {
         live.pragma('busy_timeout = 5000');
         live.prepare('VACUUM INTO ?').run(copy);
@@ -191,15 +191,17 @@ export async function moveToPostgres(
       let files = 0;
       if (bucket) {
         const disk = diskSide(dataDir);
-        const wrong: string[] = [];
-        for await (const path of disk.list()) {
-          const from = join(dataDir, path);
-          const sha256 = await sha256Of(from);
-          await bucket.put(path, from);
-          const got = await bucket.describe(path);
-          if (got?.sha256 !== sha256) wrong.push(path);
-          files++;
-        }
+        const paths: string[] = [];
+        for await (const path of disk.list()) paths.push(path);
+        const wrong = (
+          await eachAtOnce(paths, async (path) => {
+            const from = join(dataDir, path);
+            const sha256 = await sha256Of(from);
+            await bucket.put(path, from);
+            return (await bucket.describe(path))?.sha256 === sha256 ? undefined : path;
+          })
+        ).filter((p) => p !== undefined);
+        files = paths.length;
         if (wrong.length > 0) {
           throw new Error(
             `El bucket no guardó igual ${wrong.length} archivos, entre ellos ${wrong[0]}.`,

@@ -16,7 +16,7 @@ import {
   splitPassword,
   type Home,
 } from './home.js';
-import { differences, readManifest, type Counts, type Manifest } from './manifest.js';
+import { differences, eachAtOnce, readManifest, type Counts, type Manifest } from './manifest.js';
 import { mediaSide, type MediaSide } from './sides.js';
 
 const isMedia = (ruta: string) => ruta.startsWith('media/') || ruta.startsWith('papelera/');
@@ -139,9 +139,10 @@ export async function restoreBackup(home: Home, dir: string): Promise<Manifest> 
       await copyFile(join(dir, 'pelmora.sqlite'), join(home.dataDir, 'pelmora.sqlite'));
       await chmod(join(home.dataDir, 'pelmora.sqlite'), 0o600);
     }
-    for (const f of manifest.archivos) {
-      if (isMedia(f.ruta)) await side.put(f.ruta, join(dir, f.ruta));
-    }
+    await eachAtOnce(
+      manifest.archivos.filter((f) => isMedia(f.ruta)),
+      (f) => side.put(f.ruta, join(dir, f.ruta)),
+    );
     const kept = manifest.archivos.filter(
       (f) => f.ruta.startsWith('tls/') || KEPT_FILES.includes(f.ruta),
     );
@@ -168,11 +169,14 @@ export async function restoreBackup(home: Home, dir: string): Promise<Manifest> 
           !(home.s3 && f.ruta === IDENTITY_NAME),
       ),
     );
-    for (const f of manifest.archivos.filter((f) => isMedia(f.ruta))) {
+    const media = manifest.archivos.filter((f) => isMedia(f.ruta));
+    for (const w of await eachAtOnce(media, async (f) => {
       const got = await side.describe(f.ruta);
-      if (!got) wrong.push(`falta ${f.ruta}`);
-      else if (got.bytes !== f.bytes || got.sha256 !== f.sha256)
-        wrong.push(`${f.ruta} no quedó igual`);
+      if (!got) return `falta ${f.ruta}`;
+      if (got.bytes !== f.bytes || got.sha256 !== f.sha256) return `${f.ruta} no quedó igual`;
+      return undefined;
+    })) {
+      if (w) wrong.push(w);
     }
     let counts: Counts;
     if (home.database) {

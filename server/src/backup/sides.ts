@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { constants, createWriteStream } from 'node:fs';
-import { copyFile, link, mkdir, readdir, stat } from 'node:fs/promises';
+import { copyFile, link, mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -79,13 +79,13 @@ export function diskSide(dataDir: string): MediaSide {
       // A copy, not a link: the backup stays apart from the home it brought back.
       await copyFile(from, to, constants.COPYFILE_FICLONE | constants.COPYFILE_EXCL);
     },
+    // Read and written here, not through the store: opening one makes its folders.
     async identity() {
-      const { DiskMediaStore } = await import('../repositories/media-store.js');
-      return new DiskMediaStore(dataDir).identity();
+      const text = await readFile(join(dataDir, IDENTITY_NAME), 'utf8').catch(() => '');
+      return text.trim() || undefined;
     },
     async keepIdentity(id) {
-      const { DiskMediaStore } = await import('../repositories/media-store.js');
-      await new DiskMediaStore(dataDir).keepIdentity(id);
+      await writeFile(join(dataDir, IDENTITY_NAME), `${id}\n`, { mode: 0o600 });
     },
     close() {},
   };
@@ -138,7 +138,6 @@ export async function s3Side(settings: S3Settings): Promise<MediaSide> {
       return true;
     },
     async put(path, from) {
-      const { readFile } = await import('node:fs/promises');
       await s3.send(new PutObjectCommand({ Bucket, Key: path, Body: await readFile(from) }));
     },
     identity: () => store.identity(),

@@ -13,9 +13,16 @@ import {
   onPath,
   shownCounts,
   splitPassword,
+  sqliteFileOf,
   type Home,
 } from './home.js';
-import { describeFiles, writeManifest, type Counts, type Manifest } from './manifest.js';
+import {
+  describeFiles,
+  eachAtOnce,
+  writeManifest,
+  type Counts,
+  type Manifest,
+} from './manifest.js';
 import { mediaSide, type MediaSide } from './sides.js';
 
 export interface Taken {
@@ -45,8 +52,7 @@ async function emptyOrNew(dir: string): Promise<void> {
 
 /** Links (or copies, or downloads) every media file not yet in the backup. */
 async function takeMedia(side: MediaSide, dir: string, taken: Set<string>): Promise<void> {
-  for await (const path of side.list()) {
-    if (taken.has(path)) continue;
+  const take = async (path: string) => {
     try {
       await side.fetch(path, join(dir, path));
       taken.add(path);
@@ -54,7 +60,17 @@ async function takeMedia(side: MediaSide, dir: string, taken: Set<string>): Prom
       // Removed since it was listed (a deleted post, an emptied bin): nothing names it now.
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT' && !/NoSuchKey/.test(String(e))) throw e;
     }
+  };
+  let batch: string[] = [];
+  for await (const path of side.list()) {
+    if (taken.has(path)) continue;
+    batch.push(path);
+    if (batch.length >= 1000) {
+      await eachAtOnce(batch, take);
+      batch = [];
+    }
   }
+  await eachAtOnce(batch, take);
 }
 
 /** A consistent copy of the SQLite file through SQLite itself: the WAL's commits included. */
@@ -151,6 +167,7 @@ async function keep(from: string, to: string): Promise<void> {
  * commits, so every post the copy holds finds its file, unless it was deleted meanwhile.
  */
 export async function takeBackup(home: Home, dir: string): Promise<Taken> {
+  if (!home.database) sqliteFileOf(home.dataDir);
   await emptyOrNew(dir);
   const side = await mediaSide(home.dataDir, home.s3);
   try {
@@ -158,7 +175,7 @@ export async function takeBackup(home: Home, dir: string): Promise<Taken> {
     await takeMedia(side, dir, taken);
     const snapshot = home.database
       ? await dumpPostgres(home.database, dir)
-      : copySqlite(join(home.dataDir, 'pelmora.sqlite'), join(dir, 'pelmora.sqlite'));
+      : copySqlite(sqliteFileOf(home.dataDir), join(dir, 'pelmora.sqlite'));
     if (!home.database) await chmod(join(dir, 'pelmora.sqlite'), 0o600);
     await takeMedia(side, dir, taken);
 

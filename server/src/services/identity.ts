@@ -36,18 +36,14 @@ export async function bindHome(db: Db, store: MediaStore, dbWhere: string): Prom
       `${cap(base)} no tiene ninguna publicación, pero ${store.where} guarda fotos y vídeos${inStore ? ` de la instalación ${inStore}` : ''}: arrancar así los tomaría por basura. ${NOTHING_REMOVED} Haga que PELMORA_BASE (o PELMORA_DATOS, con su pelmora.sqlite) apunte a la base de esos archivos, o restaure una copia de seguridad con «npm run restaurar».`,
     );
   }
-  if (posts && !media) {
-    throw new Error(
-      `${cap(base)} tiene publicaciones, pero ${store.where} no guarda ningún archivo: son los archivos de otra instalación o de ninguna. ${NOTHING_REMOVED} Haga que PELMORA_DATOS o PELMORA_S3_* apunten a los archivos de esta base, o restaure una copia de seguridad con «npm run restaurar».`,
-    );
-  }
   if (posts && media && (inDb || inStore)) {
     const [has, lacks] = inDb ? [base, store.where] : [store.where, base];
     throw new Error(
       `${cap(has)} lleva la identidad ${inDb ?? inStore}, pero ${lacks} no lleva ninguna, y los dos guardan datos: no se sabe si son de la misma instalación. ${NOTHING_REMOVED} Si lo son, devuelva la identidad al lado que la perdió desde una copia de seguridad (el archivo «identidad» de la carpeta de datos, el objeto media/identidad del bucket o la tabla home_identity de la base); si no, apunte cada ajuste a la instalación correcta.`,
     );
   }
-  // A new home, a home from before identities (both sides hold data), or one side new and empty.
+  // A new home, a home from before identities, or a new or emptied store: a store with nothing
+  // in it has nothing to lose to the sweep.
   const id = await keepIdentity(db, inDb ?? inStore ?? randomBytes(16).toString('hex'));
   if (inStore !== id) await store.keepIdentity(id);
   return id;
