@@ -25,7 +25,7 @@ import {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A home with a member and a photo (its original and two copies), its servers closed. */
-async function usedHome(t: TestContext) {
+async function usedHome(t: TestContext, own: Partial<AppOptions> = {}) {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-home-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));
   const options: AppOptions = {
@@ -35,12 +35,19 @@ async function usedHome(t: TestContext) {
     firstInvite: 'PRIMERA',
     ...(await suiteDatabase(dataDir)),
     ...(await suiteStore(dataDir)),
+    ...own,
   };
   const h = await build(t, options);
   const [ana] = await h.members('ana');
   assert.equal((await h.upload(ana)).status, 201);
   await h.close();
-  return { dataDir, options, files: (await suiteFiles(dataDir)).sort() };
+  return { dataDir, options, files: await stored(options) };
+}
+
+/** The home's media as `media/…`, from its own store (the disk's folder or the bucket). */
+async function stored(options: AppOptions): Promise<string[]> {
+  if (options.s3) return (await suiteFiles(options.dataDir)).sort();
+  return (await readdir(join(options.dataDir, 'media'))).map((f) => `media/${f}`).sort();
 }
 
 /** Files put in the store the way a crash between a file's move and its row leaves them. */
@@ -84,6 +91,8 @@ test('a start whose database does not match the store refuses, and removes nothi
   const cases: {
     case: string;
     skip?: boolean;
+    /** The home's media on the disk, whatever the run's store. */
+    disk?: boolean;
     spoil(home: Awaited<ReturnType<typeof usedHome>>): Promise<Partial<AppOptions>>;
     says: RegExp;
   }[] = [
@@ -97,12 +106,15 @@ test('a start whose database does not match the store refuses, and removes nothi
       },
       says: /pelmora\.sqlite\) no tiene ninguna publicación, pero (la carpeta|el bucket).*guarda fotos/,
     },
-    {
-      case: 'an empty PostgreSQL database beside a used store',
+    ...[false, true].map((disk) => ({
+      case: `an empty PostgreSQL database beside a used ${disk ? 'data folder' : 'store'}`,
       skip: !onPostgres,
-      spoil: async ({ dataDir }) => suiteDatabase(`${dataDir}-otra`),
-      says: /no tiene ninguna publicación, pero (la carpeta|el bucket).*guarda fotos/,
-    },
+      disk,
+      spoil: async ({ dataDir }: { dataDir: string }) => suiteDatabase(`${dataDir}-otra`),
+      says: disk
+        ? /no tiene ninguna publicación, pero la carpeta .*\/media guarda fotos/
+        : /no tiene ninguna publicación, pero (la carpeta|el bucket).*guarda fotos/,
+    })),
     {
       case: "another home's store",
       async spoil({ options }) {
@@ -126,7 +138,7 @@ test('a start whose database does not match the store refuses, and removes nothi
   ];
   for (const c of cases) {
     await t.test(c.case, { skip: c.skip }, async (t) => {
-      const home = await usedHome(t);
+      const home = await usedHome(t, c.disk ? { s3: undefined } : {});
       const changed = await c.spoil(home);
       const start = buildApp({ ...home.options, ...changed });
       await assert.rejects(start, (e: Error) => {
@@ -134,7 +146,7 @@ test('a start whose database does not match the store refuses, and removes nothi
         assert.match(e.message, /No se ha borrado nada\./);
         return true;
       });
-      assert.deepEqual((await suiteFiles(home.dataDir)).sort(), home.files);
+      assert.deepEqual(await stored(home.options), home.files);
       assert.deepEqual(await binned(home.options), []);
     });
   }
@@ -158,7 +170,7 @@ test('a home from before identities adopts one on both sides and keeps its files
   const inDb = await again.ctx.db.selectFrom('home_identity').select('id').executeTakeFirst();
   assert.ok(inDb);
   assert.equal(await again.ctx.store.identity(), inDb.id);
-  assert.deepEqual((await suiteFiles(home.dataDir)).sort(), home.files);
+  assert.deepEqual(await stored(home.options), home.files);
 });
 
 test('an orphan goes to the bin, and leaves it for good once its days are over', async (t) => {
@@ -167,7 +179,7 @@ test('an orphan goes to the bin, and leaves it for good once its days are over',
   const clock = new SettableClock(NOON);
   const pelmora = await buildApp({ ...home.options, clock, binDays: 30 });
   t.after(() => pelmora.close());
-  assert.deepEqual((await suiteFiles(home.dataDir)).sort(), home.files);
+  assert.deepEqual(await stored(home.options), home.files);
   assert.deepEqual(await binned(home.options), [`2026-06-15/${orphan}`]);
 
   const staleMs = 60_000;
@@ -177,7 +189,7 @@ test('an orphan goes to the bin, and leaves it for good once its days are over',
   clock.advance(DAY_MS);
   await sweep(pelmora.ctx, staleMs);
   assert.deepEqual(await binned(home.options), []);
-  assert.deepEqual((await suiteFiles(home.dataDir)).sort(), home.files);
+  assert.deepEqual(await stored(home.options), home.files);
 });
 
 test('a sweep that would bin most of the store bins nothing and says how many', async (t) => {
@@ -188,8 +200,10 @@ test('a sweep that would bin most of the store bins nothing and says how many', 
   t.mock.method(console, 'warn', (text: string) => warnings.push(text));
   const pelmora = await buildApp(home.options);
   t.after(() => pelmora.close());
-  const stored = (await suiteFiles(home.dataDir)).sort();
-  assert.deepEqual(stored, [...home.files, ...orphans.map((n) => `media/${n}`)].sort());
+  assert.deepEqual(
+    await stored(home.options),
+    [...home.files, ...orphans.map((n) => `media/${n}`)].sort(),
+  );
   assert.deepEqual(await binned(home.options), []);
   assert.equal(warnings.length, 1);
   assert.match(warnings[0], /12 de los 15 archivos/);
