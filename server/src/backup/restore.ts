@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -107,6 +108,11 @@ export async function restoreBackup(home: Home, dir: string): Promise<Manifest> 
     throw new Error(
       `La copia de ${dir} está dañada: ${damaged.slice(0, 5).join('; ')}${damaged.length > 5 ? ` y ${damaged.length - 5} más` : ''}.`,
     );
+  }
+  // Taken without pg_dump, the dump is the one the operator made by hand afterwards.
+  const database = manifest.base === 'postgres' ? 'pelmora.dump' : 'pelmora.sqlite';
+  if (!existsSync(join(dir, database))) {
+    throw new Error(`A la copia de ${dir} le falta la base, ${database}: no se restaura nada.`);
   }
   const side = await mediaSide(home.dataDir, home.s3);
   try {
