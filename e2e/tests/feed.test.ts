@@ -437,7 +437,7 @@ test('a photo published from the camera shows at the top of the renewed wall, se
 
   const nueva = tarjeta(lista, 'Recién hecha');
   await expect(nueva).toBeInViewport({ ratio: 0.8 });
-  await expect(nueva.getByText('Cámara real')).toBeVisible();
+  await expect(nueva.getByText('Firmada en el navegador')).toBeVisible();
   await expect(lista.getByTestId(/^tarjeta-/).first()).toContainText('Recién hecha');
   await page.screenshot({ path: path.join(FOTOS, 'publicada.png') });
 });

@@ -47,7 +47,8 @@ test("a public photo's link opens for a visitor, whose browser checks every step
   const foto = visitante.getByRole('img', { name: /^Foto de web/ });
   await expect(foto).toBeVisible();
   expect(await foto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await expect(visitante.getByText('Cámara real · navegador')).toBeVisible();
+  await expect(visitante.getByText('Firmada en el navegador')).toBeVisible();
+  await expect(visitante.getByText('Cámara real')).toHaveCount(0);
 
   await visitante.getByRole('button', { name: 'Comprobar el sello' }).click();
   await expect(visitante.getByText('Todo correcto: el archivo es el que se firmó.')).toBeVisible();

@@ -54,7 +54,7 @@ test('a public post has a page; friends, private, deleted and missing posts the 
     (p: { id: number }) => p.id === ids.public,
   );
   assert.equal(meta(html, 'og:title'), 'ana en Pelmora');
-  assert.ok(meta(html, 'og:description')!.startsWith('&#60;script&#62;'));
+  assert.ok(meta(html, 'og:description')!.startsWith('Sin verificar · &#60;script&#62;'));
   assert.equal(meta(html, 'og:image'), h.base + post.display);
   assert.equal(meta(html, 'og:url'), `${h.base}/p/${ids.public}`);
   assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
@@ -201,4 +201,26 @@ test('a post sealed before signatures were kept says so, rather than that it has
   const html = await (await page(h, `/p/${id}`)).text();
   assert.match(html, /tiene el sello, pero se selló antes de que el servidor guardara las firmas/);
   assert.doesNotMatch(html, /<p class="vacio">Esta publicación no tiene sello/);
+});
+
+test('the page and its preview tell a browser seal from a phone hardware one', async (t) => {
+  const h = await build(t);
+  const [ana] = await h.members('ana');
+  const cases: [string, 'hardware' | 'browser' | null, number, string, RegExp][] = [
+    ['hardware', 'hardware', 1, 'Cámara real', /class="sello real"><svg/],
+    ['browser', 'browser', 1, 'Firmada en el navegador', /class="sello navegador"><svg/],
+    ['unsealed', null, 0, 'Sin verificar', /class="sello ">Sin verificar/],
+  ];
+  for (const [label, level, verified, text, pill] of cases) {
+    const up = await h.upload(ana, { audience: 'public', caption: label });
+    await h.ctx.db
+      .updateTable('posts')
+      .set({ verified, seal_level: level })
+      .where('id', '=', up.body.id)
+      .execute();
+    const html = await (await page(h, `/p/${up.body.id}`)).text();
+    assert.match(html, pill, label);
+    assert.equal(meta(html, 'og:description'), `${text} · ${label}`);
+    if (level !== 'hardware') assert.doesNotMatch(html, /Cámara real/, label);
+  }
 });

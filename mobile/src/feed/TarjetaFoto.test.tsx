@@ -63,7 +63,7 @@ describe('TarjetaFoto', () => {
     [
       'browser',
       { verified: true, seal_level: 'browser' },
-      'Cámara real · navegador',
+      'Firmada en el navegador',
       /no puede demostrar/,
     ],
     ['unverified', {}, 'Sin verificar', /sin una firma/],

@@ -5,7 +5,7 @@ import { colores, letra } from '../app/tema';
 import { abrirHoja, tituloHoja } from '../ui/dialogos';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { marcado, textoDe, type Post } from './post';
-import { sello } from './reglas';
+import { SELLO_NAVEGADOR, sello } from './reglas';
 
 type Linea = { icono: NombreIcono; texto: string; bien: boolean };
 
@@ -59,7 +59,7 @@ export function explicacionSello(post: Post): { titulo: string; lineas: Linea[] 
   }
   if (post.seal_level === 'browser') {
     return {
-      titulo: 'Cámara real · navegador',
+      titulo: SELLO_NAVEGADOR,
       lineas: [
         {
           icono: 'globe-outline',
@@ -76,7 +76,7 @@ export function explicacionSello(post: Post): { titulo: string; lineas: Linea[] 
   }
   // A service that does not say the level.
   return {
-    titulo: 'Cámara real',
+    titulo: 'Sellada',
     lineas: [
       {
         icono: 'checkmark-circle-outline',

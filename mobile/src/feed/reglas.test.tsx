@@ -55,7 +55,10 @@ describe('sello', () => {
   it.each<[Record<string, unknown>, string]>([
     [{ test: true, verified: true }, 'Ilustración'],
     [{ test: true }, 'Ilustración'],
-    [{ verified: true }, 'Cámara real'],
+    [{ verified: true, seal_level: 'hardware' }, 'Cámara real'],
+    [{ verified: true, seal_level: 'browser' }, 'Firmada en el navegador'],
+    [{ verified: true }, 'Sellada'],
+    [{ verified: true, seal_level: 'otro' }, 'Sellada'],
     [{}, 'Sin verificar'],
     [{ verified: 'true', test: 1 }, 'Sin verificar'],
     [{ verified: null, test: null }, 'Sin verificar'],

@@ -65,11 +65,24 @@ export function etiqueta(
   );
 }
 
-/** The authenticity seal: test content first, then a verified capture, else unverified. */
+/** The pill of a browser's seal: it proves who signed, not that a camera took the picture. */
+export const SELLO_NAVEGADOR = 'Firmada en el navegador';
+
+/**
+ * The authenticity seal: test content first, then a verified capture by its level (only a
+ * phone's attested key earns «Cámara real»), else unverified.
+ */
 export function sello(post: Post): ReactElement {
   if (marcado(post.test)) return etiqueta('Ilustración', '#C26A00', '#FFF4E0', 'brush');
   if (marcado(post.verified)) {
-    return etiqueta('Cámara real', '#12A150', '#E7F7EE', 'shield-checkmark');
+    if (post.seal_level === 'hardware') {
+      return etiqueta('Cámara real', '#12A150', '#E7F7EE', 'shield-checkmark');
+    }
+    if (post.seal_level === 'browser') {
+      return etiqueta(SELLO_NAVEGADOR, '#1F5FBF', '#E8F0FB', 'globe-outline');
+    }
+    // A service that does not say the level: sealed, but nothing claims a camera.
+    return etiqueta('Sellada', '#1F5FBF', '#E8F0FB', 'checkmark-circle-outline');
   }
   return etiqueta('Sin verificar', colores.textoSuave, colores.rellenoSuave, 'time-outline');
 }

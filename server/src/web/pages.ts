@@ -22,6 +22,8 @@ figure img,figure video{display:block;width:100%;height:auto;max-height:80vh;obj
 .pie{font-size:18px;margin:6px 0 12px;white-space:pre-wrap;overflow-wrap:anywhere}
 .sello{display:inline-block;padding:2px 10px;border-radius:99px;font-size:14px;font-weight:700;background:#EEEEEA;color:#6B6B73}
 .sello.real{background:#E7F7EE;color:#12A150}
+.sello.navegador{background:#E8F0FB;color:#1F5FBF}
+.sello svg{width:14px;height:14px;vertical-align:-2px;margin-right:4px;fill:none;stroke:currentColor;stroke-width:2.2;stroke-linecap:round;stroke-linejoin:round}
 .sello.ilustracion{background:#FFF4E0;color:#C26A00}
 section{background:#fff;border-radius:14px;padding:4px 16px 12px;margin:16px 0}
 h1{font-size:22px;margin:8px 0}
@@ -113,18 +115,27 @@ function formatDate(ts: number, zone: string): string {
 
 const isTest = (name: string) => name.startsWith('prueba_');
 
-/** The seal as the app shows it, with the level when the service knows it. */
+/** The seal's icons: a shield for a phone's hardware key, a globe for a browser's. */
+const SEAL_ICONS: Record<string, string> = {
+  real: '<path d="M12 3l7 3v5c0 5-3 8-7 10-4-2-7-5-7-10V6z"/><path d="M9 12l2 2 4-4"/>',
+  navegador:
+    '<circle cx="12" cy="12" r="9"/><path d="M3 12h18M12 3c3 3 3 15 0 18M12 3c-3 3-3 15 0 18"/>',
+};
+
+/** The seal as the app shows it: only a phone's attested key earns «Cámara real». */
 export function sealLabel(post: Pick<PublicPostRow, 'user' | 'verified' | 'seal_level'>) {
   if (isTest(post.user)) return { text: 'Ilustración', cls: 'ilustracion' };
   if (!post.verified) return { text: 'Sin verificar', cls: '' };
-  const level =
-    post.seal_level === 'hardware'
-      ? ' · hardware del móvil'
-      : post.seal_level === 'browser'
-        ? ' · navegador'
-        : '';
-  return { text: 'Cámara real' + level, cls: 'real' };
+  if (post.seal_level === 'hardware') return { text: 'Cámara real', cls: 'real' };
+  if (post.seal_level === 'browser') return { text: 'Firmada en el navegador', cls: 'navegador' };
+  return { text: 'Sellada', cls: 'navegador' };
 }
+
+const sealPill = (seal: { text: string; cls: string }) => {
+  const icon = SEAL_ICONS[seal.cls];
+  const svg = icon ? `<svg viewBox="0 0 24 24" aria-hidden="true">${icon}</svg>` : '';
+  return `<span class="sello ${seal.cls}">${svg}${seal.text}</span>`;
+};
 
 const STEPS: [string, string][] = [
   ['servicio', 'La prueba es de esta publicación y está firmada por su servidor'],
@@ -194,7 +205,8 @@ export function postHtml(post: PublicPostRow, origin: string, zone: string): str
       : (post.thumb_name ?? undefined);
   const preview: Preview = {
     title: `${post.user} en Pelmora`,
-    description: post.caption,
+    // A preview says the seal too, so a browser's is never taken for a camera's.
+    description: post.caption.trim() ? `${seal.text} · ${post.caption}` : seal.text,
     url: address,
     image: still ? `${origin}/media/${still}` : `${origin}/web/icono.png`,
     large: still !== undefined,
@@ -203,7 +215,7 @@ export function postHtml(post: PublicPostRow, origin: string, zone: string): str
     `<article><figure>${figure}</figure>` +
     `<p class="autor"><a href="/u/${encodeURIComponent(post.user)}">${user}</a> · ` +
     `<time datetime="${new Date(post.ts * 1000).toISOString()}">${formatDate(post.ts, zone)}</time></p>` +
-    `<p class="pie">${caption}</p><span class="sello ${seal.cls}">${seal.text}</span></article>` +
+    `<p class="pie">${caption}</p>${sealPill(seal)}</article>` +
     proofSection(post, address);
   return shell(`${post.caption} · ${post.user} en Pelmora`, body, preview, true);
 }
