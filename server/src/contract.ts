@@ -227,6 +227,8 @@ export const ProofDocument = record({
         security_level: Type.Optional(Type.Union([Type.Enum(['strongbox', 'tee']), Type.Null()])),
         boot_state: Type.Optional(textOrNull),
         locked: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+        /** A phone's key: whether the app's signing certificate was compared when it registered. */
+        app_certificate_checked: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
       }),
     ),
     issued_at: int,

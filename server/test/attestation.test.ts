@@ -14,6 +14,7 @@ import {
   verifyAndroidChain,
   type AndroidPolicy,
 } from '../src/attestation/android.js';
+import { sealSettingsFromEnv } from '../src/attestation/settings.js';
 import { RevocationList, maxAge } from '../src/attestation/revocation.js';
 import * as x509 from '../src/attestation/x509.js';
 import { SettableClock } from '../src/clock.js';
@@ -291,4 +292,19 @@ test('the command prints one JSON line and exits 0 or 1', async (t) => {
     [false, 'tee', 'unverified', false],
   );
   assert.match(refused.line.motivo, /arranque/);
+});
+
+test('PELMORA_FIRMAS_APP takes a digest as the signing tools print it', () => {
+  const hex = 'ab'.repeat(32);
+  const forms = [
+    hex,
+    hex.toUpperCase().replace(/(..)(?!$)/g, '$1:'),
+    Buffer.from(hex, 'hex').toString('base64'),
+  ];
+  const { attestation } = sealSettingsFromEnv({ PELMORA_FIRMAS_APP: forms.join(', ') });
+  assert.deepEqual(
+    attestation.signatureDigests,
+    forms.map(() => Buffer.from(hex, 'hex')),
+  );
+  assert.throws(() => sealSettingsFromEnv({ PELMORA_FIRMAS_APP: 'ab:cd' }), /PELMORA_FIRMAS_APP/);
 });

@@ -222,6 +222,10 @@ test("a phone's proof: the chain checked again against the roots, and the servic
     good.stdout,
     /^✔ El fabricante del móvil certificó esa clave: tee, arranque verified/m,
   );
+  // Without PELMORA_FIRMAS_APP the proof, and so the command, say the app's certificate went unchecked.
+  const proof = await h.request('GET', `/p/${up.body.id}/prueba.json`);
+  assert.equal(proof.body.prueba.device.app_certificate_checked, false);
+  assert.match(good.stdout, /el servidor no comprobó el certificado con que se firmó la app/);
   // Against Google's own roots, a test chain is refused, and only that step fails.
   assert.deepEqual((await run(url)).failed, ['El fabricante del móvil certificó esa clave']);
   // A service that says more than the chain shows is caught.

@@ -201,6 +201,15 @@ export async function comprobarPrueba(doc, fuentes) {
       };
     }
     return comprobarCadena(p.device, fuentes.raices);
+    const cadena = comprobarCadena(p.device, opciones.raices);
+    // The service's own account: the chain names the app but not whose certificate signed it.
+    const app =
+      p.device.app_certificate_checked === true
+        ? 'el servidor comprobó el certificado con que se firmó la app'
+        : p.device.app_certificate_checked === false
+          ? 'el servidor no comprobó el certificado con que se firmó la app'
+          : 'no consta si el servidor comprobó el certificado con que se firmó la app';
+    return `${cadena}; ${app}`;
   });
   return { resultados, sello: 'sellada' };
 }

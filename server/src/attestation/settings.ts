@@ -20,7 +20,10 @@ export interface AttestationSettings {
 
 /** A SHA-256 digest written in hex (64 digits) or base64 (44 characters). */
 function digest(text: string): Buffer {
-  const t = text.trim();
+  // keytool and apksigner print the hex with colons between the bytes.
+  const t = /^([0-9a-fA-F]{2}:){31}[0-9a-fA-F]{2}$/.test(text.trim())
+    ? text.trim().replace(/:/g, '')
+    : text.trim();
   if (/^[0-9a-fA-F]{64}$/.test(t)) return Buffer.from(t, 'hex');
   if (/^[A-Za-z0-9+/]{43}=$/.test(t)) return Buffer.from(t, 'base64');
   throw new Error(`PELMORA_FIRMAS_APP: «${t}» no es un SHA-256 en hexadecimal ni en base64`);

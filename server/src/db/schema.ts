@@ -62,6 +62,8 @@ export interface DevicesTable {
   certificate_chain: string | null;
   boot_state: string | null;
   locked: number | null;
+  /** A phone's key: 1 when the app's signing certificate was compared at registration, else 0. */
+  app_signature_checked: number | null;
 }
 
 /** What a seal proves: a key attested by a phone's hardware, or a browser's own key. */

@@ -30,6 +30,7 @@ export function publicPost(db: Db, id: number) {
       'd.certificate_chain',
       'd.boot_state',
       'd.locked',
+      'd.app_signature_checked',
       'd.created_at as device_checked_at',
     ])
     .where('p.id', '=', id)

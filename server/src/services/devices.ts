@@ -112,6 +112,8 @@ export async function registerDevice(
       certificate_chain: JSON.stringify(list),
       boot_state: verdict.boot,
       locked: verdict.locked === null ? null : Number(verdict.locked),
+      // Without PELMORA_FIRMAS_APP a repackaged app under the same name would pass as well.
+      app_signature_checked: ctx.attestation.signatureDigests.length > 0 ? 1 : 0,
     });
     return { ok: true, device_id: id };
   }
@@ -133,6 +135,7 @@ export async function registerDevice(
     certificate_chain: null,
     boot_state: null,
     locked: null,
+    app_signature_checked: null,
   });
   return { ok: true, device_id: id };
 }

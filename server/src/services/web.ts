@@ -84,6 +84,9 @@ export function proofDocument(ctx: Ctx, post: PublicPostRow, origin: string): Pr
         security_level: post.security_level,
         boot_state: post.boot_state,
         locked: post.locked === null ? null : Boolean(post.locked),
+        // Null for keys registered before the service recorded it.
+        app_certificate_checked:
+          post.app_signature_checked === null ? null : Boolean(post.app_signature_checked),
       }
     : {};
   const seal = sealed
