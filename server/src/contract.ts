@@ -126,6 +126,11 @@ export const Post = record({
   verified: Type.Boolean(),
   /** Only on a sealed post. */
   seal_level: Type.Optional(SealLevel),
+  /**
+   * Only on an unsealed post whose capture's signature held: `level`, a browser's key on a
+   * server that seals only phones' attested keys; `spent`, bytes that sealed a post before.
+   */
+  seal_note: Type.Optional(Type.Enum(['level', 'spent'])),
   /** A test member's post. */
   test: Type.Boolean(),
 });

@@ -188,6 +188,8 @@ test('the same bytes seal one post on the whole service, whoever sends them', as
       [res.status, res.body.verified, res.body.seal_level, res.body.verify_note],
       [201, false, undefined, ALREADY_SEALED_NOTE],
     );
+    const feed = await h.request('GET', '/feed?tab=amigos', { token });
+    assert.equal(feed.body[0].seal_note, 'spent');
   }
 });
 
@@ -340,7 +342,11 @@ test('PELMORA_SELLO=hardware: browser keys register but do not seal; hardware ke
     },
     browserPhoto,
   );
-  assert.deepEqual([browser.status, browser.body.verified], [201, false]);
+  // The signature held: the post says it is the level this server does not seal.
+  assert.deepEqual(
+    [browser.status, browser.body.verified, browser.body.seal_note],
+    [201, false, 'level'],
+  );
 
   const phone = await attestedPhone(h, ana, ca);
   const photo = await photoNumber(3);

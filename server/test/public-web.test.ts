@@ -138,6 +138,7 @@ test('a profile pages its public posts newest first with a cursor', async (t) =>
     captured_at: null,
     seal_level: null,
     signature: null,
+    seal_note: null,
   };
   // 30 public posts, several sharing a second, and hidden ones between them.
   const shown: number[] = [];
@@ -197,6 +198,7 @@ test('a post sealed before signatures were kept says so, rather than that it has
     captured_at: null,
     seal_level: 'browser',
     signature: null,
+    seal_note: null,
   });
   const html = await (await page(h, `/p/${id}`)).text();
   assert.match(html, /tiene el sello, pero se selló antes de que el servidor guardara las firmas/);

@@ -67,6 +67,13 @@ describe('TarjetaFoto', () => {
       /no puede demostrar/,
     ],
     ['unverified', {}, 'Sin verificar', /sin una firma/],
+    [
+      'browser key on a hardware-only server',
+      { seal_note: 'level' },
+      'Sin verificar',
+      /solo sella/,
+    ],
+    ['spent file', { seal_note: 'spent' }, 'Sin verificar', /ya selló otra/],
   ])(
     'a tap on a %s seal opens the sheet that says what it proves',
     async (_, extra, titulo, linea) => {

@@ -12,6 +12,35 @@ type Linea = { icono: NombreIcono; texto: string; bien: boolean };
 /** What the seal of a post proves, in plain words: a title and one line per check. */
 export function explicacionSello(post: Post): { titulo: string; lineas: Linea[] } {
   const usuario = textoDe(post.user);
+  if (!marcado(post.verified) && post.seal_note === 'level') {
+    return {
+      titulo: 'Sin verificar',
+      lineas: [
+        {
+          icono: 'checkmark-circle-outline',
+          texto: 'La firma de la captura es válida.',
+          bien: true,
+        },
+        {
+          icono: 'hardware-chip-outline',
+          texto: 'Pero este servidor solo sella las fotos de móviles con una clave atestada.',
+          bien: false,
+        },
+      ],
+    };
+  }
+  if (!marcado(post.verified) && post.seal_note === 'spent') {
+    return {
+      titulo: 'Sin verificar',
+      lineas: [
+        {
+          icono: 'copy-outline',
+          texto: 'Este mismo archivo ya selló otra publicación: cada captura sella una sola vez.',
+          bien: false,
+        },
+      ],
+    };
+  }
   if (!marcado(post.verified)) {
     return {
       titulo: 'Sin verificar',

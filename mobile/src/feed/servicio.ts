@@ -44,6 +44,11 @@ export interface Post {
   verified?: boolean;
   /** With "verified": what the seal proves, a hardware-attested phone key or a browser's key. */
   seal_level?: 'hardware' | 'browser';
+  /**
+   * Without "verified", when the capture's signature held: `level`, a browser's key on a server
+   * that seals only phones' attested keys; `spent`, a file that sealed another post before.
+   */
+  seal_note?: 'level' | 'spent';
   /** Test content: sealed as an illustration, whatever "verified" says. */
   test?: boolean;
   /** Memories only: how many years ago it was published. */

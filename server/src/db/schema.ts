@@ -66,6 +66,9 @@ export interface DevicesTable {
   app_signature_checked: number | null;
 }
 
+/** `level`: a browser's key where only phones' keys seal; `spent`: the bytes sealed a post before. */
+export type SealNote = 'level' | 'spent';
+
 /** What a seal proves: a key attested by a phone's hardware, or a browser's own key. */
 export type SealLevel = 'hardware' | 'browser';
 
@@ -101,6 +104,8 @@ export interface PostsTable {
   captured_at: number | null;
   seal_level: SealLevel | null;
   signature: string | null;
+  /** Why a capture whose signature held went up unsealed (migration 014). */
+  seal_note: SealNote | null;
   likes_count: Generated<number>;
   comments_count: Generated<number>;
   /** Moves when what a card shows of the post changes (migration 009). */

@@ -2,7 +2,7 @@ import { sql, type RawBuilder, type Selectable } from 'kysely';
 
 import { compiledOnce } from '../db/compiled.js';
 import { isPostgres, type Db } from '../db/database.js';
-import type { Audience, Kind, PostsTable, SealLevel } from '../db/schema.js';
+import type { Audience, Kind, PostsTable, SealLevel, SealNote } from '../db/schema.js';
 
 /** A post as the feeds read it, with the viewer's own view of likes and comments. */
 export interface PostRow {
@@ -17,6 +17,7 @@ export interface PostRow {
   thumb_name: string | null;
   verified: number;
   seal_level: SealLevel | null;
+  seal_note: SealNote | null;
   likes: number;
   liked: number;
   comments: number;
@@ -52,7 +53,7 @@ async function pageIds(
  * the `rev` trigger (migration 009).
  */
 const CARD_COLUMNS = sql`p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
-  p.media_name, p.thumb_name, p.verified, p.seal_level`;
+  p.media_name, p.thumb_name, p.verified, p.seal_level, p.seal_note`;
 
 /**
  * Posts `p` with their authors `u`. SQLite's CROSS JOIN keeps the posts first (its planner

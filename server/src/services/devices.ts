@@ -156,6 +156,8 @@ export interface ProofResult {
   /** With `verified`: the signature as received (base64), kept for the post's public proof. */
   signature?: string;
   verify_note?: string;
+  /** The signature held, but this server does not seal at the key's level. */
+  seal_note?: 'level';
   device_id: number | null;
   captured_at: number | null;
 }
@@ -193,14 +195,16 @@ export async function checkProof(
   const now = seconds(ctx.clock);
   if (capturedAt < now - 24 * 3600 || capturedAt > now + 5 * 60) return result;
   if (fields.sha256 !== receivedSha256) return result;
-  // Under the hardware policy a browser key still registers, but does not seal.
-  if (ctx.seal === 'hardware' && device.level !== 'hardware') return result;
   const signature = base64(fields.signature);
   const key = p256Key(device.public_key);
   if (!signature || !key) return result;
   const text = Buffer.from(signedText(user.name, kind, receivedSha256, capturedAt), 'utf8');
   const encoding = device.format === ANDROID_FORMAT ? 'der' : 'ieee-p1363';
   if (!verifyP256(key, text, signature, encoding)) return result;
+  // Under the hardware policy a browser key still registers and signs, but does not seal.
+  if (ctx.seal === 'hardware' && device.level !== 'hardware') {
+    return { ...result, seal_note: 'level' };
+  }
   result.verified = true;
   result.seal_level = device.level;
   result.signature = fields.signature;

@@ -51,6 +51,7 @@ export function postRecord(row: PostRow, viewer: number | null): Post {
     ...(row.kind === 'video' && { poster: row.thumb_name ? '/media/' + row.thumb_name : null }),
     verified: Boolean(row.verified),
     ...(row.verified && row.seal_level ? { seal_level: row.seal_level } : {}),
+    ...(!row.verified && row.seal_note ? { seal_note: row.seal_note } : {}),
     test: isTestMember(row.user),
   };
 }

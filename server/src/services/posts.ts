@@ -515,6 +515,7 @@ async function receiveUpload(
         captured_at: proof.captured_at,
         seal_level: sealed ? (proof.seal_level ?? null) : null,
         signature: sealed ? (proof.signature ?? null) : null,
+        seal_note: sealed ? null : proof.spend ? 'spent' : (proof.seal_note ?? null),
       });
       await onInsert?.(trx, { id, sha256: file!.sha256 });
       // A sweep took this upload for abandoned (it ran past every limit): its file may be gone.

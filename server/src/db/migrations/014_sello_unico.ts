@@ -3,7 +3,9 @@
  * device could otherwise be sealed again by another key. Bytes that sealed a post before, on any
  * device, count as spent from the start; rows stay when the post goes. A phone's key records
  * whether the app's signing certificate was compared when it registered (NULL for keys
- * registered before).
+ * registered before). A post whose capture's signature held but did not seal says why: `level`,
+ * a browser's key on a server that seals only phones' attested keys; `spent`, bytes that sealed
+ * a post before. Cards show it, so the `rev` trigger names it too.
  */
 export const up = `
 CREATE TABLE sealed_files (
@@ -13,6 +15,13 @@ CREATE TABLE sealed_files (
 INSERT INTO sealed_files (sha256, spent_at)
   SELECT sha256, MIN(spent_at) FROM spent_proofs GROUP BY sha256;
 ALTER TABLE devices ADD COLUMN app_signature_checked INTEGER;
+ALTER TABLE posts ADD COLUMN seal_note TEXT CHECK (seal_note IN ('level', 'spent'));
+DROP TRIGGER posts_rev;
+CREATE TRIGGER posts_rev AFTER UPDATE OF
+  user_id, caption, audience, kind, ts, media_name, thumb_name, verified, seal_level, seal_note
+ON posts BEGIN
+  UPDATE posts SET rev = rev + 1 WHERE id = NEW.id;
+END;
 `;
 
 export const postgres = `
@@ -23,4 +32,9 @@ CREATE TABLE sealed_files (
 INSERT INTO sealed_files (sha256, spent_at)
   SELECT sha256, MIN(spent_at) FROM spent_proofs GROUP BY sha256;
 ALTER TABLE devices ADD COLUMN app_signature_checked INTEGER;
+ALTER TABLE posts ADD COLUMN seal_note TEXT CHECK (seal_note IN ('level', 'spent'));
+DROP TRIGGER posts_rev ON posts;
+CREATE TRIGGER posts_rev BEFORE UPDATE OF
+  user_id, caption, audience, kind, ts, media_name, thumb_name, verified, seal_level, seal_note
+ON posts FOR EACH ROW EXECUTE FUNCTION posts_rev();
 `;
