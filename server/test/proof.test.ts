@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, request, type IncomingMessage } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -302,10 +302,6 @@ test('a home server: refused without its authority, checked with --ca or --huell
   assert.equal(up.body.verified, true);
   // From here on the harness's plain http only redirects.
   servePlainAndTls(h.app.server, certificate, '127.0.0.1:1');
-  // A client that refuses the certificate leaves its connection counted by the server (the
-  // TLS layer never sees it go): close them, or the server's close waits for good.
-  const connections = new Set<Socket>();
-  h.app.server.on('connection', (socket: Socket) => connections.add(socket));
 
   const port = (h.app.server.address() as AddressInfo).port;
   const url = `https://127.0.0.1:${port}/p/${up.body.id}`;
@@ -313,6 +309,8 @@ test('a home server: refused without its authority, checked with --ca or --huell
   const der = join(dir, 'casa.crt');
   await writeFile(der, certificate.authorityDer!);
 
+  // Refusing the certificate, it hangs up: the server must not keep that connection (its
+  // close at the end of the test would wait for it for good).
   const stranger = await run(url);
   assert.equal(stranger.code, 2, stranger.stdout);
   assert.match(stranger.stderr, /no es de confianza.*--ca FICHERO.*--huella/);
@@ -330,5 +328,4 @@ test('a home server: refused without its authority, checked with --ca or --huell
   const wrong = await run(url, '--huella', 'ab'.repeat(32));
   assert.equal(wrong.code, 2);
   assert.match(wrong.stderr, /ningún certificado/);
-  connections.forEach((socket) => socket.destroy());
 });

@@ -133,6 +133,12 @@ export function servePlainAndTls(
         socket.allowHalfOpen = false;
         secure.emit('connection', socket);
       } else plain.emit('connection', socket);
+        // The app's server keeps its connections half open after the client's end; under TLS
+        // that left a client that refused the certificate connected, and counted, for good.
+        socket.allowHalfOpen = false;
+        secure.emit('connection', socket);
+      }
+      else plain.emit('connection', socket);
     };
     socket.on('error', ignore);
     socket.setTimeout(quietMs);
