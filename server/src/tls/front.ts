@@ -137,8 +137,7 @@ export function servePlainAndTls(
         // that left a client that refused the certificate connected, and counted, for good.
         socket.allowHalfOpen = false;
         secure.emit('connection', socket);
-      }
-      else plain.emit('connection', socket);
+      } else plain.emit('connection', socket);
     };
     socket.on('error', ignore);
     socket.setTimeout(quietMs);
