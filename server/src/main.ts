@@ -121,13 +121,10 @@ async function main(): Promise<void> {
   if (s3) say(`Fotos y vídeos en el bucket «${s3.bucket}» de ${s3.endpoint}`);
   if (pelmora.firstCode) say(`Código de invitación: ${pelmora.firstCode}`);
   if (pelmora.ctx.attestation.signatureDigests.length === 0) {
-    console.warn(
+    say(
       'Sin PELMORA_FIRMAS_APP no se comprueba el certificado con que se firmó la app: una app reempaquetada con el mismo nombre sellaría como «Cámara real».',
     );
   }
-  if (database) console.log(`Base de datos: ${shownUrl(database)}`);
-  if (s3) console.log(`Fotos y vídeos en el bucket «${s3.bucket}» de ${s3.endpoint}`);
-  if (pelmora.firstCode) console.log(`Código de invitación: ${pelmora.firstCode}`);
   if (!pelmora.ctx.ffmpeg) {
     say('Sin ffmpeg en el PATH: los vídeos se publican sin imagen de portada.');
   }

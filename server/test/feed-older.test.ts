@@ -21,6 +21,7 @@ const fila = (
   captured_at: null,
   seal_level: null,
   signature: null,
+  seal_note: null,
   caption: `n${i}`,
   media_name: `m${i}.jpg`,
   audience,

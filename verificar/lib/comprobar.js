@@ -200,8 +200,7 @@ export async function comprobarPrueba(doc, fuentes) {
         noAplica: 'no aplica: una clave del navegador no tiene certificados del fabricante',
       };
     }
-    return comprobarCadena(p.device, fuentes.raices);
-    const cadena = comprobarCadena(p.device, opciones.raices);
+    const cadena = comprobarCadena(p.device, fuentes.raices);
     // The service's own account: the chain names the app but not whose certificate signed it.
     const app =
       p.device.app_certificate_checked === true

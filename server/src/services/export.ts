@@ -100,6 +100,7 @@ function ownPosts(db: Db, userId: number) {
       'd.certificate_chain',
       'd.boot_state',
       'd.locked',
+      'd.app_signature_checked',
       'd.created_at as device_checked_at',
     ])
     .where('p.user_id', '=', userId)

@@ -129,12 +129,8 @@ export function servePlainAndTls(
       socket.unshift(first);
       if (first[0] === TLS_HANDSHAKE) {
         // The app's server keeps half-open sockets; under TLS that held a client that had gone
-        // until the handshake timed out, and a flood of them filled the connection cap.
-        socket.allowHalfOpen = false;
-        secure.emit('connection', socket);
-      } else plain.emit('connection', socket);
-        // The app's server keeps its connections half open after the client's end; under TLS
-        // that left a client that refused the certificate connected, and counted, for good.
+        // (or refused the certificate) until the handshake timed out, and a flood of them filled
+        // the connection cap.
         socket.allowHalfOpen = false;
         secure.emit('connection', socket);
       } else plain.emit('connection', socket);
