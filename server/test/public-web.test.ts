@@ -93,31 +93,40 @@ test("the member's switch and the operator's switch take the public web down", a
   const h = await build(t);
   const [ana] = await h.members('ana');
   const { body } = await h.upload(ana, { audience: 'public' });
-  const paths = [`/p/${body.id}`, `/p/${body.id}/prueba.json`, '/u/ana'];
+  // Its media without a token too: it follows its page.
+  const paths = [`/p/${body.id}`, `/p/${body.id}/prueba.json`, '/u/ana', body.url];
   const statuses = async (hh: Harness) =>
     Promise.all(paths.map(async (p) => (await page(hh, p)).status));
 
-  assert.deepEqual(await statuses(h), [200, 200, 200]);
+  assert.deepEqual(await statuses(h), [200, 200, 200, 200]);
   assert.equal((await h.request('GET', '/me', { token: ana })).body.web, true);
   const off = await h.request('POST', '/me/web', { token: ana, json: { web: false } });
   assert.deepEqual(off.body, { ok: true, web: false });
   assert.equal((await h.request('GET', '/me', { token: ana })).body.web, false);
-  assert.deepEqual(await statuses(h), [404, 404, 404]);
-  // Only the web goes: the app still shows the post to everybody.
+  assert.deepEqual(await statuses(h), [404, 404, 404, 404]);
+  const missing = await h.request('GET', body.url.replace(/\/media\/\w+/, '/media/ninguno'));
+  const hidden = await h.request('GET', body.url);
+  assert.deepEqual([hidden.status, hidden.body], [missing.status, missing.body]);
+  assert.equal(hidden.headers.get('access-control-allow-origin'), null);
+  // Only the web goes: the app still shows the post, and its media, to everybody.
   const [bea] = await h.members('bea');
   const todos = await h.request('GET', '/feed?tab=todos', { token: bea });
   assert.ok(todos.body.some((p: { id: number }) => p.id === body.id));
+  assert.equal((await h.request('GET', body.url, { token: bea })).status, 200);
   assert.equal(
     (await h.request('POST', '/me/web', { token: ana, json: { web: 'no' } })).status,
     400,
   );
   await h.request('POST', '/me/web', { token: ana, json: { web: true } });
-  assert.deepEqual(await statuses(h), [200, 200, 200]);
+  assert.deepEqual(await statuses(h), [200, 200, 200, 200]);
 
   const closed = await build(t, { publicWeb: false });
   const [eva] = await closed.members('eva');
   const up = await closed.upload(eva, { audience: 'public' });
-  for (const p of [`/p/${up.body.id}`, '/u/eva']) assert.equal((await page(closed, p)).status, 404);
+  for (const p of [`/p/${up.body.id}`, '/u/eva', up.body.url]) {
+    assert.equal((await page(closed, p)).status, 404, p);
+  }
+  assert.equal((await closed.request('GET', up.body.url, { token: eva })).status, 200);
 });
 
 test('a profile pages its public posts newest first with a cursor', async (t) => {

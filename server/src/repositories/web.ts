@@ -41,6 +41,16 @@ export function publicPost(db: Db, id: number) {
 
 export type PublicPostRow = NonNullable<Awaited<ReturnType<typeof publicPost>>>;
 
+/** Whether the member shows their public posts on the web. */
+export async function onTheWeb(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('web')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.web === 1;
+}
+
 export function webMember(db: Db, name: string) {
   return db
     .selectFrom('users')

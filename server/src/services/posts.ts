@@ -20,6 +20,7 @@ import { newMediaKey, type PendingFile } from '../repositories/media-store.js';
 import * as files from '../repositories/files.js';
 import * as posts from '../repositories/posts.js';
 import * as social from '../repositories/social.js';
+import * as web from '../repositories/web.js';
 import { localDate } from '../zone.js';
 import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
@@ -230,6 +231,10 @@ export async function openMedia(
 ): Promise<Media> {
   const post = await posts.findPostByMedia(ctx.db, name);
   if (!post || !(await canSee(ctx.db, viewer, post))) throw new HttpError(404, FILE_NOT_FOUND);
+  // Without a token, a public post's media answers only while its page does.
+  if (viewer === undefined && !(ctx.publicWeb && (await web.onTheWeb(ctx.db, post.user_id)))) {
+    throw new HttpError(404, FILE_NOT_FOUND);
+  }
   const size = await ctx.store.size(name);
   if (size === undefined) throw new HttpError(404, FILE_NOT_FOUND);
   const type =
