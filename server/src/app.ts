@@ -121,6 +121,8 @@ export interface AppOptions {
   ownNames?: readonly string[];
   /** The program for clips' poster frames: found on PATH by default; null, none. */
   ffmpeg?: string | null;
+  /** Answers over TLS carry Strict-Transport-Security: the certificate is the operator's own. */
+  strictTransport?: boolean;
   /** Proxies (addresses or networks) whose X-Forwarded-Proto, -Host and -For are believed. */
   trustedProxies?: string[];
 }
@@ -308,7 +310,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     return json(req, raw as string, done);
   });
 
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, options.strictTransport);
   await installCors(app, options.corsOrigins ?? []);
   await app.register(fastifyMultipart, {
     // With the default 16 KiB the request stops reading whenever one write to the disk is

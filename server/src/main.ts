@@ -17,6 +17,7 @@ import { lanAddresses, machineNames } from './tls/addresses.js';
 import { servePlainAndTls } from './tls/front.js';
 import { HELP_PATH } from './tls/help-page.js';
 import { certificateFromSettings, extraNamesFrom } from './tls/settings.js';
+import { certificateFromSettings, isOperatorCertificate } from './tls/settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
       .map((o) => o.trim())
       .filter(Boolean),
     trustedProxies,
+    strictTransport: isOperatorCertificate(certificate),
   });
   // Before the server listens: a supervisor may stop it as soon as it is up.
   let stopping = false;

@@ -93,7 +93,13 @@ test('the log shows no token at any level, and an abandoned upload as one warnin
   await parsing;
   socket.destroy();
   await warned;
-  assert.ok(!JSON.stringify(lines).includes(ana), 'the token is in the log');
+  // A token in a query string (a client's mistake), on a route or on none, stays out too.
+  for (const path of ['/me', '/no-existe', '/posts/1/comments']) {
+    await h.request('GET', `${path}?token=${ana}&a=1`);
+  }
+  const logged = JSON.stringify(lines);
+  assert.ok(!logged.includes(ana), 'the token is in the log');
+  assert.ok(logged.includes('/no-existe?[oculto]'), 'the path is logged');
   assert.deepEqual(
     lines.filter((l) => l.level >= 50 || l.stack),
     [],

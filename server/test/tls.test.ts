@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { X509Certificate, webcrypto } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect as netConnect, isIP, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,7 @@ import * as x509 from '@peculiar/x509';
 import { lanAddresses } from '../src/tls/addresses.js';
 import { homeCertificate, type ServerCertificate } from '../src/tls/certificates.js';
 import { servePlainAndTls } from '../src/tls/front.js';
-import { certificateFromSettings } from '../src/tls/settings.js';
+import { certificateFromSettings, isOperatorCertificate } from '../src/tls/settings.js';
 import { build } from './helper.js';
 
 const NAMES = ['192.168.1.77', 'pelmora.casa', 'localhost', '127.0.0.1', '::1'];
@@ -36,7 +36,7 @@ async function tempDir(t: TestContext): Promise<string> {
 
 /** The app on loopback behind the front, with `certificate`. */
 async function serve(t: TestContext, certificate: ServerCertificate) {
-  const h = await build(t);
+  const h = await build(t, { strictTransport: isOperatorCertificate(certificate) });
   servePlainAndTls(h.app.server, certificate, 'casa.invalid:1');
   return { ...h, port: (h.app.server.address() as AddressInfo).port };
 }
@@ -75,16 +75,21 @@ function plain(port: number, method: string, path: string, host?: string): Promi
   });
 }
 
-function getJson(port: number, ca: string, path: string, agent?: false) {
-  return new Promise<{ status: number; body: any }>((ok, fail) => {
-    httpsRequest(
-      { port, host: '127.0.0.1', servername: 'pelmora.casa', ca, path, agent },
-      (res) => {
-        let text = '';
-        res.on('data', (p) => (text += p));
-        res.on('end', () => ok({ status: res.statusCode!, body: JSON.parse(text) }));
-      },
-    )
+function getJson(
+  port: number,
+  ca: string,
+  path: string,
+  agent?: false,
+  servername = 'pelmora.casa',
+) {
+  return new Promise<{ status: number; body: any; headers: IncomingHttpHeaders }>((ok, fail) => {
+    httpsRequest({ port, host: '127.0.0.1', servername, ca, path, agent }, (res) => {
+      let text = '';
+      res.on('data', (p) => (text += p));
+      res.on('end', () =>
+        ok({ status: res.statusCode!, body: JSON.parse(text), headers: res.headers }),
+      );
+    })
       .on('error', fail)
       .end();
   });
@@ -111,6 +116,8 @@ test('HTTPS answers with a certificate of the data folder’s authority naming e
   const me = await getJson(s.port, ca, '/me');
   assert.equal(me.status, 401);
   assert.match(me.body.detail, /sesión/);
+  // A phone that does not trust the authority yet must still be let past the warning.
+  assert.equal(me.headers['strict-transport-security'], undefined);
 });
 
 test('Plain http on the same port: help page, the authority’s certificate, a 308 for the rest', async (t) => {
@@ -228,6 +235,11 @@ test('Settings: the machine’s own names by default, an operator’s certificat
   const shake = await handshake(s.port, authorityPem(otherDir), 'pelmora.example');
   assert.equal(shake.authorized, true, shake.error);
   assert.equal(shake.peer.fingerprint256, new X509Certificate(operator!.cert).fingerprint256);
+  const me = await getJson(s.port, authorityPem(otherDir), '/me', false, 'pelmora.example');
+  assert.equal(me.headers['strict-transport-security'], 'max-age=31536000');
+  // Plain http only redirects, and says nothing of the kind.
+  const redirect = await plain(s.port, 'GET', '/me', 'pelmora.example');
+  assert.equal(redirect.headers['strict-transport-security'], undefined);
   assert.equal((await plain(s.port, 'GET', '/certificado', 'pelmora.example')).status, 308);
 
   assert.equal(

@@ -35,17 +35,27 @@ export const LOG_REDACT = [
   'busboyOptions.headers.cookie',
 ];
 
-/** A request's address as logged: a signed media address keeps its query out, like a token. */
+/**
+ * A request's address as logged: the path only. A query may hold a media signature or a token
+ * a client put there by mistake; the path keeps the media names the logs need.
+ */
 export function logUrl(url: string): string {
   return url.startsWith('/media/') || url.startsWith('/avisos/flujo?')
     ? url.replace(/\?.*$/s, '?[oculto]')
     : url;
+  return url.replace(/\?.*$/s, '?[oculto]');
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+/** A year, as browsers expect of a site that stays on https. */
+const STRICT_TRANSPORT = 'max-age=31536000';
+
+/** `strictTransport`: answers over this server's own TLS say to come back only over https. */
+export function installSecurityHeaders(app: FastifyInstance, strictTransport = false): void {
+  app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.headers(SECURITY_HEADERS);
+    const tls = (request.raw.socket as { encrypted?: boolean } | null)?.encrypted === true;
+    if (strictTransport && tls) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
     // A 304 replaces the cached page's headers: it must carry the page's policy.
     const page = type.startsWith('text/html') || reply.statusCode === 304;
     // A page rendered by the service brings its own, stricter policy.

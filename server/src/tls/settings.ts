@@ -59,6 +59,14 @@ function ownCertificate(certFile: string, keyFile: string): ServerCertificate {
 }
 
 /**
+ * Whether browsers may be told to come back only over https (Strict-Transport-Security): with
+ * the operator's own certificate. Never with the home authority's, which a phone may not trust
+ * yet: its member must still be able to pass the browser's warning and reach the help page.
+ */
+export const isOperatorCertificate = (certificate: ServerCertificate | undefined) =>
+  certificate !== undefined && certificate.authorityDer === undefined;
+
+/**
  * The certificate to serve with, from the settings: none with PELMORA_TLS=off (behind a proxy
  * that speaks TLS itself), the operator's own, or the data folder's authority's for this machine.
  */
