@@ -64,6 +64,32 @@ test('a token unused for 180 days signs out; one in use lives on', async (t) => 
   assert.equal((await h.request('GET', '/me', { token: bea })).status, 200);
 });
 
+test('a member keeps at most 50 sign-ins: the one unused longest goes first', async (t) => {
+  const h = await build(t);
+  const [first] = await h.members('ana');
+  const signIn = async () => {
+    h.clock.advance(1000);
+    const res = await h.request('POST', '/auth/login', {
+      json: { name: 'ana', password: 'contraseña-ana' },
+    });
+    return res.body.token as string;
+  };
+  const older: string[] = [];
+  for (let i = 0; i < 49; i++) older.push(await signIn());
+  // The first sign-in is still in use, days later: it is not the one to go.
+  h.clock.advance(2 * DAY);
+  assert.equal((await h.request('GET', '/me', { token: first })).status, 200);
+  const newer = [await signIn(), await signIn(), await signIn()];
+
+  const status = async (token: string) => (await h.request('GET', '/me', { token })).status;
+  assert.deepEqual(
+    await Promise.all([first, ...older.slice(0, 4), ...newer].map(status)),
+    [200, 401, 401, 401, 200, 200, 200, 200],
+  );
+  const kept = await h.ctx.db.selectFrom('tokens').select('hash').execute();
+  assert.equal(kept.length, 50);
+});
+
 test('the log shows no token at any level, and an abandoned upload as one warning', async (t) => {
   const lines: { level: number; msg: string; stack?: string }[] = [];
   let abandoned!: () => void;

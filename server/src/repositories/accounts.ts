@@ -151,11 +151,31 @@ export async function countUsers(db: Db): Promise<number> {
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** Sign-ins a member keeps; past them the one unused longest goes (a phone long gone, a script). */
+export const TOKENS_PER_MEMBER = 50;
+/** Past the cap, at most this many go at a sign-in: a member from before the cap trims in steps. */
+const TRIM_AT_ONCE = 500;
+
 export async function createToken(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const hash = tokenHash(token);
   await db
     .insertInto('tokens')
-    .values({ hash: tokenHash(token), user_id: userId, created_at: now, used_at: now })
+    .values({ hash, user_id: userId, created_at: now, used_at: now })
+    .execute();
+  await db
+    .deleteFrom('tokens')
+    .where('hash', 'in', (eb) =>
+      eb
+        .selectFrom('tokens')
+        .select('hash')
+        .where('user_id', '=', userId)
+        .where('hash', '!=', hash)
+        .orderBy('used_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .limit(TRIM_AT_ONCE)
+        .offset(TOKENS_PER_MEMBER - 1),
+    )
     .execute();
   return token;
 }
