@@ -1,4 +1,5 @@
 import { createHash, webcrypto } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -75,13 +76,15 @@ export async function testPhoto(): Promise<Buffer> {
   return photo;
 }
 
-/** The first bytes of an MP4 are all the server looks at. */
-export const testClip = () =>
-  Buffer.concat([
-    Buffer.from([0, 0, 0, 0x18]),
-    Buffer.from('ftypisom', 'latin1'),
-    Buffer.alloc(2000, 7),
-  ]);
+const clipFile = readFileSync(join(import.meta.dirname, 'fixtures', 'clip.mp4'));
+/** A real MP4 of one frame, 32×32; `padding` goes into a free box at its end, to make it larger. */
+export function testClip(padding?: Buffer): Buffer {
+  if (!padding) return clipFile;
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + padding.length);
+  header.write('free', 4, 'latin1');
+  return Buffer.concat([clipFile, header, padding]);
+}
 
 /**
  * Set by `npm run test:escala`: the address of a throwaway PostgreSQL cluster. Every data folder

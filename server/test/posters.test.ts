@@ -107,8 +107,10 @@ for (const [why, ffmpegOption] of [
     async (t) => {
       const h = await build(t, { ffmpeg: ffmpegOption });
       const [ana] = await h.members('ana');
-      // Only its first bytes are a clip's.
-      const res = await h.upload(ana, { kind: 'video', audience: 'public' }, testClip());
+      // A clip's boxes around frames of zeros: a clip, but no frame to show.
+      const clip = Buffer.from(testClip());
+      clip.fill(0, clip.indexOf('mdat') + 4);
+      const res = await h.upload(ana, { kind: 'video', audience: 'public' }, clip);
       assert.equal(res.status, 201);
       const { id } = res.body as { id: number };
       const feed = (await h.request('GET', '/feed?tab=amigos', { token: ana })).body;

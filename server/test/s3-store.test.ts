@@ -197,9 +197,10 @@ describe('media in an object store', { skip }, () => {
 
   test('a clip of several parts is published, served by ranges, and its object goes with the post', async (t) => {
     const settings = await bucket();
-    const h = await build(t, { s3: settings });
+    // No poster: the clip's object alone is stored.
+    const h = await build(t, { s3: settings, ffmpeg: null });
     const [ana] = await h.members('ana');
-    const clip = Buffer.concat([testClip(), randomBytes(PART_BYTES + 50_000)]);
+    const clip = testClip(randomBytes(PART_BYTES + 50_000));
     const post = await h.upload(ana, { kind: 'video' }, clip);
     assert.equal(post.status, 201, JSON.stringify(post.body));
     const name = (post.body.url as string).split('/').pop()!;

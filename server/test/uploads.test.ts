@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
 import sharp from 'sharp';
@@ -16,7 +19,19 @@ test('bad uploads are refused with a text and leave no row, no file and the roll
     .toBuffer();
   const broken = Buffer.concat([photo.subarray(0, 200), Buffer.alloc(2000, 0x55)]);
   const bigPhoto = Buffer.concat([photo, Buffer.alloc(15 * 1024 * 1024)]);
-  const cases: [string, Record<string, string>, Buffer | undefined, number, string][] = [
+  const clip = testClip();
+  const webm = readFileSync(join(import.meta.dirname, 'fixtures', 'clip.webm'));
+  const ftyp = clip.subarray(0, 12);
+  const playlist = '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nhttps://x.example/a.ts\n';
+  /** The file with the first `from` (as Latin-1) made `to`. */
+  const swap = (file: Buffer, from: string, to: string) => {
+    const at = file.indexOf(Buffer.from(from, 'latin1'));
+    assert.ok(at >= 0, from);
+    const out = Buffer.from(file);
+    out.write(to, at, 'latin1');
+    return out;
+  };
+  const cases: (readonly [string, Record<string, string>, Buffer | undefined, number, string])[] = [
     ['empty caption', { caption: '   ' }, photo, 400, 'Escribe un pie de foto (o pon un emoji).'],
     [
       'long caption',
@@ -64,6 +79,29 @@ test('bad uploads are refused with a text and leave no row, no file and the roll
     ],
     ['broken photo', {}, broken, 415, 'La foto está dañada o no se puede leer.'],
     ['empty file', {}, Buffer.alloc(0), 415, 'El archivo no es una foto (JPEG, PNG, WebP o HEIC).'],
+    // Clips: a first box, or a header, in front of anything else is not a clip.
+    ...(
+      [
+        ['random bytes behind a first box', Buffer.concat([ftyp, randomBytes(4000)])],
+        ['a playlist behind a first box', Buffer.concat([ftyp, Buffer.from(playlist)])],
+        ['a photo behind a first box', Buffer.concat([ftyp, photo])],
+        ['Matroska behind a first box', Buffer.concat([ftyp, webm])],
+        ['a clip cut short', clip.subarray(0, clip.length - 100)],
+        ['a clip with bytes after its last box', Buffer.concat([clip, Buffer.alloc(5)])],
+        ['a movie without a video track', swap(clip, 'vide', 'soun')],
+        ['a WebM file of another doc type', swap(webm, 'webm', 'xxxx')],
+        ['a WebM file without a video track', swap(webm, '\x83\x81\x01', '\x83\x81\x02')],
+      ] as const
+    ).map(
+      ([label, file]) =>
+        [
+          label,
+          { kind: 'video' },
+          file,
+          415,
+          'El vídeo está dañado o no es un vídeo (MP4, QuickTime o WebM).',
+        ] as const,
+    ),
   ];
   for (const [label, fields, file, status, detail] of cases) {
     await t.test(label, async () => {
@@ -130,6 +168,11 @@ test('photos get upright copies without metadata; media carry their types and an
   assert.match(pngPost.body.url, /\.png$/);
   const pngMedia = await h.request('GET', pngPost.body.url, { token: ana });
   assert.equal(pngMedia.headers.get('content-type'), 'image/png');
+
+  const webm = readFileSync(join(import.meta.dirname, 'fixtures', 'clip.webm'));
+  const webmPost = await h.upload(ana, { kind: 'video' }, webm);
+  assert.equal(webmPost.status, 201, JSON.stringify(webmPost.body));
+  assert.match(webmPost.body.url, /\.webm$/);
 
   const clip = testClip();
   const video = await h.upload(ana, { kind: 'video', audience: 'public' }, clip);

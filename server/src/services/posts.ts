@@ -28,6 +28,7 @@ import { feedJsonOn, FEED_LIMIT, isTestMember, postRecord } from './feed.js';
 import { olderFeedJson } from './feed-older.js';
 import { removeDoomed } from './files.js';
 import { imaging } from './imaging.js';
+import { ClipWalk } from './clips.js';
 import { LikeBatch } from './like-batch.js';
 import { checkProof } from './devices.js';
 import * as notices from './notices.js';
@@ -57,6 +58,7 @@ export const TEXTS = {
   notVideo: 'El archivo no es un vídeo (MP4, QuickTime o WebM).',
   tooManyPixels: 'La foto es demasiado grande: el máximo son 50 megapíxeles.',
   brokenPhoto: 'La foto está dañada o no se puede leer.',
+  brokenClip: 'El vídeo está dañado o no es un vídeo (MP4, QuickTime o WebM).',
   commentEmpty: 'Escribe algo antes de enviar el comentario.',
   commentsTooFast: 'Estás comentando muy deprisa. Espera un minuto y vuelve a probar.',
   commentLong: 'El comentario puede tener como máximo 500 caracteres.',
@@ -345,7 +347,14 @@ async function peek(stream: Readable, bytes: number) {
 }
 
 /** Streams the file to the store while hashing it, refusing it as soon as it is too big. */
-async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string, keep: number) {
+async function receive(
+  ctx: Ctx,
+  stream: Readable,
+  limit: number,
+  tooBig: string,
+  keep: number,
+  walk?: ClipWalk,
+) {
   // An object store needs the name before the first byte; an unknown type is refused later.
   const { head: typeHead, whole } = await peek(stream, TYPE_BYTES);
   const name = `${newMediaKey()}.${detect(typeHead)?.ext ?? 'bin'}`;
@@ -360,6 +369,7 @@ async function receive(ctx: Ctx, stream: Readable, limit: number, tooBig: string
       size += chunk.length;
       if (size > limit) return done(new HttpError(413, tooBig));
       hash.update(chunk);
+      walk?.feed(chunk);
       done(null, chunk);
     },
   });
@@ -450,6 +460,7 @@ async function receiveUpload(
 ): Promise<Published> {
   const fields: Record<string, string> = {};
   let file: Received | undefined;
+  let walk: ClipWalk | undefined;
   const committed: string[] = [];
   const pendingNames: string[] = [];
   try {
@@ -468,7 +479,8 @@ async function receiveUpload(
         early.kind === 'photo'
           ? [PHOTO_MAX_BYTES, TEXTS.photoTooBig, HEAD_BYTES]
           : [VIDEO_MAX_BYTES, TEXTS.videoTooBig, TYPE_BYTES];
-      file = await receive(ctx, part.stream, limit, tooBig, keep);
+      walk = early.kind === 'video' ? new ClipWalk() : undefined;
+      file = await receive(ctx, part.stream, limit, tooBig, keep, walk);
       if (part.truncated()) throw new HttpError(413, tooBig);
     }
     if (!file) throw badRequest(TEXTS.noFile);
@@ -478,6 +490,7 @@ async function receiveUpload(
       throw new HttpError(415, meta.kind === 'photo' ? TEXTS.notPhoto : TEXTS.notVideo);
     }
     if (meta.kind === 'photo') await checkPhoto(file, detected.type);
+    else if (!walk?.isClip(detected.type)) throw new HttpError(415, TEXTS.brokenClip);
     const proof = await checkProof(ctx, user, meta.kind, file.sha256, fields);
 
     const mediaName = file.name;
