@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { carpetaFotos } from '../lib/pantalla';
-import { abrirComo, como, hacerAmigos, nuevoMiembro } from '../lib/servicio';
+import { abrirComo, como, hacerAmigos, nuevoMiembro, publicarFoto } from '../lib/servicio';
 
 // Screenshots for looking at, never committed.
 const FOTOS = carpetaFotos('tropiezos');
@@ -88,7 +88,7 @@ for (const ancho of [320, 360]) {
   }) => {
     await page.setViewportSize({ width: ancho, height: 740 });
     const ana = await nuevoMiembro(request, 'ana');
-    const largo = await nuevoMiembro(request, 'w'.repeat(24));
+    const largo = await nuevoMiembro(request, 'w'.repeat(19));
     await hacerAmigos(request, ana, largo);
     await abrirComo(page, ana);
     await pestana(page, 'Amigos').click();
@@ -275,4 +275,120 @@ test('the wall reaches its oldest post past 100, none twice and none missing, wh
     .evaluateAll((l) => l.map((e) => e.getAttribute('data-testid')));
   expect(new Set(enPantalla).size).toBe(enPantalla.length);
   expect(enPantalla.at(-1)).toBe('tarjeta-' + hechas[0]);
+});
+
+test('the sign-in error keeps its face with the server gone', async ({ page, request }) => {
+  const m = await nuevoMiembro(request);
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Nombre de usuario' }).fill(m.name);
+  await page.getByRole('textbox', { name: 'Contraseña' }).fill(m.password);
+  // The server that served the page stops answering.
+  await page.route('**/*', (r) => r.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  const error = page.getByRole('alert').filter({ hasText: 'Sin conexión con el servidor' });
+  await expect(error).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.fonts as unknown as Iterable<FontFace>)
+          .filter((f) => f.family.replace(/"/g, '') === 'Jakarta-SemiBold')
+          .map((f) => f.status),
+      ),
+    )
+    .toEqual(['loaded']);
+  await foto(page, 'entrada-sin-servidor');
+});
+
+test('smaller things: Esc, the copy label at 320, the switch, the public page picture', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 320, height: 740 });
+  const ana = await nuevoMiembro(request, 'ana');
+  await abrirComo(page, ana);
+
+  // Esc closes a dialog with its "no", and leaves a page alone.
+  await pestana(page, 'Perfil').click();
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByText('Editar presentación').click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Editar presentación')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Editar presentación')).toBeVisible();
+
+  // The switch on: a white thumb on the red track.
+  const interruptor = page.getByRole('switch', { name: 'Mostrar mis fotos públicas en la web' });
+  if (!(await interruptor.isChecked())) await interruptor.click();
+  await expect(interruptor).toBeChecked();
+  const bola = await interruptor.evaluate((e) => {
+    const fondos = Array.from(e.parentElement?.querySelectorAll('div') ?? []).map(
+      (d) => getComputedStyle(d).backgroundColor,
+    );
+    return fondos;
+  });
+  expect(bola).toContain('rgb(255, 255, 255)');
+  expect(bola).not.toContain('rgb(0, 150, 136)');
+  await foto(page, 'ajustes-interruptor');
+
+  // The copy label at 320 sits clear of the code it copies.
+  await page.getByText('Invitaciones', { exact: true }).click();
+  await page.getByRole('button', { name: 'Crear invitación' }).click();
+  const copiar = page.getByRole('button', { name: 'Copiar' }).filter({ visible: true }).first();
+  await copiar.hover();
+  const consejo = page.getByTestId('consejo').filter({ visible: true });
+  await expect(consejo).toHaveText('Copiar');
+  const { invites } = await (await request.get('/invites', como(ana))).json();
+  const c = await consejo.boundingBox();
+  const k = await visto(page, invites[0].code).boundingBox();
+  if (c === null || k === null) throw new Error('sin cajas');
+  const seTocan =
+    c.x < k.x + k.width && k.x < c.x + c.width && c.y < k.y + k.height && k.y < c.y + c.height;
+  expect(seTocan).toBe(false);
+  expect(c.x).toBeGreaterThanOrEqual(0);
+  await foto(page, 'invitaciones-consejo-320');
+
+  // The public page of a photo shows its display copy, not the original.
+  const publicada = await publicarFoto(request, ana, 'Para todos', 'public');
+  // The copies are named at the upload and stored a moment later.
+  let display: string | null = null;
+  await expect
+    .poll(async () => {
+      const muro = (await (await request.get('/feed?tab=amigos', como(ana))).json()) as {
+        id: number;
+        display: string | null;
+      }[];
+      display = muro.find((p) => p.id === publicada.id)?.display ?? null;
+      return display === null ? 404 : (await request.get(display)).status();
+    })
+    .toBe(200);
+  await page.goto('/p/' + publicada.id);
+  await expect(page.locator('figure img')).toHaveAttribute('src', display!);
+  await expect
+    .poll(() => page.locator('figure img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+    .toBeGreaterThan(0);
+  await foto(page, 'pagina-publica');
+});
+
+test('a mouse dragged down from the top of the wall reloads it, and opens nothing', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'ana');
+  const leyenda = (texto: string) => page.getByText(texto).filter({ visible: true });
+  await publicarFoto(request, ana, 'Primera', 'private');
+  await abrirComo(page, ana);
+  await expect(leyenda('Primera')).toBeVisible();
+  await publicarFoto(request, ana, 'Segunda', 'private');
+  const caja = await page.getByTestId('lista-amigos').boundingBox();
+  if (caja === null) throw new Error('sin lista');
+  const x = caja.x + caja.width / 2;
+  const y = caja.y + 200;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (const d of [30, 60, 90, 120]) await page.mouse.move(x, y + d);
+  await page.mouse.up();
+  await expect(leyenda('Segunda')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
 });

@@ -13,10 +13,12 @@ const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 
 // The faces the sign-in screen and the home shell's bar draw with. Without a preload the browser
-// asks for a font only once the code has run and a text needs it.
+// asks for a font only once the code has run and a text needs it: the sign-in error's face was
+// first needed when the server it comes from could no longer be reached.
 const PRIMERAS = [
   'iconos',
   'PlusJakartaSans_500Medium',
+  'PlusJakartaSans_600SemiBold',
   'PlusJakartaSans_700Bold',
   'PlusJakartaSans_800ExtraBold',
 ];

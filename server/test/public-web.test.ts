@@ -56,6 +56,9 @@ test('a public post has a page; friends, private, deleted and missing posts the 
   assert.equal(meta(html, 'og:title'), 'ana en Pelmora');
   assert.ok(meta(html, 'og:description')!.startsWith('Sin verificar · &#60;script&#62;'));
   assert.equal(meta(html, 'og:image'), h.base + post.display);
+  // The page's own picture is the display copy too, not the original file.
+  assert.ok(html.includes(`<img src="${post.display}" alt="Foto de ana">`));
+  assert.ok(!html.includes(`src="${post.url}"`));
   assert.equal(meta(html, 'og:url'), `${h.base}/p/${ids.public}`);
   assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
   assert.equal(meta(html, 'twitter:image'), h.base + post.display);
@@ -234,4 +237,27 @@ test('the page and its preview tell a browser seal from a phone hardware one', a
     assert.equal(meta(html, 'og:description'), `${text} · ${label}`);
     if (level !== 'hardware') assert.doesNotMatch(html, /Cámara real/, label);
   }
+test('a photo whose display copy is not stored yet shows its original on its page', async (t) => {
+  const h = await build(t);
+  await h.members('ana');
+  const id = await insertPost(h.ctx.db, {
+    user_id: await h.userId('ana'),
+    kind: 'photo',
+    media_type: 'image/jpeg',
+    media_name: 'original.jpg',
+    // Named at the upload; the files come a moment later.
+    thumb_name: 'copia.jpg',
+    size: 1,
+    sha256: 'x',
+    caption: 'recién subida',
+    audience: 'public',
+    ts: 1000,
+    verified: 0,
+    device_id: null,
+    captured_at: null,
+    seal_level: null,
+    signature: null,
+  });
+  const html = await (await page(h, `/p/${id}`)).text();
+  assert.ok(html.includes('<img src="/media/original.jpg"'));
 });

@@ -15,6 +15,7 @@ import { confirmar, pedirTexto } from '../ui/dialogos';
 import { Logo } from '../ui/logo';
 import { Pagina } from '../ui/pagina';
 import { colores, letra } from './tema';
+import { bolaEncendida } from '../platform/interruptor';
 
 /** Pushes a screen as a full page on top of the settings. */
 function ir(pantalla: ReactElement): void {
@@ -116,6 +117,8 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
                       onValueChange={(v) => void cambiarWeb(v)}
                       accessibilityLabel="Mostrar mis fotos públicas en la web"
                       trackColor={{ true: colores.acento }}
+                      thumbColor={colores.blanco}
+                      {...bolaEncendida(colores.blanco)}
                     />
                   ),
                 },

@@ -91,6 +91,8 @@ export function Invitaciones() {
             <Tarjeta
               key={codigo + i}
               interior={16}
+              // The copy label stands above the button, over the card's edge, clear of the code.
+              recorta={false}
               cuerpo={
                 <View style={estilos.fila}>
                   {usada
@@ -107,6 +109,7 @@ export function Invitaciones() {
                   {!usada ? (
                     <BotonConConsejo
                       consejo="Copiar"
+                      arriba
                       onPress={() => void copiar(codigo)}
                       accessibilityHint={codigo}
                       hitSlop={8}

@@ -8,7 +8,7 @@ function profundidadDe(estado: unknown): number {
 }
 
 /**
- * The browser's back button closes the top layer. Every open layer owns one history entry,
+ * The browser's back button closes the top layer, and Esc a dialog or a sheet on top. Every open layer owns one history entry,
  * each marked with its depth; `sincronizar` keeps the history as deep as the open layers, so a
  * layer that closes by itself takes its entry back with it. While one of our own steps back is
  * under way nothing else is pushed, or the two would cross.
@@ -49,9 +49,21 @@ export function conectarAtras(capas: Capas): ConexionAtras {
     sincronizar();
   };
 
+  // Esc closes a dialog or a sheet as back would; a page stays, as one closes with its arrow.
+  // Heard on the way down: a text field stops every key from bubbling up.
+  const alTeclear = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || capas.arribaLigera?.() !== true) return;
+    e.preventDefault();
+    capas.cerrarArriba();
+  };
+
   window.addEventListener('popstate', alVolver);
+  window.addEventListener('keydown', alTeclear, true);
   return {
     sincronizar,
-    desconectar: () => window.removeEventListener('popstate', alVolver),
+    desconectar: () => {
+      window.removeEventListener('popstate', alVolver);
+      window.removeEventListener('keydown', alTeclear, true);
+    },
   };
 }

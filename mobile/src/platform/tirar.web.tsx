@@ -15,9 +15,9 @@ const PAUSA_RUEDA_MS = 400;
 
 /**
  * Pull-to-refresh for a vertical list. The browser has no such gesture: a touch that starts at
- * the top of the list and moves down far enough runs `alTirar` when it lifts. Without touch, a
- * mouse wheel turned up at the top does the same, once per turn; a turn that began lower down
- * (scrolling back to the top) does not count.
+ * the top of the list and moves down far enough runs `alTirar` when it lifts, and so does a
+ * mouse dragged down the same way. A mouse wheel turned up at the top does the same, once per
+ * turn; a turn that began lower down (scrolling back to the top) does not count.
  */
 export function useTirar(
   lista: RefObject<unknown>,
@@ -75,12 +75,51 @@ export function useTirar(
         accion.current();
       }
     };
+    // A mouse dragged down from the top, as a finger pulls; a drag far enough eats the click
+    // its release would make on what lies under it.
+    let raton: number | undefined;
+    let ratonLejos = false;
+    const tragar = (e: Event) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const apretar = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+      raton = nodo.scrollTop <= 0 ? e.clientY : undefined;
+      ratonLejos = false;
+    };
+    const arrastrar = (e: PointerEvent) => {
+      if (raton === undefined || e.pointerType !== 'mouse') return;
+      const ahora = e.clientY - raton > DISTANCIA;
+      if (ahora !== ratonLejos) {
+        ratonLejos = ahora;
+        setEstirando(ahora);
+      }
+      if (ahora) window.getSelection()?.removeAllRanges();
+    };
+    const soltarRaton = (e: PointerEvent) => {
+      if (raton === undefined || e.pointerType !== 'mouse') return;
+      const hecho = ratonLejos;
+      raton = undefined;
+      ratonLejos = false;
+      setEstirando(false);
+      if (!hecho) return;
+      window.addEventListener('click', tragar, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener('click', tragar, { capture: true }), 0);
+      accion.current();
+    };
+    nodo.addEventListener('pointerdown', apretar);
+    window.addEventListener('pointermove', arrastrar);
+    window.addEventListener('pointerup', soltarRaton);
     nodo.addEventListener('wheel', girar, { passive: true });
     nodo.addEventListener('touchstart', empezar, { passive: true });
     nodo.addEventListener('touchmove', mover, { passive: true });
     nodo.addEventListener('touchend', soltar);
     nodo.addEventListener('touchcancel', soltar);
     return () => {
+      nodo.removeEventListener('pointerdown', apretar);
+      window.removeEventListener('pointermove', arrastrar);
+      window.removeEventListener('pointerup', soltarRaton);
       nodo.removeEventListener('wheel', girar);
       nodo.removeEventListener('touchstart', empezar);
       nodo.removeEventListener('touchmove', mover);

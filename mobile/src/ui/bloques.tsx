@@ -105,10 +105,13 @@ export function Tarjeta(p: {
   margen?: StyleProp<ViewStyle>;
   color?: string;
   alTocar?: () => void;
+  /** False: what sticks out (a label over its edge) is not cut at the rounded edge. */
+  recorta?: boolean;
 }) {
   const forma = [
     estilos.tarjeta,
     { backgroundColor: p.color ?? colores.blanco, padding: p.interior ?? 0 },
+    p.recorta === false && estilos.sinRecorte,
   ];
   return (
     <View style={p.margen}>
@@ -159,4 +162,5 @@ const estilos = StyleSheet.create({
     paddingBottom: 8,
   },
   tarjeta: { borderRadius: 24, overflow: 'hidden' },
+  sinRecorte: { overflow: 'visible' },
 });

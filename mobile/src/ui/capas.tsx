@@ -137,6 +137,10 @@ export function AnfitrionCapas({ children }: { children: ReactNode }) {
     atras = conectarAtras({
       cuantas: () => capas.length,
       cerrarArriba: () => capas[capas.length - 1]?.descartar(),
+      arribaLigera: () => {
+        const tipo = capas[capas.length - 1]?.tipo;
+        return tipo === 'dialogo' || tipo === 'hoja';
+      },
     });
     atras.sincronizar();
     return () => {

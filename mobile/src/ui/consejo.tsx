@@ -5,15 +5,16 @@ import { colores, letra } from '../app/tema';
 
 /**
  * An icon-only button that names itself: `consejo` is its accessibility label, and a small dark
- * label beside it while a mouse rests on it or a finger holds it.
+ * label beside it (to its left, or `arriba`) while a mouse rests on it or a finger holds it.
  */
 export function BotonConConsejo(
   p: Omit<PressableProps, 'children' | 'accessibilityLabel'> & {
     consejo: string;
     children: ReactNode;
+    arriba?: boolean;
   },
 ) {
-  const { consejo, children, ...resto } = p;
+  const { consejo, children, arriba, ...resto } = p;
   const [visto, setVisto] = useState(false);
   return (
     <Pressable
@@ -27,7 +28,7 @@ export function BotonConConsejo(
     >
       {children}
       {visto ? (
-        <View style={estilos.lado} pointerEvents="none" aria-hidden>
+        <View style={arriba ? estilos.arriba : estilos.lado} pointerEvents="none" aria-hidden>
           <View style={estilos.burbuja} testID="consejo">
             <Text style={estilos.texto} numberOfLines={1}>
               {consejo}
@@ -48,6 +49,16 @@ const estilos = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
     marginRight: 4,
+    zIndex: 10,
+  },
+  // Above, ending at the button's right edge, for a row whose text must stay readable.
+  arriba: {
+    position: 'absolute',
+    bottom: '100%',
+    right: 0,
+    marginBottom: 2,
+    alignItems: 'flex-end',
+    width: 200,
     zIndex: 10,
   },
   burbuja: {

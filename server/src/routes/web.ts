@@ -55,7 +55,8 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = postId(req.params.id);
       if (id === undefined) return notFound(reply);
       const post = await web.postPage(ctx, id);
-      return html(reply, 200, postHtml(post, origin(req), ctx.zone));
+      const copy = await web.displayReady(ctx, post);
+      return html(reply, 200, postHtml(post, origin(req), ctx.zone, copy));
     });
 
     scope.get(

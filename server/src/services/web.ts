@@ -3,6 +3,7 @@ import type { ProofDocument } from '../contract.js';
 import { HttpError } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
 import type { UserRow } from '../repositories/accounts.js';
+import { displayNameOf } from '../repositories/posts.js';
 import * as web from '../repositories/web.js';
 import type { PublicPostRow } from '../repositories/web.js';
 import type { Ctx } from './context.js';
@@ -24,6 +25,15 @@ export async function postPage(ctx: Ctx, id: number): Promise<PublicPostRow> {
   const post = ctx.publicWeb ? await web.publicPost(ctx.db, id) : undefined;
   if (!post) throw new WebNotFound();
   return post;
+}
+
+/**
+ * Whether the display copy of a public photo is stored: its name is given at the upload, the
+ * file comes a moment later, and a page shown meanwhile takes the original.
+ */
+export async function displayReady(ctx: Ctx, post: PublicPostRow): Promise<boolean> {
+  if (post.kind !== 'photo' || !post.thumb_name) return false;
+  return (await ctx.store.size(displayNameOf(post.thumb_name))) !== undefined;
 }
 
 export interface Cursor {

@@ -183,7 +183,8 @@ function proofSection(post: PublicPostRow, address: string): string {
   );
 }
 
-export function postHtml(post: PublicPostRow, origin: string, zone: string): string {
+/** `copy`: the photo's display copy is stored, and the page shows it instead of the original. */
+export function postHtml(post: PublicPostRow, origin: string, zone: string, copy = false): string {
   const address = `${origin}/p/${post.id}`;
   const media = `/media/${post.media_name}`;
   const user = escapeHtml(post.user);
@@ -191,18 +192,19 @@ export function postHtml(post: PublicPostRow, origin: string, zone: string): str
   const alt = `Foto de ${user}`;
   // A clip's `thumb_name` is its poster frame; null when none could be made.
   const poster = post.kind === 'video' && post.thumb_name ? `/media/${post.thumb_name}` : undefined;
-  const figure =
-    post.kind === 'video'
-      ? `<video src="${media}"${poster ? ` poster="${poster}"` : ''} controls preload="metadata" playsinline></video>`
-      : `<img src="${media}" alt="${alt}">`;
-  const seal = sealLabel(post);
-  // Previews take the display copy; a photo without copies (HEIC the server cannot decode) its original.
+  // Previews take the display copy; a photo without copies (HEIC the server cannot decode) its
+  // original.
   const still =
     post.kind === 'photo'
       ? post.thumb_name
         ? displayNameOf(post.thumb_name)
         : post.media_name
       : (post.thumb_name ?? undefined);
+  const figure =
+    post.kind === 'video'
+      ? `<video src="${media}"${poster ? ` poster="${poster}"` : ''} controls preload="metadata" playsinline></video>`
+      : `<img src="${copy && still ? `/media/${still}` : media}" alt="${alt}">`;
+  const seal = sealLabel(post);
   const preview: Preview = {
     title: `${post.user} en Pelmora`,
     // A preview says the seal too, so a browser's is never taken for a camera's.
