@@ -64,6 +64,7 @@ import { RateLimiter } from './services/rate-limit.js';
 import { startUpkeep } from './services/upkeep.js';
 import { machineNames } from './tls/addresses.js';
 import { checkZone } from './zone.js';
+import { refuseWhileClosing } from './http/closing.js';
 
 export interface AppOptions {
   /** Folder of the database and the media files; created when missing. */
@@ -282,6 +283,8 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     clientErrorHandler: answerClientError,
     // Only the listed proxies: otherwise a client could name any address, host or scheme.
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    // Answered by refuseWhileClosing, with a text.
+    return503OnClosing: false,
     // Bodies must carry the types they claim: "123" is not a number, 123 is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Addresses that cannot even be decoded never reach the routes or the error handler.
@@ -296,6 +299,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const methodsFor = routeRegistry(app);
   installRequestId(app);
   installErrorHandling(app);
+  refuseWhileClosing(app);
   installLimits(app, limits);
   // Answers leave as the services built them, keys in their order (the schema serializer
   // would move optional keys last); the schemas type them, and the answer checks hold them.
