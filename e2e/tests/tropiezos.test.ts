@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -246,13 +246,21 @@ test('the wall reaches its oldest post past 100, none twice and none missing, wh
       );
       if (caja) caja.scrollTop = caja.scrollHeight;
     });
-  // A member flicking down without pause: one flick a frame, until the oldest post shows. The
-  // test's own time limit bounds it.
-  const ultima = page.getByTestId('tarjeta-' + hechas[0]);
-  while (!(await ultima.isVisible())) {
-    await alFondo();
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
+  // A member flicking down without pause: one flick a frame, until `hasta` shows. The test's
+  // own time limit bounds it.
+  const bajarHasta = async (hasta: Locator) => {
+    while (!(await hasta.isVisible())) {
+      await alFondo();
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    }
+  };
+  // The first older page fails once: a retry row under the posts, not an error page.
+  await page.route(/\/feed\?tab=amigos&before=/, (r) => r.abort('connectionrefused'), { times: 1 });
+  const fallo = page.getByText('No se pudieron cargar más fotos.').filter({ visible: true });
+  await bajarHasta(fallo);
+  await foto(page, 'muro-reintentar');
+  await page.getByRole('button', { name: 'Reintentar' }).filter({ visible: true }).click();
+  await bajarHasta(page.getByTestId('tarjeta-' + hechas[0]));
   // At the end one more page is asked for, and it is empty.
   await expect
     .poll(async () => {

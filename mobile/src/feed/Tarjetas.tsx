@@ -111,7 +111,10 @@ export function ListaTarjetas(p: {
         ListHeaderComponent={<View>{p.cabecera}</View>}
         ListEmptyComponent={<View>{p.vacia}</View>}
         ListFooterComponent={
-          <View style={{ minHeight: HUECO_FINAL }}>{p.fotos.length > 0 ? p.pie : null}</View>
+          <View>
+            {p.fotos.length > 0 ? p.pie : null}
+            <View style={{ height: HUECO_FINAL }} />
+          </View>
         }
         onEndReached={p.fotos.length > 0 ? p.alFinal : undefined}
         onEndReachedThreshold={1.5}
