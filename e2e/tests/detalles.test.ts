@@ -181,11 +181,7 @@ test('the friends tab shows a request that came meanwhile; the wheel reloads it;
   await expect(visto(page.getByTestId('consejo'))).toHaveCount(0);
 });
 
-test('Enter signs in and confirms a text dialog; the fields name their content', async ({
-  page,
-  request,
-  browser,
-}) => {
+test('Enter signs in; the fields name their content', async ({ page, request, browser }) => {
   const ana = await nuevoMiembro(request, 'ana');
   await page.goto('/');
   await expect(page.getByLabel('Nombre de usuario')).toHaveAttribute('autocomplete', 'username');
@@ -200,7 +196,8 @@ test('Enter signs in and confirms a text dialog; the fields name their content',
   await page.getByText('Editar presentación').click();
   const campo = page.getByLabel('Unas palabras sobre ti (máximo 150)');
   await campo.fill('Fotos del barrio');
-  await campo.press('Enter');
+  // A multi-line field: Enter would break the line, "Aceptar" saves.
+  await boton(page, 'Aceptar').click();
   await expect(page.getByText('Guardado')).toBeVisible();
   const yo = await (await request.get('/me', como(ana))).json();
   expect(yo.bio).toBe('Fotos del barrio');
