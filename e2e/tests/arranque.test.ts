@@ -65,6 +65,8 @@ test('the page preloads the first fonts, and every font the sign-in screen draws
   expect(precargas.map((p) => p.replace(/^.*\/|\.[0-9a-f]+\.ttf$/g, ''))).toEqual([
     'iconos',
     'PlusJakartaSans_500Medium',
+    // The sign-in error's face: needed first when the server may be gone.
+    'PlusJakartaSans_600SemiBold',
     'PlusJakartaSans_700Bold',
     'PlusJakartaSans_800ExtraBold',
   ]);

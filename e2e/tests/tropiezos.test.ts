@@ -261,13 +261,8 @@ test('the wall reaches its oldest post past 100, none twice and none missing, wh
   await foto(page, 'muro-reintentar');
   await page.getByRole('button', { name: 'Reintentar' }).filter({ visible: true }).click();
   await bajarHasta(page.getByTestId('tarjeta-' + hechas[0]));
-  // At the end one more page is asked for, and it is empty.
-  await expect
-    .poll(async () => {
-      await alFondo();
-      return pedidas.length;
-    })
-    .toBe(4);
+  // The last page came short: nothing is asked after it.
+  await expect.poll(() => pedidas.length).toBe(3);
   await foto(page, 'muro-final');
 
   const nuevasPrimero = [...hechas].reverse();
@@ -275,7 +270,6 @@ test('the wall reaches its oldest post past 100, none twice and none missing, wh
     null,
     String(nuevasPrimero[99]),
     String(nuevasPrimero[199]),
-    String(nuevasPrimero[249]),
   ]);
   expect(pedidas.flatMap((p) => p.ids)).toEqual(nuevasPrimero);
   const enPantalla = await page

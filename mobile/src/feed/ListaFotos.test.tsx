@@ -190,53 +190,67 @@ describe('ListaFotos', () => {
     // What the list holds: it draws only the first few cards.
     const enOrden = () =>
       (screen.UNSAFE_getByType(FlatList).props.data as { id: number }[]).map((x) => x.id);
+    /** Posts `desde` down to `hasta`, newest first. */
+    const serie = (desde: number, hasta: number) =>
+      Array.from({ length: desde - hasta + 1 }, (_, i) => post(desde - i));
+    const ids = (desde: number, hasta: number) => serie(desde, hasta).map((p) => p.id);
 
-    it('near the end asks for the page after the last post, appends it once, and stops at an empty one', async () => {
-      falso.poner('GET /feed?tab=amigos', json([post(9), post(8)]));
-      const mas = retenida(json([post(8), post(7), post(6)]));
-      falso.poner('GET /feed?tab=amigos&before=8', mas.ruta);
-      falso.poner('GET /feed?tab=amigos&before=6', json([]));
+    it('near the end asks for the page after the last post, appends it once, and stops after a short one', async () => {
+      falso.poner('GET /feed?tab=amigos', json(serie(300, 201)));
+      // A full page that starts with a post already shown (it moved down meanwhile).
+      const mas = retenida(json(serie(201, 102)));
+      falso.poner('GET /feed?tab=amigos&before=201', mas.ruta);
+      falso.poner('GET /feed?tab=amigos&before=102', json(serie(101, 100)));
       lista();
-      await screen.findByTestId('tarjeta-8');
+      await screen.findByTestId('tarjeta-300');
       alFinal();
       alFinal();
       expect(await screen.findByTestId('cargando-mas')).toBeTruthy();
       mas.soltar();
-      await waitFor(() => expect(enOrden()).toEqual([9, 8, 7, 6]));
+      await waitFor(() => expect(enOrden()).toEqual(ids(300, 102)));
       expect(screen.queryByTestId('cargando-mas')).toBeNull();
       alFinal();
-      await asentado();
+      await waitFor(() => expect(enOrden()).toEqual(ids(300, 100)));
       alFinal();
       await asentado();
       expect(falso.pedidas()).toEqual([
         'GET /feed?tab=amigos',
-        'GET /feed?tab=amigos&before=8',
-        'GET /feed?tab=amigos&before=6',
+        'GET /feed?tab=amigos&before=201',
+        'GET /feed?tab=amigos&before=102',
       ]);
       // A pull starts again from the newest page, and the older pages with it.
-      falso.poner('GET /feed?tab=amigos', json([post(10), post(9)]));
-      falso.poner('GET /feed?tab=amigos&before=9', json([post(8)]));
+      falso.poner('GET /feed?tab=amigos', json(serie(310, 211)));
+      falso.poner('GET /feed?tab=amigos&before=211', json([post(5)]));
       act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
-      await waitFor(() => expect(enOrden()).toEqual([10, 9]));
+      await waitFor(() => expect(enOrden()).toEqual(ids(310, 211)));
       alFinal();
-      await waitFor(() => expect(enOrden()).toEqual([10, 9, 8]));
+      await waitFor(() => expect(enOrden()).toEqual([...ids(310, 211), 5]));
+    });
+
+    it('a short newest page is the whole feed: nothing is asked after it', async () => {
+      falso.poner('GET /feed?tab=amigos', json([post(2), post(1)]));
+      lista();
+      await screen.findByTestId('tarjeta-1');
+      alFinal();
+      await asentado();
+      expect(falso.pedidas()).toEqual(['GET /feed?tab=amigos']);
     });
 
     it('a failed page leaves a retry row under the posts; a page after a deleted post steps back', async () => {
-      falso.poner('GET /feed?tab=amigos', json([post(9), post(8)]));
+      falso.poner('GET /feed?tab=amigos', json(serie(300, 201)));
       falso.poner(
-        'GET /feed?tab=amigos&before=8',
+        'GET /feed?tab=amigos&before=201',
         detalle('Esa foto no existe o no puedes verla.', 404),
       );
-      falso.poner('GET /feed?tab=amigos&before=9', json({ detail: 'x' }, 503));
+      falso.poner('GET /feed?tab=amigos&before=202', json({ detail: 'x' }, 503));
       lista();
-      await screen.findByTestId('tarjeta-8');
+      await screen.findByTestId('tarjeta-300');
       alFinal();
       expect(await screen.findByText('No se pudieron cargar más fotos.')).toBeTruthy();
-      expect(enOrden()).toEqual([9, 8]);
-      falso.poner('GET /feed?tab=amigos&before=9', json([post(8), post(5)]));
+      expect(enOrden()).toEqual(ids(300, 201));
+      falso.poner('GET /feed?tab=amigos&before=202', json([post(201), post(150)]));
       fireEvent.press(screen.getByText('Reintentar'));
-      await waitFor(() => expect(enOrden()).toEqual([9, 8, 5]));
+      await waitFor(() => expect(enOrden()).toEqual([...ids(300, 201), 150]));
       expect(screen.queryByText('No se pudieron cargar más fotos.')).toBeNull();
     });
   });

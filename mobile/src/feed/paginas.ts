@@ -11,9 +11,12 @@ export type EstadoMas = 'listo' | 'cargando' | 'fallo' | 'fin';
 /** How many posts from the end of the list a page that was deleted may be stepped back over. */
 const PASOS_ATRAS = 3;
 
+/** The posts of a full page: a shorter one was the last, and nothing is asked after it. */
+export const POR_PAGINA = 100;
+
 /**
  * The older pages of a list: `mas()` asks for the page after the last post shown and appends
- * what it did not show yet. `reiniciar()` after every fresh load: an older page asked before
+ * what it did not show yet, until a page comes short of `POR_PAGINA`. `reiniciar()` after every fresh load: an older page asked before
  * it is then dropped. A post deleted since it was shown has lost its place, and the service
  * answers 404: the page is asked after the post before it.
  */
@@ -26,10 +29,13 @@ export function usePaginas(
   const [estado, setEstado] = useState<EstadoMas>('listo');
   const vuelta = useRef(0);
   const enCurso = useRef(false);
+  // An older page was added since the last fresh load.
+  const ampliada = useRef(false);
 
   const reiniciar = useCallback(() => {
     vuelta.current += 1;
     enCurso.current = false;
+    ampliada.current = false;
     setEstado('listo');
   }, []);
 
@@ -37,6 +43,11 @@ export function usePaginas(
     async (reintento = false) => {
       if (fotos === undefined || fotos.length === 0 || enCurso.current) return;
       if (!reintento && estado !== 'listo') return;
+      // The newest page alone, and short: there is nothing older.
+      if (!ampliada.current && fotos.length < POR_PAGINA) {
+        setEstado('fin');
+        return;
+      }
       const mia = vuelta.current;
       enCurso.current = true;
       setEstado('cargando');
@@ -56,7 +67,8 @@ export function usePaginas(
         return;
       }
       const nuevas = pagina;
-      setEstado(nuevas.length === 0 ? 'fin' : 'listo');
+      ampliada.current = true;
+      setEstado(nuevas.length < POR_PAGINA ? 'fin' : 'listo');
       setFotos((f) => {
         if (f === undefined) return f;
         const vistas = new Set(f.map((x) => x.id));
