@@ -9,6 +9,16 @@ import { Yo } from '../service/yo';
 import { abrirPagina } from '../ui/capas';
 import { Ajustes } from './Ajustes';
 
+// The phone's folder picker and its download to a file are native: stand-ins that record.
+jest.mock('expo-file-system', () => ({
+  Directory: { pickDirectoryAsync: jest.fn() },
+  File: { downloadFileAsync: jest.fn() },
+}));
+const fs = jest.requireMock('expo-file-system') as {
+  Directory: { pickDirectoryAsync: jest.Mock };
+  File: { downloadFileAsync: jest.Mock };
+};
+
 const falso = usarServicio();
 let alSalir: jest.Mock;
 
@@ -155,5 +165,77 @@ describe('Ajustes', () => {
     expect(await screen.findByText('Te quedan 5 de 5')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
     expect(await screen.findByRole('header', { name: 'Ajustes' })).toBeTruthy();
+  });
+
+  describe('"Descargar mis datos"', () => {
+    const creados: string[] = [];
+    const borrados: string[] = [];
+    const carpeta = {
+      createFile: (nombre: string) => {
+        creados.push(nombre);
+        return { exists: true, delete: () => borrados.push(nombre) };
+      },
+    };
+    beforeEach(() => {
+      creados.length = 0;
+      borrados.length = 0;
+      fs.Directory.pickDirectoryAsync.mockReset().mockResolvedValue(carpeta);
+      fs.File.downloadFileAsync.mockReset();
+      Api.token = 'tok-1';
+      Api.user = 'ana';
+    });
+
+    it('asks the service first, then saves into the picked folder showing the progress', async () => {
+      falso.responder(() => json({ url: '/me/export?u=1&exp=2&sig=x', expires: 2 }));
+      let terminar!: () => void;
+      let progreso!: (p: { bytesWritten: number; totalBytes: number }) => void;
+      fs.File.downloadFileAsync.mockImplementation(
+        (_url, _destino, opciones) =>
+          new Promise<void>((ok) => {
+            progreso = opciones.onProgress;
+            terminar = ok;
+          }),
+      );
+      abrir();
+      fireEvent.press(screen.getByText('Descargar mis datos'));
+      await waitFor(() => expect(fs.File.downloadFileAsync).toHaveBeenCalledTimes(1));
+      expect(falso.recibidas.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /me/export/enlace']);
+      const [url, , opciones] = fs.File.downloadFileAsync.mock.calls[0];
+      expect(url).toBe(Api.server + '/me/export');
+      expect(opciones.headers).toEqual({ Authorization: 'Bearer tok-1' });
+      expect(creados[0]).toMatch(/^pelmora-ana-\d{4}-\d\d-\d\d\.zip$/);
+      act(() => progreso({ bytesWritten: 421, totalBytes: 1000 }));
+      expect(screen.getByText('Descargando… 42 %')).toBeTruthy();
+      // A second tap while it runs starts nothing.
+      fireEvent.press(screen.getByText('Descargar mis datos'));
+      await act(async () => terminar());
+      expect(
+        await screen.findByText('Tus datos se guardaron en la carpeta que elegiste.'),
+      ).toBeTruthy();
+      expect(fs.File.downloadFileAsync).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['the service says not now', 'Ya descargaste tus datos hace menos de una hora.', 0],
+      ['the download fails', 'Sin conexión con el servidor.', 1],
+    ])('%s: its text is shown, no half file stays', async (_caso, texto, descargas) => {
+      falso.responder(() =>
+        descargas === 0
+          ? detalle(texto, 429)
+          : json({ url: '/me/export?u=1&exp=2&sig=x', expires: 2 }),
+      );
+      fs.File.downloadFileAsync.mockRejectedValue(new Error('socket'));
+      abrir();
+      fireEvent.press(screen.getByText('Descargar mis datos'));
+      expect(await screen.findByText(new RegExp('^' + texto))).toBeTruthy();
+      expect(fs.File.downloadFileAsync).toHaveBeenCalledTimes(descargas);
+      expect(fs.Directory.pickDirectoryAsync).toHaveBeenCalledTimes(descargas);
+      expect(borrados).toEqual(creados);
+      expect(
+        await screen.findByText(
+          'Tus fotos y vídeos originales, sus pruebas y todo lo tuyo, en un ZIP',
+        ),
+      ).toBeTruthy();
+    });
   });
 });

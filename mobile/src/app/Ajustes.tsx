@@ -2,11 +2,17 @@ import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Invitaciones } from '../people/Invitaciones';
+import { guardarDescarga } from '../platform/descarga';
 import { PantallaAmigos } from '../people/PantallaAmigos';
 import { Tienda } from '../people/Tienda';
 import { Api } from '../service/api';
 import { textoFallo } from '../service/fallo';
-import { borrarCuenta as borrarCuentaServicio, guardarBio, guardarWeb } from '../service/sesion';
+import {
+  borrarCuenta as borrarCuentaServicio,
+  enlaceDatos,
+  guardarBio,
+  guardarWeb,
+} from '../service/sesion';
 import { Yo } from '../service/yo';
 import { filaOpcion, seccion, Tarjeta } from '../ui/bloques';
 import { abrirPagina, useCerrar, useSigueVisible } from '../ui/capas';
@@ -64,6 +70,39 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
     }
   };
 
+  // undefined: not downloading; a number: the part arrived so far, when the platform tells.
+  const [descarga, ponerDescarga] = useState<number | 'empezando'>();
+  const descargarDatos = async () => {
+    if (descarga !== undefined) return;
+    ponerDescarga('empezando');
+    try {
+      // Asked first on every platform: a refusal (one an hour) comes back as the service's text.
+      const firmada = await enlaceDatos();
+      const dia = new Date().toISOString().slice(0, 10);
+      const guardado = await guardarDescarga({
+        nombre: `pelmora-${Api.user ?? 'datos'}-${dia}.zip`,
+        directa: { url: Api.media('/me/export'), cabeceras: Api.auth() },
+        firmada: async () => firmada,
+        alProgreso: (f) => {
+          if (sigue()) ponerDescarga(f);
+        },
+      });
+      if (!sigue()) return;
+      if (guardado === 'guardado') avisar('Tus datos se guardaron en la carpeta que elegiste.');
+      if (guardado === 'navegador') avisar('Tus datos se están descargando en el navegador.');
+    } catch (e) {
+      if (sigue()) avisar(textoFallo(e));
+    } finally {
+      if (sigue()) ponerDescarga(undefined);
+    }
+  };
+  const subDescarga =
+    descarga === undefined
+      ? 'Tus fotos y vídeos originales, sus pruebas y todo lo tuyo, en un ZIP'
+      : descarga === 'empezando'
+        ? 'Preparando tus datos…'
+        : `Descargando… ${Math.floor(descarga * 100)} %`;
+
   const salir = () => {
     cerrar(true);
     void alSalir();
@@ -101,6 +140,9 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
           cuerpo={
             <>
               {filaOpcion('pencil', 'Editar presentación', () => void editarBio())}
+              {filaOpcion('download-outline', 'Descargar mis datos', () => void descargarDatos(), {
+                sub: subDescarga,
+              })}
               {filaOpcion('storefront-outline', 'Tienda', () => ir(<Tienda />), {
                 relleno: true,
                 sub: 'Carretes extra y Pelmora Pro',

@@ -1,4 +1,5 @@
-import { Api } from './api';
+import { Api, esMapa } from './api';
+import { FalloConexion } from './fallo';
 
 // The member's own account on the service: signing in and up, and the calls of the settings.
 // Both sign-in answers must carry "token" and "name" (`Api.saveSession` checks and keeps them).
@@ -28,4 +29,17 @@ export async function guardarWeb(web: boolean): Promise<void> {
 /** Deletes the member's account and everything theirs; the service asks for the password. */
 export async function borrarCuenta(clave: string): Promise<void> {
   await Api.post('/me/delete', { password: clave });
+}
+
+/**
+ * A short-lived address of the member's data export, signed for them. Asking for it also tells
+ * whether an export may start now: the service refuses it with the same text as the export.
+ */
+export async function enlaceDatos(): Promise<string> {
+  const r = await Api.get('/me/export/enlace');
+  const url = esMapa(r) ? r.url : undefined;
+  if (typeof url !== 'string' || !url.startsWith('/')) {
+    throw new FalloConexion('respuesta sin "url"');
+  }
+  return Api.media(url);
 }
