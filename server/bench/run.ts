@@ -22,6 +22,7 @@ import sharp from 'sharp';
 
 import { startPostgres } from '../test/engines/postgres.js';
 import { bucketSettings, missingSwiftPrograms, startSwift } from '../test/engines/swift.js';
+import { exportBench } from './export.js';
 import { MEMBERS, fill } from './fill.js';
 import { copyToPostgres } from './postgres.js';
 
@@ -510,7 +511,16 @@ if (base !== 'sqlite' && base !== 'postgres') {
   process.exit(2);
 }
 const solo = process.argv.includes('--solo') && process.argv.includes('uploads');
-(base === 'postgres' ? postgres() : solo ? uploadsAlone() : main()).catch((e: unknown) => {
+// `--solo export`: a member's export of about 1 GiB, the server's memory beside plain media reads.
+const soloExport = process.argv.includes('--solo') && process.argv.includes('export');
+(base === 'postgres'
+  ? postgres()
+  : soloExport
+    ? exportBench((dataDir) => tsx('server.ts', dataDir))
+    : solo
+      ? uploadsAlone()
+      : main()
+).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });
