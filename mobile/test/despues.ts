@@ -5,3 +5,6 @@ import { configure } from '@testing-library/react-native';
 // jest.config.js): a test stopped by that limit goes on running, and its wait's timer kept the
 // worker alive after the run.
 configure({ asyncUtilTimeout: 10_000 });
+
+// Kept publications do not pass from one test to the next.
+afterEach(() => require('./guardados').guardadosFalsos.clear());

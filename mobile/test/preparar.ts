@@ -17,6 +17,8 @@ jest.mock('expo-secure-store', () => {
 // The app's own player goes through `platform/reproductor`; the publish screen's preview uses
 // the native module directly, and there it only ever loads.
 jest.mock('../src/platform/reproductor', () => require('./reproductor').moduloReproductor);
+// Publications kept for want of a network live in the phone's documents: in memory here.
+jest.mock('../src/platform/guardados', () => require('./guardados').moduloGuardados);
 jest.mock('expo-video', () => ({
   useVideoPlayer: () => ({ status: 'loading', addListener: () => ({ remove: () => undefined }) }),
   VideoView: () => null,

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 
 import { enlaceFlujo } from '../avisos/servicio';
+import { Pendientes } from '../capture/pendientes';
 import { Muro } from '../feed/Muro';
 import { seguirAvisos } from '../platform/avisosVivos';
 import { estiloBarraEstado } from '../platform/barraEstado';
@@ -10,6 +11,10 @@ import { conectarPestanas } from '../platform/pestanas';
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
 import { capasAbiertas } from '../ui/capas';
+import { alVolverRed } from '../platform/red';
+import { Api } from '../service/api';
+import { Yo } from '../service/yo';
+import { aviso } from '../ui/aviso';
 import { BarraAbajo } from './BarraAbajo';
 import { PantallaAmigos, PantallaCamara, Perfil, Tienda } from './registroPaginas';
 import { colores } from './tema';
@@ -35,6 +40,24 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
 
   // The bell and the friends tab's badge follow new notices; leaving the shell (sign-out) ends it.
   useEffect(() => seguirAvisos(() => void Yo.cargar(), enlaceFlujo), []);
+  // Publications kept for want of a network go at the start and whenever it may be back.
+  useEffect(() => {
+    const enviar = () => void Pendientes.enviar().catch(() => undefined);
+    const finPublicar = Pendientes.alPublicar((r) => {
+      aviso(
+        'Se publicó tu foto guardada ' +
+          (r.verified === true ? 'con' : 'sin') +
+          ' sello «Cámara real».',
+      );
+      setGeneracion((g) => g + 1);
+    });
+    const finRed = alVolverRed(enviar);
+    enviar();
+    return () => {
+      finPublicar();
+      finRed();
+    };
+  }, []);
 
   useEffect(() => {
     estiloBarraEstado(pestana === CAMARA ? 'light' : 'dark');

@@ -10,6 +10,7 @@ import { SIN_CONEXION } from '../service/fallo';
 import { Yo } from '../service/yo';
 import { abrirPagina, capasAbiertas } from '../ui/capas';
 import { CamaraReal, Prueba } from './camaraReal';
+import { guardadosFalsos } from '../../test/guardados';
 import { conEmoticono, Publicar } from './Publicar';
 import { borrarCuandoLibre } from './usoCaptura';
 
@@ -248,12 +249,45 @@ describe('publishing', () => {
     expect(claves[1]).toBe(claves[0]);
   });
 
-  it('with no connection shows the generic text', async () => {
-    Api.server = await puertoCerrado();
-    abrir();
-    escribir('Playa');
-    fireEvent.press(botonPublicar());
-    expect(await screen.findByText(SIN_CONEXION)).toBeTruthy();
+  describe('with no connection', () => {
+    it('"Enviar cuando haya conexión" keeps it on the device, key and proof included', async () => {
+      const servicio = Api.server;
+      Api.server = await puertoCerrado();
+      const resultado = abrir(Promise.resolve(new Prueba(4, 'QUJD', 1700000000)));
+      escribir('  Playa  ');
+      fireEvent.press(botonPublicar());
+      expect(await screen.findByText('Sin conexión')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Enviar cuando haya conexión' }));
+      expect(await hasta(resultado)).toBe(true);
+      expect(await screen.findByText('Guardada: se publicará cuando haya conexión.')).toBeTruthy();
+      const [guardada] = [...guardadosFalsos.values()];
+      expect(guardada.datos).toMatchObject({
+        leyenda: 'Playa',
+        audiencia: 'friends',
+        tipo: 'photo',
+        usuario: Api.user,
+        servidor: Api.server,
+        prueba: { device_id: '4', signature: 'QUJD', captured_at: '1700000000' },
+      });
+      expect(guardada.datos.clave).toMatch(/^[0-9a-f]{32}$/);
+      expect([...guardada.bytes]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+      expect(Yo.disponibles).toBe(7);
+      Api.server = servicio;
+    });
+
+    it('"Reintentar" sends it again at once, and nothing is kept', async () => {
+      const servicio = Api.server;
+      Api.server = await puertoCerrado();
+      const resultado = abrir();
+      escribir('Playa');
+      fireEvent.press(botonPublicar());
+      expect(await screen.findByText('Sin conexión')).toBeTruthy();
+      Api.server = servicio;
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      expect(await hasta(resultado)).toBe(true);
+      expect(servidor.recibidas.filter((r) => r.url === '/posts')).toHaveLength(1);
+      expect(guardadosFalsos.size).toBe(0);
+    });
   });
 
   it('a refusal about the roll reloads the member and shows the out-of-roll dialog', async () => {

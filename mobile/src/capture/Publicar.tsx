@@ -8,15 +8,17 @@ import { colores, letra } from '../app/tema';
 import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from '../feed/audiencia';
 import type { ArchivoCaptura } from '../platform/captura';
 import { Haptica } from '../platform/haptica';
-import { textoFallo } from '../service/fallo';
+import { FalloConexion, textoFallo } from '../service/fallo';
 import { entero, useYo, Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
 import { useCerrar, useSigueVisible } from '../ui/capas';
+import { confirmar } from '../ui/dialogos';
 import { BotonDegradado } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { CamaraReal, type Prueba, type Tipo } from './camaraReal';
+import { Pendientes } from './pendientes';
 import { esSinCarrete, MOVIL_DESCONOCIDO, nuevaClaveSubida, subirCaptura } from './servicio';
 import { sinCarreteDialogo } from './sinCarrete';
 import { usarCaptura } from './usoCaptura';
@@ -106,8 +108,9 @@ export function Publicar(p: {
     setSubiendo(true);
     // The upload goes on if the member goes back: the capture must outlive this screen.
     const soltar = usarCaptura(p.archivo);
+    let prueba: Prueba | undefined;
     try {
-      const prueba = await p.pruebaPendiente;
+      prueba = await p.pruebaPendiente;
       const respuesta = await subirCaptura(
         p.archivo,
         audiencia,
@@ -130,6 +133,10 @@ export function Publicar(p: {
         cerrar(true);
       }
     } catch (fallo) {
+      if (fallo instanceof FalloConexion && fallo.sinRespuesta) {
+        await sinRed(prueba);
+        return;
+      }
       if (!sigueVisible()) return;
       const texto = textoFallo(fallo);
       if (esSinCarrete(texto)) {
@@ -141,6 +148,46 @@ export function Publicar(p: {
       if (sigueVisible()) setSubiendo(false);
     } finally {
       soltar();
+    }
+  };
+
+  /**
+   * No answer at all, after the upload's own retries: the member may keep the publication on the
+   * device, to go by itself when the network is back. One whose member already left is kept
+   * without asking: it must not be lost without a word.
+   */
+  const sinRed = async (prueba: Prueba | undefined) => {
+    const guardar =
+      !sigueVisible() ||
+      (await confirmar(
+        'Sin conexión',
+        'No se pudo enviar. Puedes reintentarlo ahora, o guardarla en el móvil: se publicará sola cuando vuelva la conexión.',
+        'cloud-offline-outline',
+        'Enviar cuando haya conexión',
+        { no: 'Reintentar' },
+      ));
+    if (!guardar) {
+      if (sigueVisible()) void publicar();
+      return;
+    }
+    try {
+      await Pendientes.guardar(await p.archivo.leer(), {
+        clave,
+        leyenda: leyenda.trim(),
+        audiencia,
+        tipo: p.tipo,
+        prueba: prueba?.campos(),
+      });
+    } catch {
+      if (sigueVisible()) {
+        aviso('No se pudo guardar en el móvil. Vuelve a intentarlo.');
+        setSubiendo(false);
+      }
+      return;
+    }
+    if (sigueVisible()) {
+      aviso('Guardada: se publicará cuando haya conexión.');
+      cerrar(true);
     }
   };
 

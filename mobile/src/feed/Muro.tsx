@@ -22,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colores, degradado, letra } from '../app/tema';
 import { Campana } from '../avisos/Campana';
 import { codigoPantallas } from '../app/trozos';
+import { FilaPendientes } from '../capture/FilaPendientes';
 import { comprobarRecarga } from '../service/recarga';
 import { entero, useYo, Yo } from '../service/yo';
 import { useSigueVisible } from '../ui/capas';
@@ -149,6 +150,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
 
   const cabecera = useMemo(
     () => [
+      <FilaPendientes key="pendientes" />,
       ...(recargado ? [<BannerRecarga key="banner" alCerrar={() => setRecargado(false)} />] : []),
       ...recuerdos.map((r, i) => <TarjetaRecuerdo key={'r' + String(r.id ?? i)} post={r} />),
     ],
