@@ -61,11 +61,12 @@ export function exportRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         throw e;
       }
       const day = new Date(ctx.clock.now()).toISOString().slice(0, 10);
+      const name = user.name.replace(/[^A-Za-z0-9_.-]/g, '_');
       return reply
         .type('application/zip')
         .header('Content-Length', zip.size)
         .header('Cache-Control', 'no-store')
-        .header('Content-Disposition', `attachment; filename="pelmora-${day}.zip"`)
+        .header('Content-Disposition', `attachment; filename="pelmora-${name}-${day}.zip"`)
         .send(zip.stream);
     },
   );
