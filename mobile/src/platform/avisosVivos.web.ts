@@ -23,6 +23,8 @@ export function seguirAvisos(alCambiar: () => void, enlace: () => Promise<string
     if (parado) return;
     fuente = new EventSource(url);
     fuente.addEventListener('aviso', () => alCambiar());
+    // What came before the stream was heard (since the last load, or while it was away).
+    fuente.onopen = () => alCambiar();
     fuente.onerror = () => {
       // The browser reconnects by itself unless the answer was a refusal (an expired address).
       if (fuente?.readyState === EventSource.CLOSED) reintentar();
