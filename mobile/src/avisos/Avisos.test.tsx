@@ -62,4 +62,18 @@ describe('Avisos', () => {
     expect(screen.getByTestId('campana-cuenta')).toHaveTextContent('3');
     expect(falso.pedidas()).toEqual(['GET /avisos']);
   });
+
+  it('a full page offers the older ones, until a page comes short', async () => {
+    const pagina = Array.from({ length: 50 }, (_, i) => ({
+      ...gustos,
+      id: 200 - i,
+      user: 'm' + i,
+    }));
+    falso.poner('GET /avisos', json(pagina));
+    falso.poner('GET /avisos?before=151', json([{ ...comentario, id: 20, user: 'viejo' }]));
+    montar(<Avisos />);
+    fireEvent.press(await screen.findByText('Ver anteriores'));
+    expect(await screen.findByText('viejo ha comentado tu foto.')).toBeTruthy();
+    expect(screen.queryByText('Ver anteriores')).toBeNull();
+  });
 });

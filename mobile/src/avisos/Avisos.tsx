@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colores, letra } from '../app/tema';
@@ -9,12 +9,13 @@ import { avatar, hace } from '../feed/reglas';
 import { ListaTirable } from '../people/ListaTirable';
 import { textoFallo } from '../service/fallo';
 import { Yo } from '../service/yo';
-import { abrirPagina } from '../ui/capas';
+import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { BotonContorno } from '../ui/botones';
 import { useAviso, useCarga } from '../ui/carga';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { abrirDetalle, abrirPerfil } from '../ui/paginas';
-import { leerAvisos, leerPost, marcarLeidos, type Aviso } from './servicio';
+import { PAGINA_AVISOS, leerAvisos, leerPost, marcarLeidos, type Aviso } from './servicio';
 
 /** What a notice says, with the other member's name first. */
 export function textoAviso(a: Aviso): string {
@@ -52,6 +53,32 @@ export function Avisos() {
   const avisar = useAviso();
   const { datos, error, cargar } = useCarga(leerAvisos, { borraError: true });
   const marcado = useRef(0);
+  // Older pages asked for by the member; a pull reloads only the newest and keeps none.
+  const [anteriores, setAnteriores] = useState<Aviso[]>([]);
+  const [masAntiguos, setMasAntiguos] = useState(true);
+  const [pidiendo, setPidiendo] = useState(false);
+  const sigue = useSigueVisible();
+  const recargar = useCallback(async () => {
+    await cargar();
+    if (!sigue()) return;
+    setAnteriores([]);
+    setMasAntiguos(true);
+  }, [cargar, sigue]);
+  const todos = [...(datos ?? []), ...anteriores];
+  const verAnteriores = async () => {
+    const ultimo = numeroDe(todos[todos.length - 1]?.id);
+    setPidiendo(true);
+    try {
+      const lote = await leerAvisos(ultimo);
+      if (!sigue()) return;
+      setAnteriores((a) => [...a, ...lote]);
+      setMasAntiguos(lote.length >= PAGINA_AVISOS);
+    } catch (e) {
+      avisar(textoFallo(e));
+    } finally {
+      if (sigue()) setPidiendo(false);
+    }
+  };
 
   useEffect(() => {
     const hasta = numeroDe(datos?.[0]?.id);
@@ -84,14 +111,14 @@ export function Avisos() {
 
   return (
     <Pagina titulo="Avisos">
-      <ListaTirable cargar={cargar} estilo={estilos.lista}>
+      <ListaTirable cargar={recargar} estilo={estilos.lista}>
         {datos?.length === 0 ? (
           <View style={estilos.vacio}>
             <Icono nombre="notifications-outline" tamano={40} color={colores.gris} />
             <Text style={estilos.vacioTexto}>Nada nuevo por aquí.</Text>
           </View>
         ) : null}
-        {(datos ?? []).map((a, i) => {
+        {todos.map((a, i) => {
           const thumb = a.post?.thumb;
           return (
             <Pressable
@@ -125,6 +152,13 @@ export function Avisos() {
             </Pressable>
           );
         })}
+        {masAntiguos && todos.length >= PAGINA_AVISOS && todos.length % PAGINA_AVISOS === 0 ? (
+          <BotonContorno
+            texto="Ver anteriores"
+            alTocar={pidiendo ? undefined : () => void verAnteriores()}
+            estilo={estilos.anteriores}
+          />
+        ) : null}
         {error !== '' ? <Text style={estilos.error}>{error}</Text> : null}
       </ListaTirable>
     </Pagina>
@@ -160,5 +194,6 @@ const estilos = StyleSheet.create({
   miniatura: { width: 48, height: 48, borderRadius: 10, overflow: 'hidden' },
   vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
   vacioTexto: { ...letra(600), fontSize: 16, color: colores.textoSuave, textAlign: 'center' },
+  anteriores: { alignSelf: 'center', marginTop: 12 },
   error: { ...letra(600), fontSize: 14, color: colores.acento, padding: 16 },
 });

@@ -23,6 +23,9 @@ export interface Aviso {
   read?: boolean;
 }
 
+/** Notices the service sends at a time. */
+export const PAGINA_AVISOS = 50;
+
 /** The newest notices, newest first; older ones before the notice `antes`. */
 export async function leerAvisos(antes?: number): Promise<Aviso[]> {
   const r = await Api.get('/avisos' + (antes === undefined ? '' : '?before=' + antes));

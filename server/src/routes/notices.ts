@@ -31,13 +31,13 @@ function bearerHash(req: FastifyRequest): string | undefined {
   return m ? createHash('sha256').update(m[1]!).digest('hex') : undefined;
 }
 
-async function sessionAlive(ctx: Ctx, userId: number, session: string): Promise<boolean> {
+async function sessionsOf(ctx: Ctx, userId: number): Promise<Set<string>> {
   const rows = await ctx.db
     .selectFrom('tokens')
     .select('hash')
     .where('user_id', '=', userId)
     .execute();
-  return rows.some((r) => sessionTag(ctx, userId, r.hash) === session);
+  return new Set(rows.map((r) => sessionTag(ctx, userId, r.hash)));
 }
 
 export function noticeRoutes(
@@ -48,7 +48,7 @@ export function noticeRoutes(
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const streams = new NoticeStreams(
     ctx,
-    (u, s) => sessionAlive(ctx, u, s),
+    (u) => sessionsOf(ctx, u),
     { ...STREAM_LIMITS, ...opts.limits },
     opts.database,
   );
@@ -106,13 +106,14 @@ export function noticeRoutes(
           WHOLE.test(exp) &&
           ctx.clock.now() < Number(exp) * 1000 &&
           ctx.mediaSigner.verify(`avisos\n${s}`, Number(u), Number(exp), sig) &&
-          (await sessionAlive(ctx, Number(u), s));
+          (await sessionsOf(ctx, Number(u))).has(s);
         if (!valid) throw new HttpError(401, SIGN_IN_FIRST);
         userId = Number(u);
         session = s;
       }
-      if (!streams.fits(userId)) throw new HttpError(429, STREAM_TEXTS.tooMany);
       await streams.ready();
+      // Checked after the last wait: from here to `add` nothing else runs.
+      if (!streams.fits(userId)) throw new HttpError(429, STREAM_TEXTS.tooMany);
       reply.hijack();
       const out = reply.raw;
       // Read to its (empty) end, so the body's time limits let go of the connection.

@@ -57,7 +57,8 @@ export class NoticeStreams {
 
   constructor(
     private readonly ctx: Ctx,
-    private readonly sessionAlive: (userId: number, session: string) => Promise<boolean>,
+    /** Which of the member's sessions still stand. */
+    private readonly sessionsOf: (userId: number) => Promise<Set<string>>,
     private readonly limits: StreamLimits = STREAM_LIMITS,
     private readonly databaseUrl?: string,
   ) {}
@@ -121,10 +122,10 @@ export class NoticeStreams {
   }
 
   private async checkSessions() {
+    // One read per member, however many streams they hold.
     for (const [userId, set] of [...this.byMember]) {
-      for (const s of [...set]) {
-        if (!(await this.sessionAlive(userId, s.session))) this.drop(s);
-      }
+      const alive = await this.sessionsOf(userId);
+      for (const s of [...set]) if (!alive.has(s.session)) this.drop(s);
     }
   }
 
