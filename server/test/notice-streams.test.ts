@@ -79,7 +79,10 @@ test('streams are bounded per member, and end with the account', async (t) => {
   assert.equal(gone.status, 200);
   await Promise.all(open.map((s) => s.ended));
   // A sign-in ended by another process (its token gone from the table) ends its streams too.
-  await h.ctx.db.deleteFrom('tokens').where('user_id', '=', await h.userId('bea')).execute();
+  await h.ctx.db
+    .deleteFrom('tokens')
+    .where('user_id', '=', await h.userId('bea'))
+    .execute();
   await beas.ended;
   // A freed place is taken again.
   const [cris] = await h.members('cris');
