@@ -16,8 +16,7 @@ import { addressFromSetting } from './http/own-address.js';
 import { lanAddresses, machineNames } from './tls/addresses.js';
 import { servePlainAndTls } from './tls/front.js';
 import { HELP_PATH } from './tls/help-page.js';
-import { certificateFromSettings, extraNamesFrom } from './tls/settings.js';
-import { certificateFromSettings, isOperatorCertificate } from './tls/settings.js';
+import { certificateFromSettings, extraNamesFrom, isOperatorCertificate } from './tls/settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;

@@ -237,6 +237,8 @@ test('the page and its preview tell a browser seal from a phone hardware one', a
     assert.equal(meta(html, 'og:description'), `${text} · ${label}`);
     if (level !== 'hardware') assert.doesNotMatch(html, /Cámara real/, label);
   }
+});
+
 test('a photo whose display copy is not stored yet shows its original on its page', async (t) => {
   const h = await build(t);
   await h.members('ana');
@@ -257,6 +259,7 @@ test('a photo whose display copy is not stored yet shows its original on its pag
     captured_at: null,
     seal_level: null,
     signature: null,
+    seal_note: null,
   });
   const html = await (await page(h, `/p/${id}`)).text();
   assert.ok(html.includes('<img src="/media/original.jpg"'));

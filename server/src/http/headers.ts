@@ -40,9 +40,6 @@ export const LOG_REDACT = [
  * a client put there by mistake; the path keeps the media names the logs need.
  */
 export function logUrl(url: string): string {
-  return url.startsWith('/media/') || url.startsWith('/avisos/flujo?')
-    ? url.replace(/\?.*$/s, '?[oculto]')
-    : url;
   return url.replace(/\?.*$/s, '?[oculto]');
 }
 
