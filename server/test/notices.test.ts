@@ -120,7 +120,10 @@ test('who is told what', async (t) => {
 test('requests and their acceptance, read marks, pages and age', async (t) => {
   const h = await build(t);
   const [ana, bea] = await h.members('ana', 'bea');
-  await h.request('POST', '/friends/ana', { token: bea });
+  // Asked, withdrawn and asked again: one request told.
+  for (const method of ['POST', 'DELETE', 'POST']) {
+    await h.request(method, '/friends/ana', { token: bea });
+  }
   const asked = await h.request('GET', '/avisos', { token: ana });
   assert.deepEqual(
     asked.body.map((x: { kind: string; user: string; post: unknown }) => [x.kind, x.user, x.post]),

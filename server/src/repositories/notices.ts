@@ -109,6 +109,16 @@ export async function forgetBetween(db: Db, a: number, b: number): Promise<void>
   );
 }
 
+/** The requests `to` was told of from `from`. */
+export async function forgetRequests(db: Db, to: number, from: number): Promise<void> {
+  await db
+    .deleteFrom('notices')
+    .where('user_id', '=', to)
+    .where('actor_id', '=', from)
+    .where('kind', '=', 'solicitud')
+    .execute();
+}
+
 /** Newest first: the newest `limit` before the notice `before`, or one notice by its id. */
 export async function listNotices(
   db: Db,

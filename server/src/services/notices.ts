@@ -24,6 +24,8 @@ export async function onBefriend(
   now: number,
 ) {
   if (before === 'none') {
+    // Asking, withdrawing and asking again leaves one request told, not a pile of them.
+    await notices.forgetRequests(trx, other, viewer);
     await notices.insertNotice(trx, {
       user_id: other,
       kind: 'solicitud',
