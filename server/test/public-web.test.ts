@@ -246,9 +246,9 @@ test('a photo whose display copy is not stored yet shows its original on its pag
     user_id: await h.userId('ana'),
     kind: 'photo',
     media_type: 'image/jpeg',
-    media_name: 'original.jpg',
+    media_name: 'OriginalOriginalOriginal.jpg',
     // Named at the upload; the files come a moment later.
-    thumb_name: 'copia.jpg',
+    thumb_name: 'CopiaCopiaCopiaCopiaCopi.jpg',
     size: 1,
     sha256: 'x',
     caption: 'recién subida',
@@ -262,5 +262,5 @@ test('a photo whose display copy is not stored yet shows its original on its pag
     seal_note: null,
   });
   const html = await (await page(h, `/p/${id}`)).text();
-  assert.ok(html.includes('<img src="/media/original.jpg"'));
+  assert.ok(html.includes('<img src="/media/OriginalOriginalOriginal.jpg"'));
 });
