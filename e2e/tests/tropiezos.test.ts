@@ -394,3 +394,34 @@ test('a mouse dragged down from the top of the wall reloads it, and opens nothin
   await expect(leyenda('Segunda')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
 });
+
+test('the friends tab checks its lists on every tap, and a request gone is said so', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'ana');
+  const bea = await nuevoMiembro(request, 'bea');
+  const eva = await nuevoMiembro(request, 'eva');
+  const pedir = (de: typeof ana, a: typeof ana) =>
+    request.post('/friends/' + a.name, { ...como(de), data: {} });
+  const retirar = (de: typeof ana, a: typeof ana) => request.delete('/friends/' + a.name, como(de));
+  await pedir(bea, ana);
+  await abrirComo(page, ana);
+  await pestana(page, 'Amigos').click();
+  await expect(visto(page, bea.name)).toBeVisible();
+
+  // bea withdraws and eva asks: the count stays at one, and a tap on the tab shows eva.
+  await retirar(bea, ana);
+  await pedir(eva, ana);
+  await pestana(page, 'Amigos').click();
+  await expect(visto(page, eva.name)).toBeVisible();
+  await expect(page.getByText(bea.name, { exact: true })).toHaveCount(0);
+
+  // eva withdraws too, while her request is on screen: accepting it says it is gone.
+  await retirar(eva, ana);
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.getByText('La solicitud de ' + eva.name + ' ya no está.')).toBeVisible();
+  await expect(page.getByText(/^TE PIDEN AMISTAD/)).toHaveCount(0);
+  const r = await (await request.get('/users/' + eva.name, como(ana))).json();
+  expect(r.relation).toBe('none');
+});
