@@ -38,6 +38,9 @@ export class Api {
   /** The waits before each new send of an upload that got no answer; tests shorten them. */
   static esperasSubida: readonly number[] = [1_000, 4_000];
 
+  /** Time for sending an upload and getting its status; tests shorten it. */
+  static limiteSubidaMs = 120_000;
+
   static async load(): Promise<void> {
     const [server, token, user] = await Promise.all([
       Preferencias.leerTexto('server'),
@@ -132,7 +135,8 @@ export class Api {
       return Api.check(respuesta.status, cuerpo, respuesta.headers.get('Retry-After'));
     } catch (fallo) {
       if (fallo instanceof TextoServicio || fallo instanceof FalloConexion) throw fallo;
-      throw new FalloConexion(control.signal.aborted ? 'tiempo agotado' : String(fallo), true);
+      const agotado = control.signal.aborted;
+      throw new FalloConexion(agotado ? 'tiempo agotado' : String(fallo), true, agotado);
     } finally {
       if (reloj !== undefined) clearTimeout(reloj);
     }
@@ -184,7 +188,7 @@ export class Api {
         ruta: '/posts',
         cabeceras: { 'Content-Type': tipoCuerpo, 'Idempotency-Key': clave },
         cuerpo: cuerpo as Uint8Array<ArrayBuffer>,
-        limiteMs: 120_000,
+        limiteMs: Api.limiteSubidaMs,
         soloCabeceras: true,
       });
     let respuesta: Json | undefined;
@@ -194,9 +198,9 @@ export class Api {
         break;
       } catch (fallo) {
         const espera = Api.esperasSubida[intento];
-        if (!(fallo instanceof FalloConexion && fallo.sinRespuesta) || espera === undefined) {
-          throw fallo;
-        }
+        // After its own time limit the member has waited long enough: they choose what next.
+        const otraVez = fallo instanceof FalloConexion && fallo.sinRespuesta && !fallo.agotado;
+        if (!otraVez || espera === undefined) throw fallo;
         await new Promise((listo) => setTimeout(listo, espera));
       }
     }

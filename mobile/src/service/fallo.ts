@@ -34,10 +34,14 @@ export class FalloPasajero extends TextoServicio {
 
 /** Any other failure of a service call: no connection, time-out, an answer of the wrong shape. */
 export class FalloConexion extends Error {
-  /** `sinRespuesta`: no answer came at all (no network, cut, time-out), so a retry may help. */
+  /**
+   * `sinRespuesta`: no answer came at all (no network, cut, time-out), so a retry may help;
+   * `agotado`: the app's own time limit ran out.
+   */
   constructor(
     motivo: string,
     readonly sinRespuesta = false,
+    readonly agotado = false,
   ) {
     super(motivo);
     this.name = 'FalloConexion';

@@ -199,6 +199,21 @@ describe('sent again', () => {
     for (const a of archivos) expect(a).toEqual(BYTES);
   });
 
+  it('an upload past its time limit is not sent again: the member chooses', async () => {
+    const limite = Api.limiteSubidaMs;
+    Api.limiteSubidaMs = 50;
+    respuesta.demoraMs = 400;
+    try {
+      const fallo = await Api.upload(archivo, 'friends', 'x', 'photo', undefined, CLAVE).catch(
+        (e) => e,
+      );
+      expect(fallo).toMatchObject({ sinRespuesta: true, agotado: true });
+      expect(recibido).toHaveLength(1);
+    } finally {
+      Api.limiteSubidaMs = limite;
+    }
+  });
+
   it('a refusal is the service’s answer: not sent again', async () => {
     respuesta = { estado: 409, cuerpo: '{"detail":"Otro archivo"}' };
     const fallo = await Api.upload(archivo, 'friends', 'x', 'photo', undefined, CLAVE).catch(
