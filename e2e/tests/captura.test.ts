@@ -103,7 +103,7 @@ test('a photo is published with the seal and the roll goes down', async ({ page,
   );
   await publicar.click();
   await expect(
-    page.getByText('Publicada con sello «Cámara real». Te quedan 11 fotos.'),
+    page.getByText('Publicada con la firma del navegador. Te quedan 11 fotos.'),
   ).toBeVisible();
   // Back on the wall, the camera closed.
   await expect(page.getByTestId('visor')).toBeHidden();
@@ -142,7 +142,7 @@ test('a clip is recorded, shown and published with the seal', async ({ page, req
   await page.getByRole('button', { name: '🔥' }).click();
   await page.getByRole('button', { name: 'Publicar' }).click();
   await expect(
-    page.getByText('Publicada con sello «Cámara real». Te quedan 11 fotos.'),
+    page.getByText('Publicada con la firma del navegador. Te quedan 11 fotos.'),
   ).toBeVisible();
   const posts = await propias(request, m);
   expect(posts[0]).toMatchObject({ caption: '🔥', kind: 'video', verified: true });
@@ -204,7 +204,7 @@ test('the twelfth publication empties the roll and the next shot opens the dialo
   await page.getByRole('button', { name: '🎉' }).click();
   await page.getByRole('button', { name: 'Publicar' }).click();
   await expect(
-    page.getByText('Publicada con sello «Cámara real». Te quedan 0 fotos.'),
+    page.getByText('Publicada con la firma del navegador. Te quedan 0 fotos.'),
   ).toBeVisible();
 
   await page.getByRole('button', { name: 'Cámara', exact: true }).click();

@@ -53,7 +53,7 @@ test('under a home network name, the help page leads to https, where the camera 
   await page.getByPlaceholder('Escribe algo o pon un emoticono…').fill('Desde el móvil');
   await page.getByRole('button', { name: 'Publicar' }).click();
   await expect(
-    page.getByText('Publicada con sello «Cámara real». Te quedan 11 fotos.'),
+    page.getByText('Publicada con la firma del navegador. Te quedan 11 fotos.'),
   ).toBeVisible();
   const feed = await (await request.get('/feed?tab=amigos', como(m))).json();
   const lista = (Array.isArray(feed) ? feed : feed.posts) as { user: string; verified: boolean }[];

@@ -18,7 +18,7 @@ test('a tap on a browser seal, in the card and in the detail, says what it prove
   await page.getByRole('button', { name: 'Disparar' }).click();
   await page.getByPlaceholder('Escribe algo o pon un emoticono…').fill('Con sello');
   await page.getByRole('button', { name: 'Publicar' }).click();
-  await expect(page.getByText(/^Publicada con sello «Cámara real»/)).toBeVisible();
+  await expect(page.getByText(/^Publicada con la firma del navegador/)).toBeVisible();
 
   const feed = await (await request.get('/feed?tab=amigos', como(ana))).json();
   expect(feed[0]).toMatchObject({ caption: 'Con sello', verified: true, seal_level: 'browser' });

@@ -23,7 +23,7 @@ test("a public photo's link opens for a visitor, whose browser checks every step
   await page.getByText('Pública', { exact: true }).click();
   await page.getByRole('button', { name: 'Sí, pública' }).click();
   await page.getByRole('button', { name: 'Publicar' }).click();
-  await expect(page.getByText(/^Publicada con sello «Cámara real»/)).toBeVisible();
+  await expect(page.getByText(/^Publicada con la firma del navegador/)).toBeVisible();
 
   const tarjeta = page
     .getByTestId('lista-amigos')

@@ -43,7 +43,12 @@ beforeEach(() => {
   Yo.datos = { carrete: { disponibles: 7 } };
   responder = () => ({
     status: 201,
-    body: JSON.stringify({ id: 1, verified: true, carrete: { disponibles: 6 } }),
+    body: JSON.stringify({
+      id: 1,
+      verified: true,
+      seal_level: 'hardware',
+      carrete: { disponibles: 6 },
+    }),
   });
 });
 afterEach(() => jest.restoreAllMocks());

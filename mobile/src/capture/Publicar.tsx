@@ -55,15 +55,16 @@ export function hayTexto(leyenda: string): boolean {
   return leyenda.trim() !== '';
 }
 
-/** The result message of a publication. */
-export function textoPublicada(sellada: boolean, disponibles: number): string {
-  return (
-    'Publicada ' +
-    (sellada ? 'con' : 'sin') +
-    ' sello «Cámara real». Te quedan ' +
-    disponibles +
-    ' fotos.'
-  );
+/** The result message of a publication: «Cámara real» only for a phone's attested key. */
+export function textoPublicada(sellada: boolean, disponibles: number, nivel?: unknown): string {
+  const sello = !sellada
+    ? 'sin sello «Cámara real»'
+    : nivel === 'hardware'
+      ? 'con sello «Cámara real»'
+      : nivel === 'browser'
+        ? 'con la firma del navegador'
+        : 'con sello';
+  return 'Publicada ' + sello + '. Te quedan ' + disponibles + ' fotos.';
 }
 
 /**
@@ -129,7 +130,7 @@ export function Publicar(p: {
       Haptica.ligera();
       if (sigueVisible()) {
         const quedan = carrete !== undefined ? entero(carrete.disponibles, 0) : Yo.disponibles;
-        aviso(textoPublicada(sellada, quedan));
+        aviso(textoPublicada(sellada, quedan, respuesta.seal_level));
         cerrar(true);
       }
     } catch (fallo) {
