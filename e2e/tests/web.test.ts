@@ -51,7 +51,9 @@ test("a public photo's link opens for a visitor, whose browser checks every step
   await expect(visitante.getByText('Cámara real')).toHaveCount(0);
 
   await visitante.getByRole('button', { name: 'Comprobar el sello' }).click();
-  await expect(visitante.getByText('Todo correcto: el archivo es el que se firmó.')).toBeVisible();
+  await expect(
+    visitante.getByText(/^Todo cuadra: el servidor firmó esta prueba y el archivo es el que dice/),
+  ).toBeVisible();
   const pasos = visitante.locator('#comprobar li');
   await expect(pasos).toHaveCount(5);
   for (const paso of ['servicio', 'archivo', 'texto', 'dispositivo']) {

@@ -127,7 +127,7 @@ export const VERIFY_SCRIPT = String.raw`(function () {
       return 'Nivel ' + p.device.security_level + ', arranque ' + p.device.boot_state + '. La cadena de certificados se comprueba con el comando.';
     }));
     resumen.textContent = bien.every(Boolean)
-      ? 'Todo correcto: el archivo es el que se firmó.'
+      ? 'Todo cuadra: el servidor firmó esta prueba y el archivo es el que dice. Se comprobó con la clave que da el propio servidor.'
       : 'Alguna comprobación falla: no te fíes de este sello.';
   }
   boton.addEventListener('click', function () {
