@@ -131,6 +131,8 @@ export const Post = record({
    * server that seals only phones' attested keys; `spent`, bytes that sealed a post before.
    */
   seal_note: Type.Optional(Type.Enum(['level', 'spent'])),
+  /** A phone's seal: whether the service compared the app's signing certificate. */
+  app_checked: Type.Optional(Type.Boolean()),
   /** A test member's post. */
   test: Type.Boolean(),
 });

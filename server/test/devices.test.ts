@@ -264,6 +264,8 @@ test('Android keys: registered from a chain bound to the challenge, sealing "har
   );
   const feed = await h.request('GET', '/feed?tab=amigos', { token: ana });
   assert.equal(feed.body[0].seal_level, 'hardware');
+  // Without PELMORA_FIRMAS_APP nobody compared the app's certificate, and the card says so.
+  assert.equal(feed.body[0].app_checked, false);
 
   // The same bytes again, and the same capture signed anew: published, not sealed.
   const again = await h.upload(ana, proof, photo);

@@ -151,6 +151,7 @@ test('a profile pages its public posts newest first with a cursor', async (t) =>
     seal_level: null,
     signature: null,
     seal_note: null,
+    app_signature_checked: null,
   };
   // 30 public posts, several sharing a second, and hidden ones between them.
   const shown: number[] = [];
@@ -211,6 +212,7 @@ test('a post sealed before signatures were kept says so, rather than that it has
     seal_level: 'browser',
     signature: null,
     seal_note: null,
+    app_signature_checked: null,
   });
   const html = await (await page(h, `/p/${id}`)).text();
   assert.match(html, /tiene el sello, pero se selló antes de que el servidor guardara las firmas/);

@@ -74,6 +74,12 @@ describe('TarjetaFoto', () => {
       /solo sella/,
     ],
     ['spent file', { seal_note: 'spent' }, 'Sin verificar', /ya selló otra/],
+    [
+      'hardware, app certificate unchecked',
+      { verified: true, seal_level: 'hardware', app_checked: false },
+      'Cámara real · hardware del móvil',
+      /no comprobó el certificado/,
+    ],
   ])(
     'a tap on a %s seal opens the sheet that says what it proves',
     async (_, extra, titulo, linea) => {

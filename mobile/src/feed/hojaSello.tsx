@@ -83,6 +83,24 @@ export function explicacionSello(post: Post): { titulo: string; lineas: Linea[] 
           texto: 'El móvil tenía el sistema verificado y sin desbloquear.',
           bien: true,
         },
+        ...(post.app_checked === false
+          ? [
+              {
+                icono: 'alert-circle-outline' as const,
+                texto:
+                  'Este servidor no comprobó el certificado con que se firmó la app: una copia modificada con el mismo nombre pasaría igual.',
+                bien: false,
+              },
+            ]
+          : post.app_checked === true
+            ? [
+                {
+                  icono: 'checkmark-circle-outline' as const,
+                  texto: 'El servidor comprobó por su certificado que la app es la de Pelmora.',
+                  bien: true,
+                },
+              ]
+            : []),
       ],
     };
   }

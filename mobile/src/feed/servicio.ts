@@ -49,6 +49,8 @@ export interface Post {
    * that seals only phones' attested keys; `spent`, a file that sealed another post before.
    */
   seal_note?: 'level' | 'spent';
+  /** A phone's seal: whether the service compared the app's signing certificate. */
+  app_checked?: boolean;
   /** Test content: sealed as an illustration, whatever "verified" says. */
   test?: boolean;
   /** Memories only: how many years ago it was published. */

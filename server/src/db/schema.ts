@@ -106,6 +106,8 @@ export interface PostsTable {
   signature: string | null;
   /** Why a capture whose signature held went up unsealed (migration 014). */
   seal_note: SealNote | null;
+  /** A phone's seal: whether its key's app certificate was compared (migration 014). */
+  app_signature_checked: number | null;
   likes_count: Generated<number>;
   comments_count: Generated<number>;
   /** Moves when what a card shows of the post changes (migration 009). */

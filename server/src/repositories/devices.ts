@@ -48,7 +48,7 @@ export async function insertDevice(db: Db, device: NewDevice): Promise<number> {
 export function findDevice(db: Db, id: number) {
   return db
     .selectFrom('devices')
-    .select(['id', 'user_id', 'format', 'public_key', 'level'])
+    .select(['id', 'user_id', 'format', 'public_key', 'level', 'app_signature_checked'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

@@ -18,6 +18,7 @@ export interface PostRow {
   verified: number;
   seal_level: SealLevel | null;
   seal_note: SealNote | null;
+  app_signature_checked: number | null;
   likes: number;
   liked: number;
   comments: number;
@@ -53,7 +54,8 @@ async function pageIds(
  * the `rev` trigger (migration 009).
  */
 const CARD_COLUMNS = sql`p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
-  p.media_name, p.thumb_name, p.verified, p.seal_level, p.seal_note`;
+  p.media_name, p.thumb_name, p.verified, p.seal_level, p.seal_note,
+  p.app_signature_checked`;
 
 /**
  * Posts `p` with their authors `u`. SQLite's CROSS JOIN keeps the posts first (its planner

@@ -156,6 +156,8 @@ export interface ProofResult {
   /** With `verified`: the signature as received (base64), kept for the post's public proof. */
   signature?: string;
   verify_note?: string;
+  /** A phone's key: whether its app certificate was compared when it registered. */
+  app_signature_checked?: number | null;
   /** The signature held, but this server does not seal at the key's level. */
   seal_note?: 'level';
   device_id: number | null;
@@ -207,6 +209,7 @@ export async function checkProof(
   }
   result.verified = true;
   result.seal_level = device.level;
+  result.app_signature_checked = device.app_signature_checked;
   result.signature = fields.signature;
   result.spend = {
     signature_hash: createHash('sha256').update(signature).digest('hex'),

@@ -52,6 +52,9 @@ export function postRecord(row: PostRow, viewer: number | null): Post {
     verified: Boolean(row.verified),
     ...(row.verified && row.seal_level ? { seal_level: row.seal_level } : {}),
     ...(!row.verified && row.seal_note ? { seal_note: row.seal_note } : {}),
+    ...(row.verified && row.seal_level === 'hardware' && row.app_signature_checked !== null
+      ? { app_checked: Boolean(row.app_signature_checked) }
+      : {}),
     test: isTestMember(row.user),
   };
 }

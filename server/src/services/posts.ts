@@ -534,6 +534,7 @@ async function receiveUpload(
         seal_level: sealed ? (proof.seal_level ?? null) : null,
         signature: sealed ? (proof.signature ?? null) : null,
         seal_note: sealed ? null : proof.spend ? 'spent' : (proof.seal_note ?? null),
+        app_signature_checked: sealed ? (proof.app_signature_checked ?? null) : null,
       });
       await onInsert?.(trx, { id, sha256: file!.sha256 });
       // A sweep took this upload for abandoned (it ran past every limit): its file may be gone.
