@@ -164,6 +164,8 @@ export const Me = record({
   carrete: Roll,
   /** Whether the member's public posts are on the public web. */
   web: Type.Boolean(),
+  /** `PELMORA_DIRECCION`, when set: the origin of the service's public addresses. */
+  direccion: Type.Optional(text),
 });
 
 export const Invites = record({

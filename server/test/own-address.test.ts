@@ -31,7 +31,8 @@ function send(port: number, path: string, headers: Record<string, string>): Prom
 async function publicPost(h: Harness) {
   const [ana] = await h.members('ana');
   const up = await h.upload(ana, { audience: 'public' });
-  return [`/p/${up.body.id}`, `/p/${up.body.id}/prueba.json`, '/u/ana'];
+  const me = (await h.request('GET', '/me', { token: ana })).body;
+  return { paths: [`/p/${up.body.id}`, `/p/${up.body.id}/prueba.json`, '/u/ana'], me };
 }
 
 const portOf = (h: Harness) => (h.app.server.address() as AddressInfo).port;
@@ -39,7 +40,9 @@ const everything = (r: Reply) => JSON.stringify(r.headers) + r.text;
 
 test('a forged Host, or X-Forwarded-* from an untrusted peer, is written into no answer', async (t) => {
   const h = await build(t);
-  const paths = await publicPost(h);
+  const { paths, me } = await publicPost(h);
+  // Without an address of its own, the service names none to the app.
+  assert.equal(me.direccion, undefined);
   const port = portOf(h);
   const own = `127.0.0.1:${port}`;
   const cases: [string, Record<string, string>, number][] = [
@@ -72,7 +75,7 @@ test('a forged Host, or X-Forwarded-* from an untrusted peer, is written into no
 
 test('PELMORA_DIRECCION is the origin of every address the service writes', async (t) => {
   const h = await build(t, { address: 'https://fotos.example' });
-  const paths = await publicPost(h);
+  const { paths, me } = await publicPost(h);
   for (const path of paths) {
     const r = await send(portOf(h), path, { host: 'evil.example' });
     assert.equal(r.status, 200, path);
@@ -82,6 +85,8 @@ test('PELMORA_DIRECCION is the origin of every address the service writes', asyn
   const proof = JSON.parse((await send(portOf(h), paths[1], {})).text);
   assert.equal(proof.prueba.post, `https://fotos.example${paths[0]}`);
   assert.equal(proof.service_key, 'https://fotos.example/.well-known/pelmora-clave.pem');
+  // The app copies links under it too.
+  assert.equal(me.direccion, 'https://fotos.example');
 });
 
 test('plain http: redirects and the help page only to our names, or to PELMORA_DIRECCION', async (t) => {

@@ -7,6 +7,7 @@ import { limpiarUI, montar } from '../../test/ui';
 import '../app/registroPaginas';
 import { copiarTexto } from '../platform/portapapeles';
 import { Api } from '../service/api';
+import { Yo } from '../service/yo';
 import { opcionesFoto } from './opciones';
 import type { Post } from './post';
 
@@ -76,6 +77,17 @@ describe('opcionesFoto', () => {
     expect(copiarTexto).toHaveBeenLastCalledWith('https://casa.example/p/' + post.id);
     expect(await screen.findByText('Enlace copiado.')).toBeTruthy();
     expect(falso.recibidas).toHaveLength(0);
+  });
+
+  it("copies the link under the service's own public address when it gives one", async () => {
+    Api.server = 'https://192.168.1.20:8000';
+    Yo.datos = { direccion: 'https://fotos.example' };
+    const post = propio();
+    const r = abrir(post);
+    await pulsar('Copiar enlace');
+    await fin(r);
+    expect(copiarTexto).toHaveBeenLastCalledWith('https://fotos.example/p/' + post.id);
+    Yo.datos = undefined;
   });
 
   it('a post that is not public has no link to copy', async () => {

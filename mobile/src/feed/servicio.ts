@@ -1,6 +1,6 @@
 import { Api, esMapa, type Mapa } from '../service/api';
 import { FalloConexion } from '../service/fallo';
-import { entero } from '../service/yo';
+import { Yo, entero } from '../service/yo';
 import type { Audiencia } from './audiencia';
 
 // The feed's side of the service: every path of posts and comments is built here, and every
@@ -109,9 +109,15 @@ export async function cambiarAudiencia(post: Post, audiencia: Audiencia): Promis
   post.audience = audiencia;
 }
 
-/** The post's address on the service's public web (public posts only have one). */
+/**
+ * The post's address on the service's public web (public posts only have one): under the
+ * service's own public origin when it gives one, else under the address signed in with.
+ */
 export function enlacePublico(post: Post): string {
-  return Api.server + '/p/' + String(post.id);
+  const propia = Yo.datos?.direccion;
+  const base =
+    typeof propia === 'string' && /^https?:\/\/[^/]+$/.test(propia) ? propia : Api.server;
+  return base + '/p/' + String(post.id);
 }
 
 /** Deletes the member's own post for good. */

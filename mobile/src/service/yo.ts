@@ -34,6 +34,8 @@ export interface RegistroYo {
   /** Notices not read yet. */
   avisos?: number;
   carrete?: Carrete;
+  /** The service's own public origin, when its operator set one: links are copied with it. */
+  direccion?: string;
 }
 
 /** The signed-in member's record from "/me", process-wide. */

@@ -167,6 +167,8 @@ export async function me(ctx: Ctx, user: accounts.UserRow) {
     solicitudes: await social.countIncoming(ctx.db, user.id),
     avisos: await notices.unread(ctx, user),
     carrete: rollOf(user, ctx),
+    // The public address the app copies links with, when the operator set one.
+    ...(ctx.own.address && { direccion: ctx.own.address }),
   };
 }
 
