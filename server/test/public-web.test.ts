@@ -239,6 +239,20 @@ test('the page and its preview tell a browser seal from a phone hardware one', a
     assert.equal(meta(html, 'og:description'), `${text} · ${label}`);
     if (level !== 'hardware') assert.doesNotMatch(html, /Cámara real/, label);
   }
+  // An unsealed post whose signature held says why on its page.
+  const notes: ['level' | 'spent', RegExp][] = [
+    ['level', /la firma de la captura es válida, pero este servidor solo sella/],
+    ['spent', /el mismo archivo ya selló otra publicación/],
+  ];
+  for (const [note, text] of notes) {
+    const up = await h.upload(ana, { audience: 'public', caption: note });
+    await h.ctx.db
+      .updateTable('posts')
+      .set({ seal_note: note })
+      .where('id', '=', up.body.id)
+      .execute();
+    assert.match(await (await page(h, `/p/${up.body.id}`)).text(), text, note);
+  }
 });
 
 test('a photo whose display copy is not stored yet shows its original on its page', async (t) => {

@@ -21,6 +21,7 @@ export function publicPost(db: Db, id: number) {
       'p.sha256',
       'p.verified',
       'p.seal_level',
+      'p.seal_note',
       'p.captured_at',
       'p.signature',
       'u.name as user',

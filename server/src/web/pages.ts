@@ -167,7 +167,11 @@ function proofSection(post: PublicPostRow, address: string): string {
     ? ''
     : post.verified
       ? '<p class="vacio">Esta publicación tiene el sello, pero se selló antes de que el servidor guardara las firmas: no se puede comprobar desde aquí.</p>'
-      : '<p class="vacio">Esta publicación no tiene sello: el servidor no recibió una firma que pudiera comprobar.</p>';
+      : post.seal_note === 'level'
+        ? '<p class="vacio">Esta publicación no tiene sello: la firma de la captura es válida, pero este servidor solo sella las fotos de móviles con una clave atestada.</p>'
+        : post.seal_note === 'spent'
+          ? '<p class="vacio">Esta publicación no tiene sello: el mismo archivo ya selló otra publicación.</p>'
+          : '<p class="vacio">Esta publicación no tiene sello: el servidor no recibió una firma que pudiera comprobar.</p>';
   return (
     `<section id="comprobar" data-prueba="/p/${id}/prueba.json"><h2>Comprobar el sello</h2>${note}` +
     '<p>Esta comprobación demuestra que el servidor firmó esta prueba y que los bytes del archivo coinciden con ella. ' +
