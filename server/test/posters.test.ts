@@ -124,6 +124,33 @@ for (const [why, ffmpegOption] of [
   );
 }
 
+test('where ffmpeg is installed, a clip must also be one to ffprobe', { skip }, async (t) => {
+  // The boxes of a movie with a video track that describes no frames: whole, but empty.
+  const box = (type: string, body: Buffer) => {
+    const size = Buffer.alloc(4);
+    size.writeUInt32BE(8 + body.length);
+    return Buffer.concat([size, Buffer.from(type, 'latin1'), body]);
+  };
+  const handler = box(
+    'hdlr',
+    Buffer.concat([Buffer.alloc(8), Buffer.from('vide'), Buffer.alloc(13)]),
+  );
+  const hollow = Buffer.concat([
+    testClip().subarray(0, 32),
+    box('moov', box('trak', box('mdia', handler))),
+    box('mdat', Buffer.alloc(3000, 1)),
+  ]);
+  for (const [ffmpegOption, status] of [
+    [undefined, 415],
+    [null, 201],
+  ] as const) {
+    const h = await build(t, { ffmpeg: ffmpegOption });
+    const [ana] = await h.members('ana');
+    const res = await h.upload(ana, { kind: 'video' }, hollow);
+    assert.equal(res.status, status, `ffmpeg ${ffmpegOption}`);
+  }
+});
+
 test('start-up makes again a poster a clip lost', { skip }, async (t) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-posters-'));
   t.after(() => rm(dataDir, { recursive: true, force: true }));

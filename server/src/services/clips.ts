@@ -6,6 +6,11 @@
  * anything else, is not a clip.
  */
 
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
 /** A movie box this large is no phone's clip of under a minute. */
 const MOVIE_MAX_BYTES = 16 * 1024 * 1024;
 /** A WebM file's tracks come before its first frames, within this. */
@@ -219,5 +224,152 @@ export class ClipWalk {
       this.types.includes('mdat') &&
       movieHasVideo(this.movies[0]!)
     );
+  }
+}
+
+/** Reading a clip's container takes ffprobe well under a second; past this it is no clip. */
+const PROBE_TIMEOUT_MS = 30_000;
+/** What ffprobe prints of a few streams. */
+const PROBE_OUTPUT_BYTES = 256 * 1024;
+
+/** ffprobe beside the ffmpeg found, when it is there too. */
+export function ffprobeBeside(ffmpeg: string | undefined): string | undefined {
+  if (!ffmpeg) return undefined;
+  const file = join(dirname(ffmpeg), 'ffprobe');
+  try {
+    accessSync(file, constants.X_OK);
+    return file;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * ffprobe reading the clip from a pipe as it arrives (it skips the frames, so a movie box at the
+ * end is found too), made to read it as the container its first bytes claim: it must find a
+ * video stream there, not a cover picture.
+ */
+class Probe {
+  private child: ChildProcessByStdio<Writable, Readable, null> | undefined;
+  private output: Promise<string | undefined> | undefined;
+
+  constructor(private readonly ffprobe: string) {}
+
+  private start(first: Buffer) {
+    const demuxer = first.length >= 4 && first.readUInt32BE(0) === 0x1a45dfa3 ? 'matroska' : 'mov';
+    // An array of arguments and no shell; nothing but the pipe may be opened.
+    const child = spawn(
+      this.ffprobe,
+      [
+        '-v',
+        'error',
+        '-protocol_whitelist',
+        'pipe',
+        '-f',
+        demuxer,
+        '-show_entries',
+        'stream=codec_type,codec_name,width,height:stream_disposition=attached_pic',
+        '-of',
+        'json',
+        '-i',
+        'pipe:0',
+      ],
+      // Nothing of the server's settings (database address, store keys) reaches the reader.
+      { env: {}, stdio: ['pipe', 'pipe', 'ignore'], windowsHide: true },
+    );
+    child.stdin.on('error', () => undefined);
+    const timer = setTimeout(() => child.kill('SIGKILL'), PROBE_TIMEOUT_MS);
+    this.output = new Promise((resolve) => {
+      let text = '';
+      child.stdout.on('data', (d: Buffer) => {
+        text += d.toString('utf8');
+        if (text.length > PROBE_OUTPUT_BYTES) child.kill('SIGKILL');
+      });
+      child.once('error', () => resolve(undefined));
+      child.once('close', (code) => {
+        clearTimeout(timer);
+        resolve(code === 0 ? text : undefined);
+      });
+    });
+    this.child = child;
+  }
+
+  /** Hands on a chunk; resolves once ffprobe took it, or has stopped reading. */
+  write(chunk: Buffer): Promise<void> | void {
+    if (!this.child) this.start(chunk);
+    const stdin = this.child!.stdin;
+    if (!stdin.writable || stdin.write(chunk)) return;
+    return new Promise((resolve) => {
+      const go = () => {
+        stdin.off('drain', go);
+        stdin.off('close', go);
+        resolve();
+      };
+      stdin.once('drain', go);
+      stdin.once('close', go);
+    });
+  }
+
+  async hasVideo(): Promise<boolean> {
+    if (!this.child) return false;
+    this.child.stdin.end();
+    const text = await this.output;
+    try {
+      const streams = (JSON.parse(text ?? '{}') as { streams?: unknown[] }).streams ?? [];
+      return streams.some((s) => {
+        const stream = s as {
+          codec_type?: string;
+          codec_name?: string;
+          width?: number;
+          height?: number;
+          disposition?: { attached_pic?: number };
+        };
+        // A track that names no codec or no size has nothing ffmpeg could play.
+        return (
+          stream.codec_type === 'video' &&
+          stream.disposition?.attached_pic !== 1 &&
+          !!stream.codec_name &&
+          (stream.width ?? 0) > 0 &&
+          (stream.height ?? 0) > 0
+        );
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  stop(): void {
+    this.child?.kill('SIGKILL');
+  }
+}
+
+/**
+ * The check of a clip as it arrives: its boxes followed (`ClipWalk`), and where ffprobe is
+ * installed, its container read by it too. ffprobe alone takes a clip cut short, or with bytes
+ * after its end, for a clip.
+ */
+export class ClipCheck {
+  private readonly probe: Probe | undefined;
+  private readonly walk = new ClipWalk();
+
+  constructor(ffprobe: string | undefined) {
+    this.probe = ffprobe ? new Probe(ffprobe) : undefined;
+  }
+
+  feed(chunk: Buffer): Promise<void> | void {
+    this.walk.feed(chunk);
+    return this.probe?.write(chunk);
+  }
+
+  /** Whether what went by is a clip of `type`. */
+  async isClip(type: string): Promise<boolean> {
+    const walked = this.walk.isClip(type);
+    const probed = this.probe ? await this.probe.hasVideo() : true;
+    return walked && probed;
+  }
+
+  /** The upload failed before its end: ffprobe is not left waiting for the rest. */
+  stop(): void {
+    this.probe?.stop();
   }
 }

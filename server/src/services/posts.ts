@@ -28,7 +28,7 @@ import { feedJsonOn, FEED_LIMIT, isTestMember, postRecord } from './feed.js';
 import { olderFeedJson } from './feed-older.js';
 import { removeDoomed } from './files.js';
 import { imaging } from './imaging.js';
-import { ClipWalk } from './clips.js';
+import { ClipCheck, ffprobeBeside } from './clips.js';
 import { LikeBatch } from './like-batch.js';
 import { checkProof } from './devices.js';
 import * as notices from './notices.js';
@@ -353,7 +353,7 @@ async function receive(
   limit: number,
   tooBig: string,
   keep: number,
-  walk?: ClipWalk,
+  clip?: ClipCheck,
 ) {
   // An object store needs the name before the first byte; an unknown type is refused later.
   const { head: typeHead, whole } = await peek(stream, TYPE_BYTES);
@@ -369,8 +369,9 @@ async function receive(
       size += chunk.length;
       if (size > limit) return done(new HttpError(413, tooBig));
       hash.update(chunk);
-      walk?.feed(chunk);
-      done(null, chunk);
+      const fed = clip?.feed(chunk);
+      if (fed) void fed.then(() => done(null, chunk));
+      else done(null, chunk);
     },
   });
   try {
@@ -460,7 +461,7 @@ async function receiveUpload(
 ): Promise<Published> {
   const fields: Record<string, string> = {};
   let file: Received | undefined;
-  let walk: ClipWalk | undefined;
+  let clip: ClipCheck | undefined;
   const committed: string[] = [];
   const pendingNames: string[] = [];
   try {
@@ -479,8 +480,8 @@ async function receiveUpload(
         early.kind === 'photo'
           ? [PHOTO_MAX_BYTES, TEXTS.photoTooBig, HEAD_BYTES]
           : [VIDEO_MAX_BYTES, TEXTS.videoTooBig, TYPE_BYTES];
-      walk = early.kind === 'video' ? new ClipWalk() : undefined;
-      file = await receive(ctx, part.stream, limit, tooBig, keep, walk);
+      clip = early.kind === 'video' ? new ClipCheck(ffprobeBeside(ctx.ffmpeg)) : undefined;
+      file = await receive(ctx, part.stream, limit, tooBig, keep, clip);
       if (part.truncated()) throw new HttpError(413, tooBig);
     }
     if (!file) throw badRequest(TEXTS.noFile);
@@ -490,7 +491,7 @@ async function receiveUpload(
       throw new HttpError(415, meta.kind === 'photo' ? TEXTS.notPhoto : TEXTS.notVideo);
     }
     if (meta.kind === 'photo') await checkPhoto(file, detected.type);
-    else if (!walk?.isClip(detected.type)) throw new HttpError(415, TEXTS.brokenClip);
+    else if (!(await clip?.isClip(detected.type))) throw new HttpError(415, TEXTS.brokenClip);
     const proof = await checkProof(ctx, user, meta.kind, file.sha256, fields);
 
     const mediaName = file.name;
@@ -557,6 +558,7 @@ async function receiveUpload(
         : proof.verify_note && { verify_note: proof.verify_note }),
     };
   } catch (e) {
+    clip?.stop();
     await file?.pending.abort();
     await Promise.all(committed.map((n) => ctx.store.remove(n).catch(() => {})));
     await files.forget(ctx.db, pendingNames).catch(() => {});
