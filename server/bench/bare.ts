@@ -13,13 +13,13 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import fastifyMultipart from '@fastify/multipart';
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { bodyTiming } from '../src/http/timing.js';
+import { openSqlite } from '../src/db/sqlite.js';
 
 const dataDir = process.argv[2];
-const sqlite = new Database(join(dataDir, 'pelmora.sqlite'));
+const sqlite = openSqlite(join(dataDir, 'pelmora.sqlite'));
 sqlite.pragma('journal_mode = WAL');
 sqlite.pragma('synchronous = NORMAL');
 sqlite.pragma('busy_timeout = 5000');

@@ -160,10 +160,10 @@ async function decodes(): Promise<string> {
 
 // 4. What synchronous = FULL costs each committed post, beside NORMAL, on this disk.
 async function syncCost(): Promise<string> {
-  const { default: Database } = await import('better-sqlite3');
+  const { openSqlite } = await import('../src/db/sqlite.js');
   const out: string[] = [];
   for (const mode of ['NORMAL', 'FULL']) {
-    const db = new Database(join(dataDir, `sync-${mode}.sqlite`));
+    const db = openSqlite(join(dataDir, `sync-${mode}.sqlite`));
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${mode}`);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');

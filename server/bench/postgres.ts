@@ -1,8 +1,8 @@
 /** The benchmark's filled SQLite database, copied row for row into PostgreSQL. */
-import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { connectDatabase } from '../src/db/database.js';
+import { openSqlite } from '../src/db/sqlite.js';
 
 /** Bound parameters in one INSERT stay below PostgreSQL's 65,535. */
 const PARAMS_PER_INSERT = 30_000;
@@ -15,7 +15,7 @@ const PARAMS_PER_INSERT = 30_000;
 export async function copyToPostgres(sqliteFile: string, url: string): Promise<void> {
   // The schema, made by the server's own migrations.
   await (await connectDatabase({ file: sqliteFile, url })).destroy();
-  const lite = new Database(sqliteFile, { readonly: true });
+  const lite = openSqlite(sqliteFile, { readonly: true });
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

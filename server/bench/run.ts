@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { startPostgres } from '../test/engines/postgres.js';
@@ -25,6 +25,7 @@ import { bucketSettings, missingSwiftPrograms, startSwift } from '../test/engine
 import { exportBench } from './export.js';
 import { MEMBERS, fill } from './fill.js';
 import { copyToPostgres } from './postgres.js';
+import { openSqlite } from '../src/db/sqlite.js';
 
 const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const SIZES = (process.env.BENCH_POSTS ?? '50000,500000').split(',').map(Number);
@@ -202,7 +203,7 @@ async function feeds(posts: number) {
 
 /** The feed's page read as fan-in (today's query) and from a fan-out table, for 100 members. */
 function fanOutOrIn(dataDir: string) {
-  const db = new Database(join(dataDir, 'pelmora.sqlite'));
+  const db = openSqlite(join(dataDir, 'pelmora.sqlite'));
   db.exec(`CREATE TABLE home_feed (user_id INTEGER NOT NULL, ts INTEGER NOT NULL,
       post_id INTEGER NOT NULL, PRIMARY KEY (user_id, ts, post_id)) WITHOUT ROWID;
     INSERT INTO home_feed SELECT f.user_id, p.ts, p.id FROM friendships f

@@ -14,6 +14,8 @@ import { proxiesFromEnv } from './http/proxy.js';
 import { STRONG_SCRYPT } from './passwords.js';
 import { addressFromSetting } from './http/own-address.js';
 import { lanAddresses, machineNames } from './tls/addresses.js';
+import { unsupportedRuntime } from './runtime.js';
+import { lanAddresses } from './tls/addresses.js';
 import { servePlainAndTls } from './tls/front.js';
 import { HELP_PATH } from './tls/help-page.js';
 import { certificateFromSettings, extraNamesFrom, isOperatorCertificate } from './tls/settings.js';
@@ -28,6 +30,8 @@ const flag = (value: string | undefined, fallback: boolean) =>
     : !['0', 'false', 'no'].includes(value.toLowerCase());
 
 async function main(): Promise<void> {
+  const refused = unsupportedRuntime();
+  if (refused) throw new Error(refused);
   raiseDescriptorLimit();
   const port = Number(env.PORT ?? 8000);
   const host = env.HOST ?? '0.0.0.0';

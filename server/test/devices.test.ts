@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 
 import * as android from '@peculiar/asn1-android';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import type { AppOptions } from '../src/app.js';
 import { ALREADY_SEALED_NOTE } from '../src/contract.js';
 import { openDatabase } from '../src/db/database.js';
+import { openSqlite } from '../src/db/sqlite.js';
 import * as m001 from '../src/db/migrations/001_inicial.js';
 import { base64Chain, testCa, type Attested, type TestCa } from './attestation-ca.js';
 import { NOON, build, registerKey, sha256hex, webKey, type Harness } from './helper.js';
@@ -364,7 +364,7 @@ test('posts sealed before seal levels keep the seal as "browser" and their proof
   const dir = await mkdtemp(join(tmpdir(), 'pelmora-migracion-'));
   t.after(() => rm(dir, { recursive: true, force: true }));
   const file = join(dir, 'pelmora.sqlite');
-  const old = new Database(file);
+  const old = openSqlite(file);
   old.exec(m001.up);
   old.pragma('user_version = 1');
   old.exec(`

@@ -108,3 +108,23 @@ test('at the default level an operator still reads the start, the stop and a ref
   assert.equal(end.code, 1);
   assert.match(end.err, /^No se pudo arrancar el servidor: PELMORA_METRICAS_DESDE: «mi-router»/m);
 });
+
+test('the runtimes the server runs on, and a clear line for the others', async () => {
+  const { unsupportedRuntime } = await import('../src/runtime.js');
+  for (const [version, runs] of [
+    ['20.9.0', true],
+    ['20.20.2', true],
+    ['22.14.0', true],
+    ['24.21.0', true],
+    ['20.8.1', false],
+    ['22.13.1', false],
+    ['23.11.0', false],
+    ['18.20.4', false],
+    ['26.1.0', false],
+  ] as const) {
+    const why = unsupportedRuntime(version);
+    assert.equal(why === undefined, runs, version);
+    if (!runs)
+      assert.match(why!, new RegExp(`^Pelmora necesita Node .*; este es Node ${version}\\.$`));
+  }
+});

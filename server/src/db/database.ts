@@ -2,6 +2,7 @@ import { chmodSync, existsSync, linkSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
@@ -19,6 +20,7 @@ import type pg from 'pg';
 
 import { migrations } from './migrations/index.js';
 import type { DB } from './schema.js';
+import { openSqlite } from './sqlite.js';
 
 export type Db = Kysely<DB>;
 
@@ -111,7 +113,7 @@ export async function unmapFile(db: Db): Promise<void> {
 
 /** Opens (or creates) the database file, in WAL mode, and brings its schema up to date. */
 export function openDatabase(file: string): OpenedDatabase {
-  const sqlite = new Database(file);
+  const sqlite = openSqlite(file);
   // First: another process may be writing the file while this one opens it.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('journal_mode = WAL');
@@ -138,7 +140,7 @@ export function openDatabase(file: string): OpenedDatabase {
  * small: the file's pages are shared through the memory map.
  */
 export function openReader(file: string): Db {
-  const sqlite = new Database(file, { readonly: true, fileMustExist: true });
+  const sqlite = openSqlite(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('cache_size = -8192');
   sqlite.pragma(`mmap_size = ${MMAP_SIZE}`);
@@ -166,7 +168,7 @@ export async function walPagesBeforeCheckpoint(db: Db, pages: number): Promise<v
  * call takes the rest. Synced as a checkpoint on the writing connection would be.
  */
 export function openCheckpointer(file: string): () => void {
-  const sqlite = new Database(file, { fileMustExist: true });
+  const sqlite = openSqlite(file, { fileMustExist: true });
   sqlite.pragma('wal_autocheckpoint = 0');
   return () => void sqlite.pragma('wal_checkpoint(PASSIVE)');
 }
