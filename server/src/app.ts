@@ -104,6 +104,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Time limits and caps; tests shorten them. */
   limits?: Partial<Limits>;
+  /** Copy jobs the workers hold at once on SQLite (the rest wait in the table); tests make it small. */
+  copyBacklog?: number;
   /** Names and rows the start-up sweep takes at a time; tests make it small. */
   sweepPage?: number;
   /** The copies queue on PostgreSQL: when a held job counts as lost, and how often that is looked for. */
@@ -238,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   // On PostgreSQL the queue may at once take up jobs another process left: nothing may be
   // awaited between its start and the context its jobs read.
   const copies = await copyQueue(() => ctx, options.database, options.copyQueue);
+  const copies = await copyQueue(() => ctx, options.database, options.copyBacklog);
   const ctx: Ctx = {
     db,
     store,

@@ -1,5 +1,6 @@
 // A server in a process of its own, for the crash test to kill.
 import type { AddressInfo } from 'node:net';
+import { PassThrough } from 'node:stream';
 
 import { buildApp } from '../src/app.js';
 import { SettableClock } from '../src/clock.js';
@@ -14,5 +15,10 @@ const pelmora = await buildApp({
   scrypt: FAST_SCRYPT,
   copyQueue: QUICK_EXPIRY,
 });
+// Copies that never end: the jobs are still waiting when the test kills the process.
+if (process.env.PELMORA_PRUEBA_COPIAS_PARADAS) {
+  pelmora.ctx.store.readWhole = () => new Promise(() => {});
+  pelmora.ctx.store.read = () => new PassThrough();
+}
 await pelmora.app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${(pelmora.app.server.address() as AddressInfo).port}\n`);

@@ -24,7 +24,7 @@ import {
   testPhoto,
 } from './helper.js';
 
-async function startChild(dataDir: string) {
+async function startChild(dataDir: string, env: Record<string, string> = {}) {
   const { database = '' } = await suiteDatabase(dataDir);
   const { s3 } = await suiteStore(dataDir);
   const child = spawn(
@@ -39,6 +39,7 @@ async function startChild(dataDir: string) {
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ...env },
     },
   );
   const exited = once(child, 'exit');
@@ -273,3 +274,51 @@ test('start-up makes copies for photos that name none, and leaves alone those wh
   assert.equal(feed.find((p) => p.caption === 'sin original')!.thumb, gone.thumb);
   assert.equal((await fetch(again.base + gone.thumb, { headers: auth })).status, 200);
 });
+
+test(
+  'copy jobs kept by a process killed before it made them are made by the next start',
+  { skip: onPostgres && 'the shared queue takes up a dead process’s jobs once they expire' },
+  async (t) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-jobs-'));
+    t.after(() => rm(dataDir, { recursive: true, force: true }));
+    const { child, exited, base } = await startChild(dataDir, {
+      PELMORA_PRUEBA_COPIAS_PARADAS: '1',
+    });
+    t.after(() => child.kill('SIGKILL'));
+    const reg = await fetch(`${base}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: 'PRIMERA', name: 'ana', password: 'contraseña-ana' }),
+    });
+    const { token } = (await reg.json()) as { token: string };
+    const photo = await testPhoto();
+    const posts = [];
+    for (let i = 0; i < 3; i++) {
+      const form = new FormData();
+      form.append('caption', `foto ${i}`);
+      form.append('kind', 'photo');
+      form.append('audience', 'friends');
+      form.append('file', new Blob([new Uint8Array(photo)]), 'foto.jpg');
+      const res = await fetch(`${base}/posts`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      assert.equal(res.status, 201);
+      posts.push((await res.json()) as Record<string, string>);
+    }
+    child.kill('SIGKILL');
+    await exited;
+
+    const again = await build(t, { dataDir });
+    await again.ctx.copies.idle();
+    const auth = { authorization: `Bearer ${token}` };
+    for (const [i, post] of posts.entries()) {
+      for (const k of ['thumb', 'display']) {
+        const res = await fetch(again.base + post[k], { headers: auth });
+        assert.equal(res.status, 200, `${k} of post ${i}`);
+      }
+    }
+    assert.deepEqual(await again.ctx.db.selectFrom('copy_jobs').selectAll().execute(), []);
+  },
+);

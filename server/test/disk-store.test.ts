@@ -23,7 +23,7 @@ test('a file written in pieces to the disk is unseen until committed, whole, and
       e.isFile(),
     ).length;
 
-  // Several sync intervals long, in pieces of uneven sizes, the last one short.
+  // Megabytes long, in pieces of uneven sizes, the last one short.
   const bytes = randomBytes(3 * 1024 * 1024 + 12_345);
   const pieces = [];
   for (let at = 0, n = 1; at < bytes.length; at += n, n = (n * 7 + 3) % 300_000) {

@@ -26,6 +26,15 @@ export interface DoomedFilesTable {
   name: string;
 }
 
+export interface CopyJobsTable {
+  post_id: number;
+  original: string;
+  thumb: string;
+  kind: Kind;
+  /** The process that runs it (process-mark.ts). */
+  owner: string;
+}
+
 export interface PendingFilesTable {
   name: string;
   created_at: number;
@@ -247,6 +256,7 @@ export interface DB {
   tokens: TokensTable;
   doomed_files: DoomedFilesTable;
   pending_files: PendingFilesTable;
+  copy_jobs: CopyJobsTable;
   invites: InvitesTable;
   challenges: ChallengesTable;
   devices: DevicesTable;

@@ -27,8 +27,11 @@ export interface PendingFile {
   readonly stream: Writable;
   /** Waits for the stream's end and keeps its bytes durably, still out of sight. */
   finish(): Promise<void>;
-  /** Puts the finished file under its name, durably. */
-  commit(): Promise<void>;
+  /**
+   * Puts the finished file under its name, durably unless `mayBeLost`: a file the next start
+   * makes again when missing (a copy) may lose its name in a power cut, never its bytes.
+   */
+  commit(options?: { mayBeLost?: boolean }): Promise<void>;
   /** Drops the file, whatever state it is in. */
   abort(): Promise<void>;
 }
@@ -98,9 +101,6 @@ async function removeIfOlder(path: string, before: number): Promise<void> {
   if (info && info.mtimeMs < before) await rm(path, { force: true });
 }
 
-/** Bytes written between two syncs started while a file is still being written. */
-const SYNC_EVERY = 1024 * 1024;
-
 /** Writes every byte of `buffers`, however many calls the system takes for it. */
 async function writeAll(fh: FileHandle, buffers: Buffer[]): Promise<number> {
   let total = 0;
@@ -114,65 +114,66 @@ async function writeAll(fh: FileHandle, buffers: Buffer[]): Promise<number> {
 }
 
 /**
- * A file in the temporary folder that starts syncing what it holds as it grows, without
- * waiting for it: once the last byte comes, little is left for the sync that `finish` waits
- * for. One large sync at the end is also what would hold up every other sync on the disk
- * meanwhile (the media folder's, the database's).
+ * Syncs a folder so that the renames made into it before the call outlive a power cut. Calls
+ * that come while a sync runs share the next one: that one may have begun before their rename.
  */
-async function syncingFile(path: string, final: string, media: string): Promise<PendingFile> {
+function folderSyncer(path: string): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const once = async () => {
+    const dir = await open(path, 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
+  };
+  const start = () =>
+    (running = once().finally(() => {
+      running = undefined;
+    }));
+  return () => {
+    if (!running) return start();
+    return (next ??= running
+      .catch(() => {})
+      .then(() => {
+        next = undefined;
+        return start();
+      }));
+  };
+}
+
+/**
+ * A file in the temporary folder: one data sync when it is finished, one rename into the media
+ * folder and a sync of that folder (shared with renames made meanwhile) when it is committed.
+ */
+async function syncingFile(
+  path: string,
+  final: string,
+  syncFolder: () => Promise<void>,
+): Promise<PendingFile> {
   const fh = await open(path, 'wx');
-  let written = 0;
-  let synced = 0;
-  let syncing: Promise<void> | undefined;
-  // The kernel reports a failed write-back to one sync only: the next may succeed over lost pages.
-  let syncFailed: unknown;
   const stream = new Writable({
     writev(chunks, done) {
       writeAll(
         fh,
         chunks.map((c) => c.chunk as Buffer),
-      ).then((n) => {
-        written += n;
-        if (!syncing && written - synced >= SYNC_EVERY) {
-          const upTo = written;
-          // A failure is kept for `finish`, which fails the upload with it.
-          syncing = fh
-            .datasync()
-            .catch((e: unknown) => {
-              syncFailed ??= e;
-            })
-            .then(() => {
-              synced = upTo;
-              syncing = undefined;
-            });
-        }
-        done();
-      }, done);
+      ).then(() => done(), done);
     },
   });
   let closing: Promise<void> | undefined;
-  const close = () =>
-    (closing ??= (async () => {
-      await syncing;
-      await fh.close();
-    })());
+  const close = () => (closing ??= fh.close());
   return {
     stream,
     async finish() {
       await finished(stream);
-      await syncing;
-      if (syncFailed !== undefined) throw syncFailed;
-      await fh.sync();
+      // The data and the size, which is all a new file needs to be read back whole.
+      await fh.datasync();
       await close();
     },
-    async commit() {
+    async commit(options) {
       await rename(path, final);
-      const dir = await open(media, 'r');
-      try {
-        await dir.sync();
-      } finally {
-        await dir.close();
-      }
+      if (!options?.mayBeLost) await syncFolder();
     },
     async abort() {
       stream.destroy();
@@ -208,6 +209,7 @@ export class DiskMediaStore implements MediaStore {
   private readonly tmpRoot: string;
   /** This process's own temporary folder: other processes may share the data folder. */
   private readonly tmp: string;
+  private readonly syncMedia: () => Promise<void>;
 
   constructor(root: string) {
     this.root = root;
@@ -215,6 +217,7 @@ export class DiskMediaStore implements MediaStore {
     this.media = join(root, 'media');
     this.tmpRoot = join(root, 'tmp');
     this.tmp = join(this.tmpRoot, THIS_PROCESS);
+    this.syncMedia = folderSyncer(this.media);
     mkdirSync(this.media, { recursive: true });
     mkdirSync(this.tmp, { recursive: true });
   }
@@ -255,7 +258,7 @@ export class DiskMediaStore implements MediaStore {
   async begin(name: string): Promise<PendingFile> {
     const final = this.pathOf(name);
     await mkdir(this.tmp, { recursive: true });
-    return syncingFile(join(this.tmp, newMediaKey()), final, this.media);
+    return syncingFile(join(this.tmp, newMediaKey()), final, this.syncMedia);
   }
 
   async *names(pageSize: number): AsyncGenerator<string[]> {

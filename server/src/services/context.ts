@@ -22,6 +22,16 @@ export interface CopyJob {
   kind?: Kind;
 }
 
+/** The copies' queue: jobs are also written in the transaction that stores their post. */
+export interface CopyQueue extends JobQueue<CopyJob> {
+  /** Writes the job in `trx`: it is queued once that commits, lost with it if it rolls back. */
+  keep(trx: Db, job: CopyJob): Promise<void>;
+  /** A transaction that kept jobs has committed: the workers may take them. */
+  wake(): void;
+  /** Takes up the jobs that processes now ended kept and never finished. */
+  adopt?(): Promise<void>;
+}
+
 /** What every service needs: storage, time and the server's settings. */
 export interface Ctx {
   db: Db;
@@ -34,7 +44,7 @@ export interface Ctx {
   feeds: FeedCache;
   /** On SQLite: threads that read feeds while this one is busy. */
   readers?: FeedReaders;
-  copies: JobQueue<CopyJob>;
+  copies: CopyQueue;
   attestation: AttestationSettings;
   seal: SealPolicy;
   /** Off: no public page, profile or proof exists. */

@@ -2,11 +2,12 @@ import { availableParallelism } from 'node:os';
 
 import { newMediaKey } from '../repositories/media-store.js';
 import * as posts from '../repositories/posts.js';
-import type { CopyJob, Ctx } from './context.js';
+import type { CopyJob, CopyQueue, Ctx } from './context.js';
+import { TableQueue } from './copy-jobs.js';
 import { SWEEP_PAGE, type StoredFiles } from './files.js';
 import { imaging } from './imaging.js';
 import { posterOf } from './posters.js';
-import { WorkQueue, type JobQueue, type Yielding } from './work-queue.js';
+import { WorkQueue, type Yielding } from './work-queue.js';
 
 export const DISPLAY_WIDTH = 1080;
 export const THUMB_WIDTH = 400;
@@ -32,10 +33,14 @@ const YIELDING: Yielding = { workers: 0, graceMs: 250 };
 const copyError = (e: unknown, job?: CopyJob) =>
   console.error(`copias${job ? ` de ${job.original}` : ''}: ${String(e)}`);
 
+/** Jobs the workers' window holds on SQLite; the rest wait in the table. */
+export const COPY_BACKLOG = 64;
+
 /**
- * The queue: in this process on SQLite; on PostgreSQL (`postgresUrl`) kept in the database,
- * so copies asked of a process that dies are made by another. `ctx` is read when a job runs,
- * so it may name the context that holds it.
+ * The queue, kept in the database either way, so copies asked of a process that dies are
+ * made later: on SQLite in a table this process drains (another takes it over once this one
+ * has ended), on PostgreSQL (`postgresUrl`) in the job queue any process drains. `ctx` is read
+ * when a job runs, so it may name the context that holds it.
  */
 export interface CopyQueueTiming {
   expireSeconds?: number;
@@ -47,9 +52,27 @@ export async function copyQueue(
   postgresUrl?: string,
   timing: CopyQueueTiming = {},
 ): Promise<JobQueue<CopyJob>> {
+export async function copyQueue(
+  ctx: () => Ctx,
+  postgresUrl?: string,
+  backlog = COPY_BACKLOG,
+): Promise<CopyQueue> {
   const run = (job: CopyJob) => makeCopies(ctx(), job);
-  if (!postgresUrl)
-    return new WorkQueue<CopyJob>(run, copyWorkers(), 64, (e, job) => copyError(e, job), YIELDING);
+  if (!postgresUrl) {
+    const window: WorkQueue<CopyJob> = new WorkQueue<CopyJob>(
+      (job) => table.run(job, run),
+      copyWorkers(),
+      backlog,
+      (e, job) => copyError(e, job),
+      YIELDING,
+    );
+    const table = new TableQueue(
+      () => ctx().db,
+      window,
+      (e) => copyError(e),
+    );
+    return table;
+  }
   // Its job library (and PostgreSQL's client) loaded only by a server on PostgreSQL.
   const { PgJobQueue } = await import('./pg-queue.js');
   return PgJobQueue.start<CopyJob>(run, copyError, {
@@ -72,7 +95,8 @@ async function put(ctx: Ctx, bytes: Buffer, name: string): Promise<void> {
       file.stream.end(bytes, (err?: Error | null) => (err ? reject(err) : resolve())),
     );
     await file.finish();
-    await file.commit();
+    // Lost in a power cut, the start-up sweep makes it again.
+    await file.commit({ mayBeLost: true });
   } catch (e) {
     await file.abort();
     throw e;
@@ -144,8 +168,10 @@ export function restoreCopies(
 ): Promise<void> {
   async function* lacking(): AsyncGenerator<CopyJob> {
     for (const ids of chunks(stored.withOriginal(), pageSize)) {
+      const queued = await withJob(ctx, ids);
       for (const p of await posts.postsForCopies(ctx.db, ids)) {
         if (stopped()) return;
+        if (queued.has(p.id)) continue;
         const job = { postId: p.id, original: p.media_name, kind: p.kind };
         if (p.thumb_name === null) {
           // Named before they exist, as at an upload: a sweep meanwhile leaves named files alone.
@@ -158,6 +184,17 @@ export function restoreCopies(
     }
   }
   return ctx.copies.addAll(lacking());
+}
+
+/** Of these posts, those with a copy job kept in the database: their job makes their copies. */
+async function withJob(ctx: Ctx, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await ctx.db
+    .selectFrom('copy_jobs')
+    .select('post_id')
+    .where('post_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.post_id));
 }
 
 function* chunks<T>(items: Iterable<T>, size: number): Generator<T[]> {

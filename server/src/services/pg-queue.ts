@@ -1,3 +1,4 @@
+import { CompiledQuery, type Kysely } from 'kysely';
 import PgBoss from 'pg-boss';
 
 import { FedQueue, type Backlog, type Yielding } from './work-queue.js';
@@ -91,6 +92,27 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
     this.wake();
   }
 
+  /**
+   * Queues the job in `trx`, a transaction on the same database: it exists once that commits,
+   * and not at all if it rolls back. Call `wake` after the commit.
+   */
+  async keep(trx: Kysely<any>, job: Job): Promise<void> {
+    await this.boss.send(this.options.name, job, {
+      singletonKey: this.options.key?.(job),
+      db: {
+        executeSql: async (text: string, values: unknown[]) => {
+          const { rows } = await trx.executeQuery(CompiledQuery.raw(text, values));
+          return { rows: rows as any[] };
+        },
+      },
+    });
+  }
+
+  /** Jobs were kept in a transaction that has committed: idle workers look for them now. */
+  wake(): void {
+    for (const done of [...this.wakers]) done();
+  }
+
   async idle(): Promise<void> {
     this.hurry();
     while (this.feeding > 0 || (await this.unfinished()) > 0) {
@@ -157,10 +179,6 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
       const timer = setTimeout(done, (this.options.pollSeconds ?? 2) * 1000);
       this.wakers.add(done);
     });
-  }
-
-  private wake(): void {
-    for (const done of [...this.wakers]) done();
   }
 
   protected resume(): void {

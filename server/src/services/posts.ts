@@ -542,12 +542,19 @@ async function receiveUpload(
       if ((await files.claimPending(trx, names)).length < names.length) {
         throw new Error(`pending row of ${mediaName} claimed by a sweep`);
       }
+      // Kept with the row, so the answer waits for no queue and a crash loses no job.
+      if (thumbName) {
+        await ctx.copies.keep(trx, {
+          postId: id,
+          original: mediaName,
+          thumb: thumbName,
+          kind: meta.kind,
+        });
+      }
       return { id, fresh: { ...current, ...next }, sealed };
     });
     committed.length = 0; // the row owns the file now
-    if (thumbName) {
-      await ctx.copies.add({ postId: id, original: mediaName, thumb: thumbName, kind: meta.kind });
-    }
+    if (thumbName) ctx.copies.wake();
     const row = await posts.postRow(ctx.db, user.id, id);
     return {
       ...postRecord(row!, user.id),

@@ -19,6 +19,9 @@ export async function startUpkeep(
   staleMs: number,
   pageSize?: number,
 ): Promise<() => void> {
+  const adopt = () =>
+    void ctx.copies.adopt?.().catch((e: unknown) => console.error(`copias: ${String(e)}`));
+  adopt();
   const stored = await sweepFiles(ctx, staleMs, pageSize);
   let stopped = false;
   // Copy jobs die with the process; without this a crash leaves a photo without them for good.
@@ -31,6 +34,7 @@ export async function startUpkeep(
   const timer = setInterval(() => {
     void purgeIdleTokens(ctx).catch(() => {});
     void purgeNotices(ctx).catch(() => {});
+    adopt();
     void sweepFiles(ctx, staleMs, pageSize).catch((e: unknown) =>
       console.error(`limpieza: ${String(e)}`),
     );
