@@ -7,7 +7,7 @@ import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import { openSqlite } from '../src/db/sqlite.js';
 
 import { moveToPostgres } from '../src/backup/move.js';
 import { restoreBackup } from '../src/backup/restore.js';
@@ -27,7 +27,7 @@ const timed = async (what: string, run: () => Promise<unknown>) => {
 try {
   await mkdir(join(dataDir, 'media'), { recursive: true });
   await fill(dataDir, POSTS);
-  const db = new Database(join(dataDir, 'pelmora.sqlite'), { readonly: true });
+  const db = openSqlite(join(dataDir, 'pelmora.sqlite'), { readonly: true });
   const posts = db.prepare('SELECT media_name, thumb_name FROM posts').all() as {
     media_name: string;
     thumb_name: string;

@@ -239,8 +239,10 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   const mediaSigner = await loadMediaSigner(db);
   // On PostgreSQL the queue may at once take up jobs another process left: nothing may be
   // awaited between its start and the context its jobs read.
-  const copies = await copyQueue(() => ctx, options.database, options.copyQueue);
-  const copies = await copyQueue(() => ctx, options.database, options.copyBacklog);
+  const copies = await copyQueue(() => ctx, options.database, {
+    ...options.copyQueue,
+    backlog: options.copyBacklog,
+  });
   const ctx: Ctx = {
     db,
     store,

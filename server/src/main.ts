@@ -15,7 +15,6 @@ import { STRONG_SCRYPT } from './passwords.js';
 import { addressFromSetting } from './http/own-address.js';
 import { lanAddresses, machineNames } from './tls/addresses.js';
 import { unsupportedRuntime } from './runtime.js';
-import { lanAddresses } from './tls/addresses.js';
 import { servePlainAndTls } from './tls/front.js';
 import { HELP_PATH } from './tls/help-page.js';
 import { certificateFromSettings, extraNamesFrom, isOperatorCertificate } from './tls/settings.js';

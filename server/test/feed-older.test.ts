@@ -22,6 +22,7 @@ const fila = (
   seal_level: null,
   signature: null,
   seal_note: null,
+  app_signature_checked: null,
   caption: `n${i}`,
   media_name: `m${i}.jpg`,
   audience,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
+import { openSqlite } from '../src/db/sqlite.js';
 import { DeleteObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -215,7 +215,7 @@ test(
   async (t) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-old-schema-'));
     t.after(() => rm(dataDir, { recursive: true, force: true }));
-    const old = new Database(join(dataDir, 'pelmora.sqlite'));
+    const old = openSqlite(join(dataDir, 'pelmora.sqlite'));
     old.exec(migrations[0].up);
     old.pragma('user_version = 1');
     old
@@ -228,7 +228,7 @@ test(
     const pelmora = await build(t, { dataDir });
     const copy = join(dataDir, 'respaldos', `antes-de-${migrations.length}.sqlite`);
     assert.deepEqual(said.filter((l) => l.includes(copy)).length, 1);
-    const kept = new Database(copy, { readonly: true });
+    const kept = openSqlite(copy, { readonly: true });
     t.after(() => kept.close());
     assert.equal(kept.pragma('user_version', { simple: true }), 1);
     assert.deepEqual(kept.prepare('SELECT name FROM users').all(), [{ name: 'ana' }]);

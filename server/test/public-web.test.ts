@@ -276,6 +276,7 @@ test('a photo whose display copy is not stored yet shows its original on its pag
     seal_level: null,
     signature: null,
     seal_note: null,
+    app_signature_checked: null,
   });
   const html = await (await page(h, `/p/${id}`)).text();
   assert.ok(html.includes('<img src="/media/OriginalOriginalOriginal.jpg"'));

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import { openSqlite } from '../db/sqlite.js';
 
 import { connectDatabase, openDatabase, shownUrl } from '../db/database.js';
 import type { S3Settings } from '../repositories/s3-settings.js';
@@ -21,7 +21,7 @@ export interface Moved {
 }
 
 /** Tables so that each comes after every table its foreign keys name. */
-function inOrder(sqlite: Database.Database): string[] {
+function inOrder(sqlite: ReturnType<typeof openSqlite>): string[] {
   const tables = (
     sqlite
       .prepare(
@@ -91,7 +91,7 @@ export async function moveToPostgres(
       }
       // A consistent copy, brought to this server's schema; the home's own file is only read.
       const copy = join(work, 'pelmora.sqlite');
-      const live = new Database(sqliteFileOf(dataDir), { fileMustExist: true });
+      const live = openSqlite(sqliteFileOf(dataDir), { fileMustExist: true });
       try {
         live.pragma('busy_timeout = 5000');
         live.prepare('VACUUM INTO ?').run(copy);
@@ -102,7 +102,7 @@ export async function moveToPostgres(
       // The schema as the server makes it.
       await (await connectDatabase({ file: '', url, poolSize: 1 })).destroy();
 
-      const source = new Database(copy, { readonly: true });
+      const source = openSqlite(copy, { readonly: true });
       const rows: Record<string, number> = {};
       try {
         const tables = inOrder(source);

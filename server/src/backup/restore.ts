@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import { openSqlite } from '../db/sqlite.js';
 
 import { shownUrl } from '../db/database.js';
 import { IDENTITY_NAME } from '../repositories/media-store.js';
@@ -188,7 +188,7 @@ export async function restoreBackup(home: Home, dir: string): Promise<Manifest> 
     if (home.database) {
       counts = await postgresCounts(home.database);
     } else {
-      const db = new Database(join(home.dataDir, 'pelmora.sqlite'), { readonly: true });
+      const db = openSqlite(join(home.dataDir, 'pelmora.sqlite'), { readonly: true });
       try {
         const check = db.pragma('integrity_check', { simple: true });
         if (check !== 'ok') wrong.push(`la base no pasa integrity_check: ${String(check)}`);

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { chmod, copyFile, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import { openSqlite } from '../db/sqlite.js';
 
 import { shownUrl } from '../db/database.js';
 import { IDENTITY_NAME } from '../repositories/media-store.js';
@@ -75,14 +75,14 @@ async function takeMedia(side: MediaSide, dir: string, taken: Set<string>): Prom
 
 /** A consistent copy of the SQLite file through SQLite itself: the WAL's commits included. */
 function copySqlite(file: string, to: string): Snapshot {
-  const live = new Database(file, { fileMustExist: true });
+  const live = openSqlite(file, { fileMustExist: true });
   try {
     live.pragma('busy_timeout = 5000');
     live.prepare('VACUUM INTO ?').run(to);
   } finally {
     live.close();
   }
-  const copy = new Database(to, { readonly: true });
+  const copy = openSqlite(to, { readonly: true });
   try {
     return {
       esquema: copy.pragma('user_version', { simple: true }) as number,

@@ -1,7 +1,6 @@
 import { chmodSync, existsSync, linkSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import type Database from 'better-sqlite3';
 import {
   CompiledQuery,

@@ -36,26 +36,24 @@ const copyError = (e: unknown, job?: CopyJob) =>
 /** Jobs the workers' window holds on SQLite; the rest wait in the table. */
 export const COPY_BACKLOG = 64;
 
+export interface CopyQueueTiming {
+  /** Jobs the workers hold at once on SQLite. */
+  backlog?: number;
+  /** On PostgreSQL: when a held job counts as lost, and how often that is looked for. */
+  expireSeconds?: number;
+  superviseSeconds?: number;
+}
+
 /**
  * The queue, kept in the database either way, so copies asked of a process that dies are
  * made later: on SQLite in a table this process drains (another takes it over once this one
  * has ended), on PostgreSQL (`postgresUrl`) in the job queue any process drains. `ctx` is read
  * when a job runs, so it may name the context that holds it.
  */
-export interface CopyQueueTiming {
-  expireSeconds?: number;
-  superviseSeconds?: number;
-}
-
 export async function copyQueue(
   ctx: () => Ctx,
   postgresUrl?: string,
-  timing: CopyQueueTiming = {},
-): Promise<JobQueue<CopyJob>> {
-export async function copyQueue(
-  ctx: () => Ctx,
-  postgresUrl?: string,
-  backlog = COPY_BACKLOG,
+  { backlog = COPY_BACKLOG, ...timing }: CopyQueueTiming = {},
 ): Promise<CopyQueue> {
   const run = (job: CopyJob) => makeCopies(ctx(), job);
   if (!postgresUrl) {

@@ -89,6 +89,7 @@ function ownPosts(db: Db, userId: number) {
       'p.sha256',
       'p.verified',
       'p.seal_level',
+      'p.seal_note',
       'p.captured_at',
       'p.signature',
       'p.likes_count',

@@ -135,6 +135,8 @@ export class WorkQueue<Job> extends FedQueue<Job> {
     const waiting = this.waiting.length + this.runningSince.size;
     if (times.length === 0) return { waiting };
     return { waiting, oldestMs: performance.now() - Math.min(...times) };
+  }
+
   /** Jobs `add` would take now without waiting. */
   room(): number {
     return Math.max(0, this.backlog - this.waiting.length);
