@@ -354,8 +354,14 @@ export async function postRow(db: Db, viewer: number, id: number): Promise<PostR
   return rows[0];
 }
 
-export async function setAudience(db: Db, id: number, audience: Audience): Promise<void> {
-  await db.updateTable('posts').set({ audience }).where('id', '=', id).execute();
+/** False when no such post is left. */
+export async function setAudience(db: Db, id: number, audience: Audience): Promise<boolean> {
+  const res = await db
+    .updateTable('posts')
+    .set({ audience })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
 export async function setPostTime(db: Db, id: number, ts: number): Promise<boolean> {

@@ -190,9 +190,13 @@ export async function onePost(ctx: Ctx, viewer: UserRow, id: number) {
 }
 
 export async function setAudience(ctx: Ctx, viewer: UserRow, id: number, audience: Audience) {
-  const post = await visiblePost(ctx.db, viewer, id);
-  if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
-  await posts.setAudience(ctx.db, id, audience);
+  // Checked and changed in one transaction: a post deleted meanwhile is a 404, not a 200 that
+  // changed nothing.
+  await transact(ctx.db, async (trx) => {
+    const post = await visiblePost(trx, viewer, id, 'write');
+    if (post.user_id !== viewer.id) throw new HttpError(403, TEXTS.notAuthor);
+    if (!(await posts.setAudience(trx, id, audience))) throw new HttpError(404, POST_NOT_FOUND);
+  });
 }
 
 export async function deletePost(ctx: Ctx, viewer: UserRow, id: number) {
