@@ -216,6 +216,22 @@ describe('publishing', () => {
     ).toBeTruthy();
   });
 
+  it('says so when the same file sealed another post before', async () => {
+    responder = () => ({
+      status: 201,
+      body: JSON.stringify({ verified: false, seal_note: 'spent', carrete: { disponibles: 3 } }),
+    });
+    const resultado = abrir();
+    escribir('x');
+    fireEvent.press(botonPublicar());
+    expect(await hasta(resultado)).toBe(true);
+    expect(
+      await screen.findByText(
+        'Publicada sin sello: ese archivo ya selló otra publicación. Te quedan 3 fotos.',
+      ),
+    ).toBeTruthy();
+  });
+
   it.each([
     [
       'a service text',

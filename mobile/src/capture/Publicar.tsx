@@ -56,9 +56,16 @@ export function hayTexto(leyenda: string): boolean {
 }
 
 /** The result message of a publication: «Cámara real» only for a phone's attested key. */
-export function textoPublicada(sellada: boolean, disponibles: number, nivel?: unknown): string {
+export function textoPublicada(
+  sellada: boolean,
+  disponibles: number,
+  nivel?: unknown,
+  nota?: unknown,
+): string {
   const sello = !sellada
-    ? 'sin sello «Cámara real»'
+    ? nota === 'spent'
+      ? 'sin sello: ese archivo ya selló otra publicación'
+      : 'sin sello «Cámara real»'
     : nivel === 'hardware'
       ? 'con sello «Cámara real»'
       : nivel === 'browser'
@@ -130,7 +137,7 @@ export function Publicar(p: {
       Haptica.ligera();
       if (sigueVisible()) {
         const quedan = carrete !== undefined ? entero(carrete.disponibles, 0) : Yo.disponibles;
-        aviso(textoPublicada(sellada, quedan, respuesta.seal_level));
+        aviso(textoPublicada(sellada, quedan, respuesta.seal_level, respuesta.seal_note));
         cerrar(true);
       }
     } catch (fallo) {
