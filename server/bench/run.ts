@@ -339,6 +339,128 @@ async function uploads(tokens: string[], sides: [string, () => Promise<Running>]
   );
 }
 
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
+
+/**
+ * Sustained uploads: 200 photos of 12 MP, four at once (a member each), on each side in turn;
+ * the p50 and p99 of the server's time after the last body byte. 200 is well past the copies'
+ * window, so a server whose answers wait for the copies shows it here.
+ */
+async function sustainedUploads(tokens: string[], sides: [string, () => Promise<Running>][]) {
+  const [width, height] = [4000, 3000];
+  const photo = await sharp(randomBytes(width * height * 3), {
+    raw: { width, height, channels: 3 },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const sha256 = createHash('sha256').update(photo).digest('hex');
+  const send = async (base: string, token: string) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries({
+      caption: 'Prueba sostenida',
+      kind: 'photo',
+      audience: 'private',
+      filter: '',
+      sha256,
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    }))
+      form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(photo)]), 'foto.jpg');
+    const res = await fetch(`${base}/posts`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    if (res.status !== 201) throw new Error(`upload: ${res.status} ${await res.text()}`);
+    await res.arrayBuffer();
+    const timing = /answer;dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '');
+    if (!timing) throw new Error('upload: no Server-Timing');
+    return Number(timing[1]);
+  };
+  const total = 200;
+  const shown: string[] = [];
+  for (const [label, startSide] of sides) {
+    const server = await startSide();
+    try {
+      const times: number[] = [];
+      const start = performance.now();
+      await Promise.all(
+        tokens.slice(0, 4).map(async (token) => {
+          for (let i = 0; i < total / 4; i++) times.push(await send(server.base, token));
+        }),
+      );
+      const rate = (photo.length * total) / 1e6 / ((performance.now() - start) / 1000);
+      shown.push(
+        `${label} p50 ${quantile(times, 0.5).toFixed(1)} ms, p99 ${quantile(times, 0.99).toFixed(1)} ms, ` +
+          `${rate.toFixed(0)} MB/s`,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+  console.log(
+    `\nsustained POST /posts, ${total} photos of ${(width * height) / 1e6} MP ` +
+      `(${(photo.length / 1e6).toFixed(1)} MB), four at once; server time after the last body ` +
+      `byte: ${shown.join(' | ')} (goal: p99 under 40 ms)`,
+  );
+}
+
+/**
+ * RSS after 10,000 feed reads (50 connections, read-only) and after 60 s idle, the service
+ * beside the bare server, both through the same loader, both up at once on the same file.
+ */
+async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[]) {
+  const sides: [string, Running][] = [
+    ['service', await tsx('server.ts', dataDir)],
+    ['bare', await tsx('bare.ts', dataDir)],
+  ];
+  try {
+    const started = await Promise.all(sides.map(([, s]) => residentMiB(s.pid)));
+    const loaded: Awaited<ReturnType<typeof residentMiB>>[] = [];
+    for (const [, s] of sides) {
+      let next = 0;
+      await autocannon({
+        url: s.base,
+        connections: 50,
+        amount: 10_000,
+        requests: [
+          {
+            method: 'GET',
+            path: '/feed?tab=amigos',
+            setupRequest: (req) => ({
+              ...req,
+              headers: {
+                ...req.headers,
+                authorization: `Bearer ${tokens[next++ % tokens.length]}`,
+              },
+            }),
+          },
+        ],
+      });
+      loaded.push(await residentMiB(s.pid));
+    }
+    await new Promise((r) => setTimeout(r, 60_000));
+    const idle = await Promise.all(sides.map(([, s]) => residentMiB(s.pid)));
+    const mib = (m: Awaited<ReturnType<typeof residentMiB>>) =>
+      `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)})`;
+    console.log(
+      `memory, ${posts} posts (RSS, through tsx): ` +
+        sides
+          .map(
+            ([label], i) =>
+              `${label} at start ${mib(started[i])}, after 10,000 feeds ${mib(loaded[i])}, ` +
+              `60 s idle ${mib(idle[i])}`,
+          )
+          .join(' | ') +
+        ` | ${(loaded[0].rss / loaded[1].rss).toFixed(2)}× bare after the feeds ` +
+        '(goals: at most 2×; under 110 MiB idle)',
+    );
+  } finally {
+    for (const [, s] of sides) await s.stop();
+  }
+}
+
 /** The service and the bare server, for `uploads`, on one filled folder. */
 const serviceAndBare = (dataDir: string): [string, () => Promise<Running>][] => [
   ['service', () => tsx('server.ts', dataDir)],
@@ -350,6 +472,7 @@ async function uploadsAlone() {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
   try {
     const { tokens } = await fill(dataDir, SIZES[0]);
+    await sustainedUploads(tokens, serviceAndBare(dataDir));
     await uploads(tokens, serviceAndBare(dataDir));
   } finally {
     await rm(dataDir, { recursive: true, force: true });
@@ -492,7 +615,12 @@ async function main() {
   try {
     for (const posts of SIZES) runs.push(await feeds(posts));
     const dataDir = runs[0].dataDir;
+    await sustainedUploads(runs[0].tokens, serviceAndBare(dataDir));
     await uploads(runs[0].tokens, serviceAndBare(dataDir));
+    console.log('');
+    for (const [i, posts] of SIZES.entries()) {
+      await memoryAfterLoad(posts, runs[i].dataDir, runs[i].tokens);
+    }
     if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
       throw new Error('tsc build failed');
     }
@@ -522,6 +650,27 @@ const soloExport = process.argv.includes('--solo') && process.argv.includes('exp
       ? uploadsAlone()
       : main()
 ).catch((e: unknown) => {
+/** `--solo memory`: only the memory after load, at each size. */
+async function memoryAlone() {
+  for (const posts of SIZES) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+    try {
+      const { tokens } = await fill(dataDir, posts);
+      await memoryAfterLoad(posts, dataDir, tokens);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }
+}
+
+const solo = process.argv.includes('--solo')
+  ? process.argv.includes('uploads')
+    ? uploadsAlone
+    : process.argv.includes('memory')
+      ? memoryAlone
+      : undefined
+  : undefined;
+(base === 'postgres' ? postgres() : solo ? solo() : main()).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

@@ -12,8 +12,13 @@ import type { FeedAsk, FeedAnswer } from './feed-readers.js';
 /** How often the checkpointing thread moves the WAL's pages into the file. */
 const CHECKPOINT_MS = 100;
 
-const { file, checkpoints } = workerData as { file: string; checkpoints: boolean };
-const source = { db: openReader(file), feeds: new FeedCache() };
+const { file, checkpoints, pages, cards } = workerData as {
+  file: string;
+  checkpoints: boolean;
+  pages: number;
+  cards: number;
+};
+const source = { db: openReader(file), feeds: new FeedCache(pages, cards) };
 const port = parentPort!;
 const encoder = new TextEncoder();
 

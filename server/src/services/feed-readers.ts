@@ -27,8 +27,11 @@ const boot = `const { workerData } = require('node:worker_threads');
   await import(workerData.entry);
 })();`;
 
-/** A thread not asked for this long stops; the next busy moment starts it again. */
-const IDLE_MS = 60_000;
+/**
+ * A thread not asked for this long stops; the next busy moment starts it again. Each holds an
+ * isolate and a page cache of its own, which a server nobody uses should not keep.
+ */
+const IDLE_MS = 20_000;
 const SPILL = 2;
 
 interface Thread {
@@ -61,7 +64,8 @@ export class FeedReaders {
     private readonly here: FeedSource,
     options: { size?: number; busy?: () => boolean } = {},
   ) {
-    const size = options.size ?? Math.min(4, availableParallelism() - 1);
+    // Two: each more held its own isolate and caches, about 100 MiB after 10,000 feeds.
+    const size = options.size ?? Math.min(2, availableParallelism() - 1);
     this.threads = new Array<Thread | undefined>(Math.max(0, size)).fill(undefined);
     if (options.busy) this.isBusy = options.busy;
   }
@@ -124,9 +128,14 @@ export class FeedReaders {
   private start(slot: number): Thread {
     const worker = new Worker(boot, {
       eval: true,
+      // A feed's garbage is a few hundred kilobytes: a small nursery, scavenged often, is enough.
+      resourceLimits: { maxYoungGenerationSizeMb: 8 },
       workerData: {
         file: this.file,
         checkpoints: slot === 0,
+        // A member's feeds go to one thread: each keeps the pages of its share of members.
+        pages: Math.ceil(10_000 / this.threads.length),
+        cards: 10_000,
         entry: readerFile.href,
         loader: fromSources ? import.meta.resolve('tsx/esm/api') : undefined,
       },

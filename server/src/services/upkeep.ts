@@ -24,7 +24,7 @@ export async function startUpkeep(
   adopt();
   const stored = await sweepFiles(ctx, staleMs, pageSize);
   let stopped = false;
-  // Copy jobs die with the process; without this a crash leaves a photo without them for good.
+  // Copies a power cut lost the names of, and photos that never had any: made again.
   restoreCopies(ctx, stored, () => stopped, pageSize).catch((e: unknown) =>
     console.error(`copias pendientes: ${String(e)}`),
   );
