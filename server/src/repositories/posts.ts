@@ -1,4 +1,4 @@
-import { sql, type RawBuilder, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder, type Selectable } from 'kysely';
 
 import { compiledOnce } from '../db/compiled.js';
 import { isPostgres, type Db } from '../db/database.js';
@@ -160,18 +160,21 @@ export interface PostState {
   liked: boolean;
 }
 
+const POSTGRES_STATES = `
+  SELECT p.id, p.rev, p.likes_count AS likes, p.comments_count AS comments,
+    l.user_id IS NOT NULL AS liked
+  FROM posts p LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = $1
+  WHERE p.id = ANY($2::bigint[])`;
+
 /** The state of each post: its counts, the viewer's like, its revision. */
 export async function postStates(db: Db, viewer: number, ids: number[]): Promise<PostState[]> {
   if (ids.length === 0) return [];
-  const list = sql.join(ids);
   if (isPostgres(db)) {
-    const res = await sql<PostState>`
-      SELECT p.id, p.rev, p.likes_count AS likes, p.comments_count AS comments,
-        l.user_id IS NOT NULL AS liked
-      FROM posts p LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ${viewer}
-      WHERE p.id IN (${list})`.execute(db);
+    // One text whatever the page holds, with the ids as one array: not a hundred parameters.
+    const res = await db.executeQuery<PostState>(CompiledQuery.raw(POSTGRES_STATES, [viewer, ids]));
     return res.rows;
   }
+  const list = sql.join(ids);
   // One row of JSON: better-sqlite3 spends more on making a hundred row objects than SQLite
   // spends on finding the rows.
   const res = await sql<{ j: string }>`
