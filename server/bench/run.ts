@@ -408,12 +408,22 @@ async function sustainedUploads(tokens: string[], sides: [string, () => Promise<
 
 /**
  * RSS after 10,000 feed reads (50 connections, read-only) and after 60 s idle, the service
- * beside the bare server, both through the same loader, both up at once on the same file.
+ * beside the bare server, both through the same loader, and the compiled service, all up at
+ * once on the same file. Needs the build (`npm run build`).
  */
 async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[]) {
+  const compiledEnv = {
+    PELMORA_DATOS: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    PELMORA_WEB: dataDir,
+    PELMORA_TLS: '0',
+  };
   const sides: [string, Running][] = [
     ['service', await tsx('server.ts', dataDir)],
     ['bare', await tsx('bare.ts', dataDir)],
+    // As `npm start` runs it: its reader threads load no TypeScript loader.
+    ['service compiled', await start([join(serverDir, 'dist', 'main.js')], compiledEnv)],
   ];
   try {
     const started = await Promise.all(sides.map(([, s]) => residentMiB(s.pid)));
@@ -445,7 +455,7 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
     const mib = (m: Awaited<ReturnType<typeof residentMiB>>) =>
       `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)})`;
     console.log(
-      `memory, ${posts} posts (RSS, through tsx): ` +
+      `memory, ${posts} posts (RSS; service and bare through tsx): ` +
         sides
           .map(
             ([label], i) =>
@@ -453,7 +463,7 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
               `60 s idle ${mib(idle[i])}`,
           )
           .join(' | ') +
-        ` | ${(loaded[0].rss / loaded[1].rss).toFixed(2)}× bare after the feeds ` +
+        ` | ${(loaded[0].rss / loaded[1].rss).toFixed(2)}× bare after the feeds (compiled ${(loaded[2].rss / loaded[1].rss).toFixed(2)}×) ` +
         '(goals: at most 2×; under 110 MiB idle)',
     );
   } finally {
@@ -617,14 +627,13 @@ async function main() {
     const dataDir = runs[0].dataDir;
     await sustainedUploads(runs[0].tokens, serviceAndBare(dataDir));
     await uploads(runs[0].tokens, serviceAndBare(dataDir));
-    console.log('');
-    for (const [i, posts] of SIZES.entries()) {
-      await memoryAfterLoad(posts, runs[i].dataDir, runs[i].tokens);
-    }
     if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
       throw new Error('tsc build failed');
     }
     console.log('');
+    for (const [i, posts] of SIZES.entries()) {
+      await memoryAfterLoad(posts, runs[i].dataDir, runs[i].tokens);
+    }
     for (const [i, posts] of SIZES.entries()) {
       await memory(posts, runs[i].dataDir, runs[i].tokens[0]);
     }
@@ -652,6 +661,9 @@ const soloExport = process.argv.includes('--solo') && process.argv.includes('exp
 ).catch((e: unknown) => {
 /** `--solo memory`: only the memory after load, at each size. */
 async function memoryAlone() {
+  if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
+    throw new Error('tsc build failed');
+  }
   for (const posts of SIZES) {
     const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
     try {
