@@ -22,10 +22,10 @@ import sharp from 'sharp';
 
 import { startPostgres } from '../test/engines/postgres.js';
 import { bucketSettings, missingSwiftPrograms, startSwift } from '../test/engines/swift.js';
+import { openSqlite } from '../src/db/sqlite.js';
 import { exportBench } from './export.js';
 import { MEMBERS, fill } from './fill.js';
 import { copyToPostgres } from './postgres.js';
-import { openSqlite } from '../src/db/sqlite.js';
 
 const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const SIZES = (process.env.BENCH_POSTS ?? '50000,500000').split(',').map(Number);
@@ -648,17 +648,6 @@ if (base !== 'sqlite' && base !== 'postgres') {
   console.error('--base: sqlite or postgres');
   process.exit(2);
 }
-const solo = process.argv.includes('--solo') && process.argv.includes('uploads');
-// `--solo export`: a member's export of about 1 GiB, the server's memory beside plain media reads.
-const soloExport = process.argv.includes('--solo') && process.argv.includes('export');
-(base === 'postgres'
-  ? postgres()
-  : soloExport
-    ? exportBench((dataDir) => tsx('server.ts', dataDir))
-    : solo
-      ? uploadsAlone()
-      : main()
-).catch((e: unknown) => {
 /** `--solo memory`: only the memory after load, at each size. */
 async function memoryAlone() {
   if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
@@ -680,7 +669,10 @@ const solo = process.argv.includes('--solo')
     ? uploadsAlone
     : process.argv.includes('memory')
       ? memoryAlone
-      : undefined
+      : process.argv.includes('export')
+        ? // A member's export of about 1 GiB, the server's memory beside plain media reads.
+          () => exportBench((dataDir) => tsx('server.ts', dataDir))
+        : undefined
   : undefined;
 (base === 'postgres' ? postgres() : solo ? solo() : main()).catch((e: unknown) => {
   console.error(e);
