@@ -14,7 +14,7 @@ import { GOOGLE_ROOT_KEYS } from './attestation/android.js';
 import { GOOGLE_REVOCATION_URL, RevocationList } from './attestation/revocation.js';
 import { APP_PACKAGE, type SealPolicy } from './attestation/settings.js';
 import { SettableClock, systemClock, type Clock } from './clock.js';
-import { connectDatabase, onSqlite, shownUrl } from './db/database.js';
+import { connectDatabase, isPostgres, shownUrl } from './db/database.js';
 import { installAnswerChecks } from './http/answers.js';
 import { installAuth } from './http/auth.js';
 import { TEXT } from './errors.js';
@@ -273,7 +273,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     mediaSigner,
     binDays: options.binDays,
   };
-  if (onSqlite(db)) ctx.readers = new FeedReaders(join(options.dataDir, 'pelmora.sqlite'), ctx);
+  if (!isPostgres(db)) ctx.readers = new FeedReaders(join(options.dataDir, 'pelmora.sqlite'), ctx);
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const limits = { ...LIMITS, ...options.limits };
   const stopUpkeep = await startUpkeep(ctx, abandonedAfterMs(limits), options.sweepPage);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 
-import { onSqlite } from '../src/db/database.js';
+import { isPostgres } from '../src/db/database.js';
 import { build, testPhoto } from './helper.js';
 
 test('uploads are answered while every copy worker is held and the backlog is full; the copies come once they go on', async (t) => {
@@ -44,7 +44,7 @@ test('uploads are answered while every copy worker is held and the backlog is fu
       assert.equal((await fetch(h.base + body[k], { headers: auth })).status, 200, k);
     }
   }
-  if (onSqlite(h.ctx.db)) {
+  if (!isPostgres(h.ctx.db)) {
     assert.deepEqual(await h.ctx.db.selectFrom('copy_jobs').selectAll().execute(), []);
   }
 });

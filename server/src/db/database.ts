@@ -7,7 +7,6 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -105,7 +104,7 @@ const MMAP_SIZE = 268435456;
  * file cache, but no longer count as this process's memory. The map comes back as it is read.
  */
 export async function unmapFile(db: Db): Promise<void> {
-  if (!onSqlite(db)) return;
+  if (isPostgres(db)) return;
   await sql`PRAGMA mmap_size = 0`.execute(db);
   await sql.raw(`PRAGMA mmap_size = ${MMAP_SIZE}`).execute(db);
 }
@@ -158,7 +157,7 @@ export const WAL_PAGES = { alone: 1000, helped: 8000 } as const;
  * rarely; alone, it would copy eight times more at once.
  */
 export async function walPagesBeforeCheckpoint(db: Db, pages: number): Promise<void> {
-  if (!onSqlite(db)) return;
+  if (isPostgres(db)) return;
   await sql.raw(`PRAGMA wal_autocheckpoint = ${Math.floor(pages)}`).execute(db);
 }
 
@@ -172,9 +171,6 @@ export function openCheckpointer(file: string): () => void {
   sqlite.pragma('wal_autocheckpoint = 0');
   return () => void sqlite.pragma('wal_checkpoint(PASSIVE)');
 }
-
-/** True when the database (or a transaction on it) is SQLite. */
-export const onSqlite = (db: Db) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
  * Every transaction here reads and then writes. Begun deferred, one that wants to write

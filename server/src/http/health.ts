@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 
-import { onSqlite, type Db } from '../db/database.js';
+import { isPostgres, type Db } from '../db/database.js';
 import { migrations } from '../db/migrations/index.js';
 import type { Ctx } from '../services/context.js';
 import { RETRY_AFTER_S } from './unavailable.js';
@@ -29,7 +29,7 @@ function withinTime<T>(work: Promise<T>): Promise<T> {
 
 /** The schema version the database holds. */
 async function schemaVersion(db: Db): Promise<number> {
-  if (onSqlite(db)) {
+  if (!isPostgres(db)) {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
     return Number(rows[0]?.user_version ?? 0);
   }

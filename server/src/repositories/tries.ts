@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { sql, type Expression, type SqlBool } from 'kysely';
 
-import { onSqlite, type Db } from '../db/database.js';
+import { isPostgres, type Db } from '../db/database.js';
 import type { TriesTable } from '../db/schema.js';
 
 export type TryKind = TriesTable['kind'];
@@ -28,7 +28,7 @@ export interface TryCounts {
  * transactions here take the write lock at their start; PostgreSQL needs the table's.
  */
 export async function lockTries(db: Db): Promise<void> {
-  if (!onSqlite(db)) await sql`LOCK TABLE tries IN SHARE ROW EXCLUSIVE MODE`.execute(db);
+  if (isPostgres(db)) await sql`LOCK TABLE tries IN SHARE ROW EXCLUSIVE MODE`.execute(db);
 }
 
 export async function countTries(

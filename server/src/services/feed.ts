@@ -2,7 +2,7 @@
  * Reading the feeds: light enough to load on a reader thread (no image library, no store).
  */
 import type { Post } from '../contract.js';
-import { onSqlite, type Db } from '../db/database.js';
+import { isPostgres, type Db } from '../db/database.js';
 import * as posts from '../repositories/posts.js';
 import type { PostRow } from '../repositories/posts.js';
 import type { Card, FeedCache, FeedPage, PostCounts } from './feed-cache.js';
@@ -94,7 +94,7 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
       : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT)),
     blocked: await posts.blockedWithIds(ctx.db, viewer.id),
   }));
-  const states = onSqlite(ctx.db)
+  const states = !isPostgres(ctx.db)
     ? await statesKept(ctx, viewer.id, page)
     : await posts.postStates(ctx.db, viewer.id, page.ids);
   const hidden = await posts.commentsHidden(ctx.db, page.blocked, page.ids);
