@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { proxiesFromEnv } from '../src/http/proxy.js';
 import { insertTry } from '../src/repositories/tries.js';
-import { build, testPhoto, type Harness } from './helper.js';
+import { build, onPostgres, testPhoto, type Harness } from './helper.js';
 
 /** A JSON POST sent from the given loopback address. */
 function postFrom(
@@ -101,6 +103,34 @@ test('a guesser spread over two processes on one database gets no more tries', a
     [burst.filter((s) => s === 401).length, burst.filter((s) => s === 429).length],
     [10, 14],
   );
+});
+
+test('a try that PostgreSQL ends as a deadlock runs again, at its start and at its end', async (t) => {
+  if (!onPostgres) return t.skip('deadlocks are retried on PostgreSQL only');
+  const h = await build(t);
+  await h.members('ana');
+  // The first insert and the first update of a try fail as a deadlock would; a sequence
+  // keeps its count when the transaction is undone.
+  await sql`CREATE SEQUENCE deadlock_insert`.execute(h.ctx.db);
+  await sql`CREATE SEQUENCE deadlock_update`.execute(h.ctx.db);
+  await sql
+    .raw(
+      `CREATE FUNCTION deadlock_once() RETURNS trigger AS $$
+       BEGIN
+         IF nextval('deadlock_' || lower(TG_OP)) = 1 THEN
+           RAISE EXCEPTION 'deadlock detected' USING ERRCODE = '40P01';
+         END IF;
+         RETURN NEW;
+       END $$ LANGUAGE plpgsql`,
+    )
+    .execute(h.ctx.db);
+  await sql`CREATE TRIGGER deadlock_once BEFORE INSERT OR UPDATE ON tries
+            FOR EACH ROW EXECUTE FUNCTION deadlock_once()`.execute(h.ctx.db);
+
+  const wrong = await postFrom(h, '127.0.0.2', '/auth/login', { name: 'ana', password: 'no-es' });
+  assert.equal(wrong.status, 401, JSON.stringify(wrong.body));
+  const rows = await h.ctx.db.selectFrom('tries').select(['name', 'running']).execute();
+  assert.deepEqual(rows, [{ name: 'ana', running: 0 }]);
 });
 
 test('behind a listed proxy each client counts by its own forwarded address', async (t) => {

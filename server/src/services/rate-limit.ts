@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import type { Db } from '../db/database.js';
+import { transact, type Db } from '../db/database.js';
 import * as tries from '../repositories/tries.js';
 
 export type { TryKind } from '../repositories/tries.js';
@@ -73,7 +73,7 @@ export class RateLimiter {
     { signedIn = false } = {},
   ): Promise<Try | undefined> {
     const now = this.clock.now();
-    const id = await this.db.transaction().execute(async (trx) => {
+    const id = await transact(this.db, async (trx) => {
       await tries.lockTries(trx);
       const counts = await tries.countTries(trx, kind, name, address, now - WINDOW_MS);
       return this.blocked(kind, counts, now, signedIn)
@@ -88,8 +88,11 @@ export class RateLimiter {
         ended = true;
         if (!failed) return tries.deleteTry(this.db, id);
         const at = this.clock.now();
-        await tries.markFailed(this.db, id, at);
-        await tries.deleteTriesBefore(this.db, at - WINDOW_MS);
+        // Two ends clearing the same old rows may deadlock on PostgreSQL; transact runs it again.
+        await transact(this.db, async (trx) => {
+          await tries.markFailed(trx, id, at);
+          await tries.deleteTriesBefore(trx, at - WINDOW_MS);
+        });
       },
     };
   }
