@@ -17,26 +17,22 @@ import { lanAddresses, machineNames } from './tls/addresses.js';
 import { unsupportedRuntime } from './runtime.js';
 import { servePlainAndTls } from './tls/front.js';
 import { HELP_PATH } from './tls/help-page.js';
+import { settingsFromEnv } from './settings.js';
 import { certificateFromSettings, extraNamesFrom, isOperatorCertificate } from './tls/settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 // stdout is the log's, one JSON line at a time: what a person reads goes to stderr.
 const say = (line: string) => process.stderr.write(line + '\n');
-const flag = (value: string | undefined, fallback: boolean) =>
-  value === undefined || value === ''
-    ? fallback
-    : !['0', 'false', 'no'].includes(value.toLowerCase());
 
 async function main(): Promise<void> {
   const refused = unsupportedRuntime();
   if (refused) throw new Error(refused);
   raiseDescriptorLimit();
-  const port = Number(env.PORT ?? 8000);
-  const host = env.HOST ?? '0.0.0.0';
-  const testClock = flag(env.PELMORA_RELOJ_PRUEBAS, false);
+  const settings = settingsFromEnv(env);
+  const { port, host, testClock } = settings;
   // Cheap password hashes only on a throw-away test server (the one with the test clock).
-  const cheapHashes = env.PELMORA_COSTE_CLAVES === 'bajo';
+  const cheapHashes = settings.cheapHashes;
   if (cheapHashes && !testClock) {
     say('PELMORA_COSTE_CLAVES=bajo solo vale junto a PELMORA_RELOJ_PRUEBAS=1; se ignora.');
   }
@@ -48,33 +44,26 @@ async function main(): Promise<void> {
   // Without an address of its own, the service writes the one a request used only for these.
   const ownNames = certificate?.names ?? machineNames(extraNamesFrom(env));
   const database = databaseFrom(env);
-  const binDays = Number(env.PELMORA_PAPELERA_DIAS?.trim() || 30);
-  if (!Number.isInteger(binDays) || binDays < 0) {
-    throw new Error('PELMORA_PAPELERA_DIAS debe ser un número entero de días, 0 o más.');
-  }
   const trustedProxies = proxiesFromEnv(env);
   const pelmora = await buildApp({
     dataDir,
     database,
     s3,
-    binDays,
-    zone: env.PELMORA_ZONA ?? 'Europe/Madrid',
-    testMode: flag(env.PELMORA_PRUEBAS, true),
-    publicWeb: flag(env.PELMORA_WEB_PUBLICA === 'off' ? '0' : env.PELMORA_WEB_PUBLICA, true),
-    firstInvite: env.PELMORA_INVITACION,
-    webRoot: resolve(env.PELMORA_WEB ?? join(serverDir, '..', 'mobile', 'dist')),
+    binDays: settings.binDays,
+    zone: settings.zone,
+    testMode: settings.testMode,
+    publicWeb: settings.publicWeb,
+    firstInvite: settings.firstInvite,
+    webRoot: resolve(settings.webRoot ?? join(serverDir, '..', 'mobile', 'dist')),
     clock: testClock ? new SettableClock() : systemClock,
     testRoutes: testClock,
     scrypt: cheapHashes && testClock ? { N: 2 ** 14, r: 8, p: 1 } : STRONG_SCRYPT,
-    logger: { level: env.PELMORA_LOG?.trim() || 'warn' },
+    logger: { level: settings.logLevel },
     metrics: metricsFromEnv(env),
     ...sealSettingsFromEnv(env),
     address,
     ownNames,
-    corsOrigins: (env.PELMORA_ORIGENES ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: settings.corsOrigins,
     trustedProxies,
     strictTransport: isOperatorCertificate(certificate),
   });

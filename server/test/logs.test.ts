@@ -107,6 +107,17 @@ test('at the default level an operator still reads the start, the stop and a ref
   const end = await refused.stop();
   assert.equal(end.code, 1);
   assert.match(end.err, /^No se pudo arrancar el servidor: PELMORA_METRICAS_DESDE: «mi-router»/m);
+
+  // The settings the start reads itself refuse the same way, before anything is opened.
+  const badPort = await serve(typedIn, { PELMORA_DATOS: join(typedIn, 'otros'), PORT: '80800' });
+  assert.equal(badPort.base, undefined);
+  const portEnd = await badPort.stop();
+  assert.equal(portEnd.code, 1);
+  assert.match(
+    portEnd.err,
+    /^No se pudo arrancar el servidor: PORT debe ser un número de puerto, de 0 a 65535\.$/m,
+  );
+  assert.equal(existsSync(join(typedIn, 'otros')), false);
 });
 
 test('the runtimes the server runs on, and a clear line for the others', async () => {
