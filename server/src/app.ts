@@ -42,10 +42,13 @@ import { loadMediaSigner } from './repositories/media-signing.js';
 import { DiskMediaStore } from './repositories/media-store.js';
 import type { S3Settings } from './repositories/s3-settings.js';
 import { loadServiceKey } from './repositories/service-key.js';
+import { loadVapidKeys } from './repositories/push.js';
+import { PushSender, type PushOptions } from './services/push.js';
 import { STRONG_SCRYPT, type ScryptCost } from './passwords.js';
 import { accountRoutes } from './routes/accounts.js';
 import { deviceRoutes } from './routes/devices.js';
 import { noticeRoutes } from './routes/notices.js';
+import { pushRoutes } from './routes/push.js';
 import { peopleRoutes } from './routes/people.js';
 import { postRoutes } from './routes/posts.js';
 import { exportRoutes } from './routes/export.js';
@@ -128,6 +131,8 @@ export interface AppOptions {
   strictTransport?: boolean;
   /** Proxies (addresses or networks) whose X-Forwarded-Proto, -Host and -For are believed. */
   trustedProxies?: string[];
+  /** Web Push of new notices; off with false. */
+  push?: PushOptions | false;
 }
 
 export interface Pelmora {
@@ -274,6 +279,10 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     binDays: options.binDays,
   };
   if (!isPostgres(db)) ctx.readers = new FeedReaders(join(options.dataDir, 'pelmora.sqlite'), ctx);
+  if (options.push !== false) {
+    ctx.push = new PushSender(ctx, await loadVapidKeys(db), options.push);
+  }
+  if (onSqlite(db)) ctx.readers = new FeedReaders(join(options.dataDir, 'pelmora.sqlite'), ctx);
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const limits = { ...LIMITS, ...options.limits };
   const stopUpkeep = await startUpkeep(ctx, abandonedAfterMs(limits), options.sweepPage);
@@ -345,6 +354,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   exportRoutes(app, ctx);
   peopleRoutes(app, ctx);
   noticeRoutes(app, ctx, { database: options.database });
+  pushRoutes(app, ctx);
   shopRoutes(app, ctx);
   webRoutes(app, ctx);
   if (options.testRoutes) {
@@ -403,6 +413,9 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     async close() {
       stopUpkeep();
       await app.close();
+      // Pushes under way end (each within its timeout) before the database goes.
+      await ctx.push?.idle();
+      ctx.push?.close();
       // Copies being made are finished before the database goes.
       await ctx.copies.stop();
       await ctx.readers?.close();

@@ -251,6 +251,18 @@ export interface NoticesTable {
   read: Generated<number>;
 }
 
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  user_id: number;
+  /** The sign-in that subscribed: the subscription goes with it. */
+  token_hash: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+  /** The last send's refusal, until one goes through. */
+  failure: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   tokens: TokensTable;
@@ -279,4 +291,5 @@ export interface DB {
   upload_keys: UploadKeysTable;
   data_exports: DataExportsTable;
   notices: NoticesTable;
+  push_subscriptions: PushSubscriptionsTable;
 }

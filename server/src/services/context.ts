@@ -10,6 +10,7 @@ import type { ScryptCost } from '../passwords.js';
 import type { FeedCache } from './feed-cache.js';
 import type { FeedReaders } from './feed-readers.js';
 import type { RateLimiter } from './rate-limit.js';
+import type { PushSender } from './push.js';
 import type { JobQueue } from './work-queue.js';
 
 /** A stored photo whose display copy and thumbnail, or a clip whose poster, are still to be made. */
@@ -58,4 +59,6 @@ export interface Ctx {
   mediaSigner: MediaSigner;
   /** Days a media file nothing names stays in the bin; 30 when absent. */
   binDays?: number;
+  /** Sends new notices to the members' browsers. */
+  push?: PushSender;
 }

@@ -13,7 +13,16 @@ export const NOTICE_DAYS = 90;
 
 const since = (ctx: Ctx) => seconds(ctx.clock) - NOTICE_DAYS * 24 * 3600;
 
-// The writers: each runs inside the transaction of what it reports.
+// The writers: each runs inside the transaction of what it reports, and answers the notice
+// it wrote, for `pushAfter` once that transaction has committed.
+
+/** A notice written: whom it is for and its id. */
+export type Told = { userId: number; id: number } | undefined;
+
+/** Hands a committed notice to the push sender; the caller does not wait for it. */
+export function pushAfter(ctx: Ctx, told: Told): void {
+  if (told) ctx.push?.told(told.userId, told.id);
+}
 
 /** A request sent (`before` was 'none') or one accepted (`before` was 'pending_in'). */
 export async function onBefriend(
@@ -22,25 +31,37 @@ export async function onBefriend(
   viewer: number,
   other: number,
   now: number,
-) {
+): Promise<Told> {
   if (before === 'none') {
     // Asking, withdrawing and asking again leaves one request told, not a pile of them.
     await notices.forgetRequests(trx, other, viewer);
-    await notices.insertNotice(trx, {
-      user_id: other,
-      kind: 'solicitud',
-      actor_id: viewer,
-      ts: now,
-    });
+    return told(
+      other,
+      notices.insertNotice(trx, {
+        user_id: other,
+        kind: 'solicitud',
+        actor_id: viewer,
+        ts: now,
+      }),
+    );
   } else if (before === 'pending_in') {
-    await notices.insertNotice(trx, {
-      user_id: other,
-      kind: 'aceptada',
-      actor_id: viewer,
-      ts: now,
-    });
+    return told(
+      other,
+      notices.insertNotice(trx, {
+        user_id: other,
+        kind: 'aceptada',
+        actor_id: viewer,
+        ts: now,
+      }),
+    );
   }
+  return undefined;
 }
+
+const told = async (userId: number, id: Promise<number>): Promise<Told> => ({
+  userId,
+  id: await id,
+});
 
 export async function onComment(
   trx: Db,
@@ -48,16 +69,19 @@ export async function onComment(
   writer: number,
   commentId: number,
   now: number,
-) {
-  if (writer === post.user_id) return;
-  await notices.insertNotice(trx, {
-    user_id: post.user_id,
-    kind: 'comentario',
-    actor_id: writer,
-    post_id: post.id,
-    comment_id: commentId,
-    ts: now,
-  });
+): Promise<Told> {
+  if (writer === post.user_id) return undefined;
+  return told(
+    post.user_id,
+    notices.insertNotice(trx, {
+      user_id: post.user_id,
+      kind: 'comentario',
+      actor_id: writer,
+      post_id: post.id,
+      comment_id: commentId,
+      ts: now,
+    }),
+  );
 }
 
 /** Only a like given counts; one taken back leaves its group to the likes still there. */
@@ -67,9 +91,9 @@ export async function onLike(
   liker: number,
   liked: boolean,
   now: number,
-) {
-  if (!liked || liker === post.user_id) return;
-  await notices.bumpLikes(trx, post.user_id, post.id, liker, now);
+): Promise<Told> {
+  if (!liked || liker === post.user_id) return undefined;
+  return told(post.user_id, notices.bumpLikes(trx, post.user_id, post.id, liker, now));
 }
 
 export const onBlock = (trx: Db, a: number, b: number) => notices.forgetBetween(trx, a, b);

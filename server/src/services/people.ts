@@ -64,7 +64,8 @@ export async function profile(ctx: Ctx, viewer: UserRow, name: string): Promise<
 export async function befriend(ctx: Ctx, viewer: UserRow, name: string) {
   const other = await target(ctx, name);
   if (other.id === viewer.id) throw badRequest(PEOPLE_TEXTS.selfFriend);
-  return transact(ctx.db, async (trx) => {
+  let told: notices.Told;
+  const answer = await transact(ctx.db, async (trx) => {
     // Two asking each other at once: one waits, then finds the other's request and accepts it.
     await accounts.lockUsers(trx, [viewer.id, other.id]);
     const relation = await social.relationOf(trx, viewer.id, other.id);
@@ -72,9 +73,11 @@ export async function befriend(ctx: Ctx, viewer: UserRow, name: string) {
     if (relation === 'blocked') throw new HttpError(403, PEOPLE_TEXTS.blockedFriend);
     if (relation === 'none') await social.insertRequest(trx, viewer.id, other.id, now);
     if (relation === 'pending_in') await social.addFriendship(trx, viewer.id, other.id, now);
-    await notices.onBefriend(trx, relation, viewer.id, other.id, now);
+    told = await notices.onBefriend(trx, relation, viewer.id, other.id, now);
     return { relation: await social.relationOf(trx, viewer.id, other.id) };
   });
+  notices.pushAfter(ctx, told);
+  return answer;
 }
 
 /** Withdraws a request, rejects one received, or ends a friendship. */

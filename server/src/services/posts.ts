@@ -138,17 +138,19 @@ export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
   const now = seconds(ctx.clock);
   // The checks in the like's own transaction: what they read cannot change before the like is
   // written (a post deleted meanwhile is a 404), and one transaction costs less than four.
+  let told: notices.Told;
   const work = async (trx: Db) => {
     const post = await visiblePost(trx, viewer, id, 'write');
     const result = await posts.toggleLike(trx, id, viewer.id, now);
-    await notices.onLike(trx, post, viewer.id, result.liked, now);
+    told = await notices.onLike(trx, post, viewer.id, result.liked, now);
     return result;
   };
   // PostgreSQL has a pool of connections to spread them over; SQLite one, which batches them.
-  if (isPostgres(ctx.db)) return onLivePost(transactLightly(ctx.db, work));
   let batch = likeBatches.get(ctx.db);
-  if (!batch) likeBatches.set(ctx.db, (batch = new LikeBatch(ctx.db)));
-  return batch.run(work);
+  if (!batch && !isPostgres(ctx.db)) likeBatches.set(ctx.db, (batch = new LikeBatch(ctx.db)));
+  const result = await (batch ? batch.run(work) : onLivePost(transactLightly(ctx.db, work)));
+  notices.pushAfter(ctx, told);
+  return result;
 }
 
 /** Comments answered at once: the newest; older ones come page by page. */
@@ -164,6 +166,7 @@ export async function comments(ctx: Ctx, viewer: UserRow, id: number, before?: n
 export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: string) {
   const trimmed = text.trim();
   const now = seconds(ctx.clock);
+  let told: notices.Told;
   // Seen, counted and written in one transaction: a post deleted meanwhile is a 404, and a burst
   // cannot slip past the count. The post is held before the member, in the order a deletion
   // takes them.
@@ -176,9 +179,10 @@ export async function addComment(ctx: Ctx, viewer: UserRow, id: number, text: st
       throw new HttpError(429, TEXTS.commentsTooFast);
     }
     const comment = await posts.insertComment(trx, id, viewer.id, trimmed, now);
-    await notices.onComment(trx, post, viewer.id, comment, now);
+    told = await notices.onComment(trx, post, viewer.id, comment, now);
   });
   await onLivePost(work);
+  notices.pushAfter(ctx, told);
 }
 
 /** One post as a card shows it, when the viewer may see it. */

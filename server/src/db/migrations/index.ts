@@ -15,6 +15,7 @@ import * as m014 from './014_sello_unico.js';
 import * as m016 from './016_datos_propios.js';
 import * as m017 from './017_avisos.js';
 import * as m015 from './015_copias.js';
+import * as m021 from './021_suscripciones.js';
 
 /**
  * In order; the position + 1 is the schema version it brings the database to. `up` is the
@@ -39,4 +40,5 @@ export const migrations: readonly { up: string; postgres?: string }[] = [
   m016,
   m017,
   m015,
+  m021,
 ];
