@@ -348,3 +348,5 @@ export type MediaLink = Static<typeof MediaLink>;
 export type NoticeKind = Static<typeof NoticeKind>;
 export type Notice = Static<typeof Notice>;
 /* eslint-enable @typescript-eslint/no-redeclare */
+// The routes and services name the contract through this one module.
+export * from '@pelmora/contrato';
