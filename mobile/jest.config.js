@@ -1,12 +1,16 @@
+const { transform } = require('jest-expo/android/jest-preset');
+
 /** Tests run as on Android; web-only files have their own tests in the browser. */
 module.exports = {
   preset: 'jest-expo/android',
+  // The schemas' library ships only ES modules, as .mjs: they go through Babel like the app's own.
+  transform: { ...transform, '\\.mjs$': transform['\\.[jt]sx?$'] },
   testEnvironment: '<rootDir>/test/entorno.js',
   setupFiles: ['<rootDir>/test/preparar.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/despues.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|typebox|@pelmora/.*))',
   ],
   // Every time limit of the app tests is here and in test/despues.ts. A test takes well under a
   // second with a warm cache; the first test of a file also pays for transforming and loading the

@@ -6,11 +6,12 @@ import { montar } from '../../test/ui';
 import { Yo } from '../service/yo';
 import { Campana } from './Campana';
 import { Avisos, textoAviso } from './Avisos';
+import type { Aviso } from './servicio';
 
 const falso = usarServicio();
 
 const AHORA = Math.trunc(Date.now() / 1000);
-const comentario = {
+const comentario: Aviso = {
   id: 9,
   kind: 'comentario',
   user: 'bea',
@@ -27,12 +28,12 @@ afterEach(() => {
 });
 
 describe('Avisos', () => {
-  it.each([
+  it.each<[Partial<Aviso>, string]>([
     [{ kind: 'solicitud', user: 'bea' }, 'bea quiere ser tu amigo.'],
     [{ kind: 'me_gusta', user: 'bea', others: 0 }, 'A bea le gusta tu foto'],
     [{ kind: 'me_gusta', user: 'bea', others: 3 }, 'A bea y 3 más les gusta tu foto'],
   ])('says %j as %s', (aviso, texto) => {
-    expect(textoAviso(aviso)).toBe(texto);
+    expect(textoAviso({ ...comentario, ...aviso })).toBe(texto);
   });
 
   it('opening marks the newest read and reloads the count; a comment opens its comments', async () => {

@@ -11,6 +11,7 @@ import { Yo } from '../service/yo';
 import { abrirPagina, capasAbiertas } from '../ui/capas';
 import { CamaraReal, Prueba } from './camaraReal';
 import { guardadosFalsos } from '../../test/guardados';
+import { unaPublicada } from '../../test/registros';
 import { conEmoticono, Publicar } from './Publicar';
 import { borrarCuandoLibre } from './usoCaptura';
 
@@ -49,6 +50,7 @@ beforeEach(() => {
       seal_level: 'hardware',
       carrete: { disponibles: 6 },
     }),
+    body: JSON.stringify(unaPublicada({ id: 1, verified: true }, { disponibles: 6 })),
   });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -200,11 +202,9 @@ describe('publishing', () => {
     const olvidar = jest.spyOn(CamaraReal, 'olvidar').mockResolvedValue();
     responder = () => ({
       status: 201,
-      body: JSON.stringify({
-        verified: false,
-        verify_note: 'móvil desconocido',
-        carrete: { disponibles: 0 },
-      }),
+      body: JSON.stringify(
+        unaPublicada({ verified: false, verify_note: 'móvil desconocido' }, { disponibles: 0 }),
+      ),
     });
     const resultado = abrir();
     escribir('x');
@@ -256,7 +256,10 @@ describe('publishing', () => {
     responder = () =>
       veces++ === 0
         ? { status: 500, body: '{"detail":"Algo ha fallado."}' }
-        : { status: 201, body: '{"verified":true,"carrete":{"disponibles":6}}' };
+        : {
+            status: 201,
+            body: JSON.stringify(unaPublicada({ verified: true }, { disponibles: 6 })),
+          };
     const resultado = abrir();
     escribir('Playa');
     fireEvent.press(botonPublicar());
@@ -342,7 +345,10 @@ describe('publishing', () => {
     const respondida = new Promise<void>((ok) => (soltar = ok));
     responder = async () => {
       await respondida;
-      return { status: 201, body: JSON.stringify({ verified: true, carrete: { disponibles: 2 } }) };
+      return {
+        status: 201,
+        body: JSON.stringify(unaPublicada({ verified: true }, { disponibles: 2 })),
+      };
     };
     const resultado = abrir();
     escribir('Playa');

@@ -1,6 +1,7 @@
 import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { guardadosFalsos } from '../../test/guardados';
 import { puertoCerrado } from '../../test/servidor';
+import { unaPublicada } from '../../test/registros';
 import { Api } from '../service/api';
 import { Pendientes, estadoPendiente, selloCaducado, type Pendiente } from './pendientes';
 
@@ -49,7 +50,7 @@ it('waits while there is no network, then goes once under its key, and is forgot
   expect(guardadosFalsos.has('clave-aaaa-0001')).toBe(true);
 
   Api.server = servicio;
-  servidor.responder(() => json({ id: 7, verified: true, carrete: { disponibles: 5 } }, 201));
+  servidor.responder(() => json(unaPublicada({ id: 7, verified: true }, { disponibles: 5 }), 201));
   const publicadas: unknown[] = [];
   const fin = Pendientes.alPublicar((r) => publicadas.push(r.id));
   // Two triggers at once (the start and the network's return) make one run.
@@ -86,7 +87,7 @@ it.each([
 
 it('a member sends only their own; the seal window is told once it has passed', async () => {
   await guardar('clave-cccc-0003', { usuario: 'bea' });
-  servidor.responder(() => json({ id: 8 }, 201));
+  servidor.responder(() => json(unaPublicada({ id: 8 }), 201));
   await Pendientes.enviar();
   expect(clavesEnviadas()).toEqual([]);
   expect(guardadosFalsos.has('clave-cccc-0003')).toBe(true);

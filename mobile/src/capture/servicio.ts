@@ -1,9 +1,9 @@
-import type { Post } from '../feed/post';
+import * as contrato from '@pelmora/contrato';
+
 import type { ArchivoCaptura } from '../platform/captura';
 import { aleatorioHex } from '../platform/resumen';
 import { Api, esMapa, type Mapa } from '../service/api';
-import { FalloConexion } from '../service/fallo';
-import type { Carrete } from '../service/yo';
+import { comprobador } from '../service/contrato';
 
 // The capture's side of the service: the device registration and the upload. Paths are built
 // and answers checked here; the screens and `CamaraReal` call nothing else of the wire.
@@ -15,22 +15,19 @@ import type { Carrete } from '../service/yo';
  */
 export const MOVIL_DESCONOCIDO = 'móvil desconocido';
 
-/** The answer of a publication: the new post, the member's roll after it and the proof check. */
-export interface Publicada extends Post {
-  /** Absent unless the answer carried a map. */
-  carrete?: Carrete;
-  /** The proof verified: the post has the seal. */
-  verified?: boolean;
-  /** Why the proof did not verify, when the service says. */
-  verify_note?: string;
-}
+/**
+ * The answer of a publication: the new post, the member's roll after it and, when the proof did
+ * not verify, why, when the service says.
+ */
+export type Publicada = contrato.Published;
+
+const comprobarPublicada = comprobador(contrato.ANSWERS.published[201], 'publicación');
+const comprobarReto = comprobador(contrato.ANSWERS.challenge[200], 'reto');
+const comprobarRegistro = comprobador(contrato.ANSWERS.registration[200], 'registro');
 
 /** A fresh challenge for registering this phone's key. */
 export async function leerReto(): Promise<string> {
-  const r = await Api.get('/device/challenge');
-  const reto = esMapa(r) ? r.challenge : undefined;
-  if (typeof reto !== 'string') throw new FalloConexion('respuesta sin "challenge"');
-  return reto;
+  return comprobarReto(await Api.get('/device/challenge')).challenge;
 }
 
 /**
@@ -39,13 +36,10 @@ export async function leerReto(): Promise<string> {
  */
 export async function registrarDispositivo(cuerpo: Mapa): Promise<number | undefined> {
   const r = await Api.post('/device/register', cuerpo);
-  if (!esMapa(r)) throw new FalloConexion('respuesta de registro que no es un mapa');
-  if (r.ok !== true) return undefined;
-  const id = r.device_id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-    throw new FalloConexion('"device_id" no entero');
-  }
-  return id;
+  // Anything but the boolean true refuses this key for good; only an accepted one names its id.
+  if (esMapa(r) && r.ok !== true) return undefined;
+  const registro = comprobarRegistro(r);
+  return registro.ok ? registro.device_id : undefined;
 }
 
 /** A capture's upload key, made once for it and sent with every upload of it. */
@@ -65,9 +59,7 @@ export async function subirCaptura(
   prueba: Record<string, string> | undefined,
   clave: string,
 ): Promise<Publicada> {
-  const r = await Api.upload(archivo, audiencia, leyenda, tipo, prueba, clave);
-  const { carrete } = r;
-  return { ...(r as Publicada), carrete: esMapa(carrete) ? carrete : undefined };
+  return comprobarPublicada(await Api.upload(archivo, audiencia, leyenda, tipo, prueba, clave));
 }
 
 /**

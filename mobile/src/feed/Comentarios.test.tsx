@@ -26,10 +26,10 @@ describe('Comentarios', () => {
   });
 
   it('sends the trimmed text, then empties the input and shows the new list', async () => {
-    const lista = [{ user: 'bea', ts, text: 'Qué bonita' }];
+    const lista = [{ id: 1, user: 'bea', ts, text: 'Qué bonita' }];
     falso.responder((r) => {
       if (r.method === 'POST') {
-        lista.push({ user: 'ana', ts, text: JSON.parse(r.body.toString()).text });
+        lista.push({ id: 2, user: 'ana', ts, text: JSON.parse(r.body.toString()).text });
         return { status: 201, body: '{"ok":true}' };
       }
       return { body: JSON.stringify(lista) };
@@ -62,7 +62,7 @@ describe('Comentarios', () => {
           };
         return { status: 201, body: '{"ok":true}' };
       }
-      return { body: JSON.stringify(fallar ? [] : [{ user: 'ana', ts, text: 'corto' }]) };
+      return { body: JSON.stringify(fallar ? [] : [{ id: 1, user: 'ana', ts, text: 'corto' }]) };
     });
     montar(<Comentarios idFoto={9} />);
     fireEvent.changeText(campo(), 'largo');

@@ -18,6 +18,7 @@ const post = (id: number, extra: object = {}) => ({
   ts: Math.trunc(Date.now() / 1000),
   likes: 0,
   liked: false,
+  comments: 0,
   mine: true,
   kind: 'photo',
   url: `/media/${id}.jpg`,

@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Manejador } from '../../test/servidor';
 import { usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
+import { unPost } from '../../test/registros';
 import { comprobarRecarga } from '../service/recarga';
 import { Yo } from '../service/yo';
 import { Muro } from './Muro';
@@ -54,15 +55,14 @@ it.each([
 });
 
 describe('Muro', () => {
-  const recuerdo = {
+  const recuerdo = unPost({
     id: 5,
     user: 'ana',
-    caption: null,
     kind: 'video',
     url: '/media/v.mp4',
     years: 2,
     ts: 1,
-  };
+  });
   async function abrir(memorias: Manejador = () => ({ body: JSON.stringify([recuerdo]) })) {
     await AsyncStorage.setItem('ultimo_dia_ana', '100');
     falso.responder((r) => {

@@ -20,6 +20,9 @@ const nuevo = (extra: object = {}): Post => ({
   kind: 'photo',
   url: '/media/7.jpg',
   thumb: null,
+  comments: 0,
+  verified: false,
+  test: false,
   ...extra,
 });
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { detalle, json, usarServicio } from '../../test/servicio';
 import type { Respuesta } from '../../test/servidor';
 import { limpiarUI, montar } from '../../test/ui';
+import { unPost } from '../../test/registros';
 import '../app/registroPaginas';
 import { copiarTexto } from '../platform/portapapeles';
 import { Api } from '../service/api';
@@ -24,8 +25,8 @@ beforeEach(() => {
   montar(<Text>muro</Text>);
 });
 
-const propio = (): Post => ({ id: 3, user: 'ana', audience: 'public', mine: true });
-const ajeno = (): Post => ({ id: 4, user: 'bea', audience: 'public', mine: false });
+const propio = (): Post => unPost({ id: 3, user: 'ana', audience: 'public', mine: true });
+const ajeno = (): Post => unPost({ id: 4, user: 'bea', audience: 'public', mine: false });
 
 function abrir(post: Post, sigue: () => boolean = () => true) {
   let r!: Promise<'borrada' | undefined>;
@@ -128,7 +129,7 @@ describe('opcionesFoto', () => {
     ],
   ])('%s leaves the audience as it was', async (_, respuesta, boton, queda) => {
     if (respuesta) falso.responder(() => respuesta);
-    const post = { ...propio(), audience: 'private' };
+    const post: Post = { ...propio(), audience: 'private' };
     const r = abrir(post);
     await pulsar('Pública');
     expect(await screen.findByText('¿Foto pública?')).toBeTruthy();

@@ -126,7 +126,7 @@ describe('mediaDe', () => {
     ],
     [
       'an unknown kind is a photo',
-      { kind: 'gif' },
+      { kind: 'gif' as Post['kind'] },
       false,
       [{ direccion: '/media/a_t.webp', ancho: 1080 }],
     ],

@@ -1,4 +1,7 @@
-import { Api, esMapa, type Mapa } from '../service/api';
+import * as contrato from '@pelmora/contrato';
+
+import { Api } from '../service/api';
+import { comprobador } from '../service/contrato';
 import { FalloConexion } from '../service/fallo';
 import { Yo, entero } from '../service/yo';
 import type { Audiencia } from './audiencia';
@@ -8,10 +11,8 @@ import type { Audiencia } from './audiencia';
 
 /**
  * A post as the service sends it in the feed, the memories and a profile's "posts": one mutable
- * map, shared by reference between the list that loaded it, its card, its detail page and its
- * options sheet; changes are made in place. The keys are typed as the service sends them; the
- * screens still read each through `textoDe`, `numeroDe` and `marcado`, so a value of another
- * type from a faulty service counts as absent instead of breaking a screen.
+ * record, shared by reference between the list that loaded it, its card, its detail page and its
+ * options sheet; changes are made in place. `years` only on a memory.
  */
 export interface Post {
   [clave: string]: unknown;
@@ -56,25 +57,18 @@ export interface Post {
   /** Memories only: how many years ago it was published. */
   years?: number;
 }
+export type Post = contrato.Post & Partial<Pick<contrato.Memory, 'years'>>;
 
 /** A comment, as the service sends it. */
-export interface Comentario {
-  [clave: string]: unknown;
-  /** The cursor for the comments before this one. */
-  id?: number;
-  user?: string;
-  /** Whole seconds since 1970. */
-  ts?: number;
-  text?: string;
-}
+export type Comentario = contrato.Comment;
 
-/** A list of maps; the entries that are not maps are left out. */
-function listaDeMapas<T>(r: unknown, que: string): T[] {
-  if (!Array.isArray(r)) throw new FalloConexion('respuesta de ' + que + ' que no es una lista');
-  return r.filter(esMapa) as Mapa[] as T[];
-}
+const comprobarFeed = comprobador(contrato.ANSWERS.feed[200], 'feed');
+const comprobarRecuerdos = comprobador(contrato.ANSWERS.memories[200], 'recuerdos');
+const comprobarMeGusta = comprobador(contrato.ANSWERS.like[200], '"me gusta"');
+const comprobarComentarios = comprobador(contrato.ANSWERS.comments[200], 'comentarios');
+const comprobarEnlace = comprobador(contrato.ANSWERS.mediaLink[200], 'enlace');
 
-const rutaPost = (post: Post) => '/posts/' + entero(post.id, 0);
+const rutaPost = (post: Post) => '/posts/' + post.id;
 
 /**
  * The posts of one feed tab ("amigos" or "todos"), in the order the service sends them: the
@@ -82,12 +76,12 @@ const rutaPost = (post: Post) => '/posts/' + entero(post.id, 0);
  */
 export async function leerFeed(tab: string, antes?: number): Promise<Post[]> {
   const mas = antes === undefined ? '' : '&before=' + String(antes);
-  return listaDeMapas<Post>(await Api.get('/feed?tab=' + tab + mas), 'feed');
+  return comprobarFeed(await Api.get('/feed?tab=' + tab + mas));
 }
 
 /** The member's posts of this calendar day in earlier years. */
 export async function leerRecuerdos(): Promise<Post[]> {
-  return listaDeMapas<Post>(await Api.get('/memories'), 'recuerdos');
+  return comprobarRecuerdos(await Api.get('/memories'));
 }
 
 /**
@@ -95,10 +89,7 @@ export async function leerRecuerdos(): Promise<Post[]> {
  * changes before the answer, nor after a failure.
  */
 export async function alternarMeGusta(post: Post): Promise<void> {
-  const r = await Api.post(rutaPost(post) + '/like', {});
-  if (!esMapa(r) || typeof r.liked !== 'boolean' || typeof r.likes !== 'number') {
-    throw new FalloConexion('respuesta de "me gusta" sin "liked" o "likes"');
-  }
+  const r = comprobarMeGusta(await Api.post(rutaPost(post) + '/like', {}));
   post.liked = r.liked;
   post.likes = r.likes;
 }
@@ -136,7 +127,7 @@ export const PAGINA_COMENTARIOS = 200;
 /** A page of a post's comments, oldest first: the newest, or those before the comment `antes`. */
 export async function leerComentarios(idFoto: number, antes?: number): Promise<Comentario[]> {
   const ruta = '/posts/' + idFoto + '/comments' + (antes === undefined ? '' : '?before=' + antes);
-  return listaDeMapas<Comentario>(await Api.get(ruta), 'comentarios');
+  return comprobarComentarios(await Api.get(ruta));
 }
 
 /** Adds the member's comment to a post; the answer's body is not used. */
@@ -154,8 +145,8 @@ export function medio(url: string): { direccion: string; cabeceras: Record<strin
  * few minutes: for a browser's video element, which sends no header.
  */
 export async function enlaceFirmado(url: string): Promise<string> {
-  const r = await Api.get(url + '/enlace');
-  if (!esMapa(r) || typeof r.url !== 'string' || !r.url.startsWith('/media/')) {
+  const r = comprobarEnlace(await Api.get(url + '/enlace'));
+  if (!r.url.startsWith('/media/')) {
     throw new FalloConexion('respuesta de enlace sin dirección');
   }
   return Api.media(r.url);
