@@ -65,11 +65,14 @@ test('the page preloads the first fonts, and every font the sign-in screen draws
   expect(precargas.map((p) => p.replace(/^.*\/|\.[0-9a-f]+\.ttf$/g, ''))).toEqual([
     'iconos',
     'PlusJakartaSans_500Medium',
-    // The sign-in error's face: needed first when the server may be gone.
-    'PlusJakartaSans_600SemiBold',
     'PlusJakartaSans_700Bold',
     'PlusJakartaSans_800ExtraBold',
   ]);
+  // The sign-in error's face is not preloaded, but comes once the screen has painted: it is needed
+  // first when the server may be gone.
+  await expect
+    .poll(() => fuentes.some((f) => f.includes('PlusJakartaSans_600SemiBold')))
+    .toBe(true);
   // A preload the font face does not match (no crossorigin, another address) is fetched twice.
   for (const p of precargas) expect(fuentes.filter((f) => f === p)).toEqual([p]);
   expect(new Set(fuentes).size).toBe(fuentes.length);

@@ -220,14 +220,83 @@ async function unaCarga(navegador, s) {
   return { primera, heap: usedSize, ida: bytes.ida, vuelta: bytes.vuelta, ...vivas };
 }
 
-/** The figures, medians of `CARGAS` fresh loads. */
-export async function medirFeed(navegador, dist) {
+/** A slow mobile network: round trip, and bits per second down and up. */
+export const RED_LENTA = { rttMs: 562, bajada: 1.44e6, subida: 0.675e6 };
+
+/**
+ * One cold load on `RED_LENTA` at 4× CPU: milliseconds from navigation to the first frame with an
+ * element matching `css` or showing `texto`. `sesion`, when given, is stored before the page runs.
+ */
+async function cargaLenta(navegador, url, { css, texto, sesion }) {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const pagina = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RED_LENTA.rttMs,
+    downloadThroughput: RED_LENTA.bajada / 8,
+    uploadThroughput: RED_LENTA.subida / 8,
+  });
+  await pagina.addInitScript(
+    ({ css, texto, sesion }) => {
+      if (sesion) {
+        localStorage.setItem('server', location.origin);
+        localStorage.setItem('token', sesion.token);
+        localStorage.setItem('user', sesion.user);
+      }
+      const visto = () =>
+        css ? document.querySelector(css) : document.body?.textContent.includes(texto);
+      new MutationObserver((_, obs) => {
+        if (visto()) {
+          obs.disconnect();
+          requestAnimationFrame(() => (window.__visto = performance.now()));
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { css, texto, sesion },
+  );
+  await pagina.goto(url);
+  await pagina.waitForFunction(() => window.__visto !== undefined, null, { timeout: 120_000 });
+  const ms = await pagina.evaluate(() => window.__visto);
+  await contexto.close();
+  return ms;
+}
+
+export const resumen = (xs) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return { min: o[0], med: o[Math.floor(o.length / 2)], max: o[o.length - 1] };
+};
+
+/**
+ * The figures, medians of `CARGAS` fresh loads. With `vacia` (the empty app's address, served
+ * compressed like the app), also the first card on `RED_LENTA` beside that app's first text,
+ * taking turns.
+ */
+export async function medirFeed(navegador, dist, { vacia } = {}) {
   const s = await arrancar(dist);
   try {
     Object.assign(s, await llenar(s.base));
+    let lenta;
+    if (vacia) {
+      const tarjeta = [];
+      const texto = [];
+      for (let i = 0; i < CARGAS; i++) {
+        tarjeta.push(
+          await cargaLenta(navegador, s.base + '/', {
+            css: '[data-testid^="tarjeta-"]',
+            sesion: { token: s.token, user: s.name },
+          }),
+        );
+        texto.push(await cargaLenta(navegador, vacia, { texto: 'Fotos de verdad.' }));
+      }
+      lenta = { tarjeta: resumen(tarjeta), texto: resumen(texto) };
+    }
     const cargas = [];
     for (let i = 0; i < CARGAS; i++) cargas.push(await unaCarga(navegador, s));
     return {
+      lenta,
       primeraMs: mediana(cargas.map((c) => c.primera)),
       heapMiB: mediana(cargas.map((c) => c.heap)) / 1024 / 1024,
       tarjetas: mediana(cargas.map((c) => c.tarjetas)),
@@ -246,6 +315,15 @@ export async function medirFeed(navegador, dist) {
 export function imprimirFeed(r) {
   const total = r.idaMB + r.vueltaMB;
   const base = r.baseIdaMB + r.baseVueltaMB;
+  if (r.lenta) {
+    const { tarjeta: t, texto: v } = r.lenta;
+    const ms = (x) => `${x.med.toFixed(0)} ms (mín ${x.min.toFixed(0)}, máx ${x.max.toFixed(0)})`;
+    console.log(
+      `Red lenta (${RED_LENTA.rttMs} ms de ida y vuelta, ${RED_LENTA.bajada / 1e6} Mbps) y CPU 4×, ` +
+        `en frío, ${CARGAS} cargas alternadas: primera tarjeta ${ms(t)}; primer texto de la app ` +
+        `vacía ${ms(v)}; ×${(t.med / v.med).toFixed(2)} (objetivo: ×1.15 como mucho)`,
+    );
+  }
   console.log(
     `Muro con ${POSTS} fotos: navegación → primera tarjeta ${r.primeraMs.toFixed(0)} ms; ` +
       `montón JS tras recorrer el feed y volver ${r.heapMiB.toFixed(1)} MiB ` +

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { buscarChromium } from '../../e2e/chromium.mjs';
-import { imprimirFeed, medirFeed } from './feed.mjs';
+import { imprimirFeed, medirFeed, resumen } from './feed.mjs';
 
 const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Folders of their own, so a benchmark never replaces the build that `npm start` serves.
@@ -56,23 +56,28 @@ const tipos = {
   '.json': 'application/json',
 };
 
-async function servir(raiz) {
+/** `raiz` over http; `comprimir` sends gzip, as the app's server does, for a network with a cost. */
+async function servir(raiz, { comprimir = false } = {}) {
   const servidor = http.createServer((req, res) => {
     const ruta = path.join(raiz, decodeURIComponent(new URL(req.url, 'http://x').pathname));
     const archivo =
       ruta.startsWith(raiz) && statSync(ruta, { throwIfNoEntry: false })?.isFile()
         ? ruta
         : path.join(raiz, 'index.html');
-    res.writeHead(200, {
+    const cabeceras = {
       'Content-Type': tipos[path.extname(archivo)] ?? 'application/octet-stream',
-    });
-    res.end(readFileSync(archivo));
+    };
+    let cuerpo = readFileSync(archivo);
+    if (comprimir && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      cuerpo = gzipSync(cuerpo, { level: 9 });
+      cabeceras['Content-Encoding'] = 'gzip';
+    }
+    res.writeHead(200, cabeceras);
+    res.end(cuerpo);
   });
   await new Promise((ok) => servidor.listen(0, '127.0.0.1', ok));
   return { servidor, url: `http://127.0.0.1:${servidor.address().port}/` };
 }
-
-const mediana = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * One fresh load of `url` at `FRENO`× CPU slowdown: milliseconds from navigation to the first
@@ -128,7 +133,7 @@ function gzipDe(raiz, guiones) {
   return [...new Set(guiones)].reduce((t, g) => t + gzip(path.join(raiz, g)), 0);
 }
 
-/** Medians of `CARGAS` rounds, the app's load and the baseline's taking turns. */
+/** Min, median and max of `CARGAS` rounds, the app's load and the baseline's taking turns. */
 async function medir(navegador, casos) {
   const tiempos = casos.map(() => []);
   const guiones = casos.map(() => []);
@@ -139,7 +144,7 @@ async function medir(navegador, casos) {
       guiones[j] = r.guiones;
     }
   }
-  return casos.map((c, j) => ({ ms: mediana(tiempos[j]), gzip: gzipDe(c.raiz, guiones[j]) }));
+  return casos.map((c, j) => ({ ms: resumen(tiempos[j]), gzip: gzipDe(c.raiz, guiones[j]) }));
 }
 
 const kb = (n) => (n / 1024).toFixed(1) + ' KiB';
@@ -153,6 +158,7 @@ if (!ejecutable) {
 }
 const app = await servir(dist);
 const base = await servir(distVacia);
+const baseComprimida = await servir(distVacia, { comprimir: true });
 const navegador = await chromium.launch({
   executablePath: ejecutable,
   args: ['--disable-background-networking'],
@@ -169,12 +175,15 @@ const [entrada, inicio, vaciaR] = await medir(navegador, [
   { url: app.url, raiz: dist, espera: { css: '[aria-label="Cámara"]' }, preparar: sesion },
   { url: base.url, raiz: distVacia, espera: texto },
 ]);
+const ms = ({ min, med, max }) =>
+  `${med.toFixed(0)} ms (mín ${min.toFixed(0)}, máx ${max.toFixed(0)})`;
 const linea = (que, r) =>
   console.log(
-    `${que}: ${r.ms.toFixed(0)} ms (base vacía ${vaciaR.ms.toFixed(0)} ms, ×${(r.ms / vaciaR.ms).toFixed(2)}); ` +
-      `JavaScript ejecutado hasta entonces: ${kb(r.gzip)} gzip (base ${kb(vaciaR.gzip)})`,
+    `${que}: ${ms(r.ms)}; base vacía ${ms(vaciaR.ms)}; ×${(r.ms.med / vaciaR.ms.med).toFixed(2)} ` +
+      `(objetivo: ×1.3 como mucho); JavaScript ejecutado hasta entonces: ${kb(r.gzip)} gzip ` +
+      `(base ${kb(vaciaR.gzip)})`,
   );
-console.log(`CPU ${FRENO}× más lenta, mediana de ${CARGAS} cargas alternadas con la base:`);
+console.log(`CPU ${FRENO}× más lenta, medianas de ${CARGAS} cargas alternadas con la base:`);
 linea('Navegación → primer pintado de "Fotos de verdad."', entrada);
 linea('Navegación → barra de inicio con la sesión guardada', inicio);
 console.log(
@@ -183,7 +192,8 @@ console.log(
     .map((n) => n.toFixed(2))
     .join(', ')}`,
 );
-imprimirFeed(await medirFeed(navegador, dist));
+imprimirFeed(await medirFeed(navegador, dist, { vacia: baseComprimida.url }));
 await navegador.close();
 app.servidor.close();
 base.servidor.close();
+baseComprimida.servidor.close();

@@ -12,13 +12,13 @@ import { hacerLetraIconos } from './letra-iconos.mjs';
 const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 
-// The faces the sign-in screen and the home shell's bar draw with. Without a preload the browser
-// asks for a font only once the code has run and a text needs it: the sign-in error's face was
-// first needed when the server it comes from could no longer be reached.
+// The faces the sign-in screen's first frame draws with (the shell's bar uses the same). Without a
+// preload the browser asks for a font only once the code has run and a text needs it; every other
+// preload shares the bandwidth with the page's script. The sign-in screen asks for its error's
+// face itself once it has painted (`pedirLetra`).
 const PRIMERAS = [
   'iconos',
   'PlusJakartaSans_500Medium',
-  'PlusJakartaSans_600SemiBold',
   'PlusJakartaSans_700Bold',
   'PlusJakartaSans_800ExtraBold',
 ];
@@ -58,11 +58,14 @@ const precargas = PRIMERAS.map((nombre) => {
   // Fonts are always fetched in CORS mode: a preload without crossorigin would be fetched twice.
   return `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
 });
-// The home shell's code, fetched beside the page's so that a member signed in does not wait for it.
+// The home shell's code and the wall's cards, fetched beside the page's so that a member signed in
+// does not wait for them: asked for by the code, each would start only once the page's had run.
 const trozos = path.join(raiz, '_expo/static/js/web');
-const inicio = readdirSync(trozos).find((n) => /^Inicio-[0-9a-f]+\.js$/.test(n));
-if (inicio === undefined) throw new Error('no está el trozo Inicio en la exportación');
-precargas.push(`<link rel="preload" href="/_expo/static/js/web/${inicio}" as="script">`);
+for (const nombre of ['Inicio', 'pantallas']) {
+  const trozo = readdirSync(trozos).find((n) => new RegExp(`^${nombre}-[0-9a-f]+\\.js$`).test(n));
+  if (trozo === undefined) throw new Error(`no está el trozo ${nombre} en la exportación`);
+  precargas.push(`<link rel="preload" href="/_expo/static/js/web/${trozo}" as="script">`);
+}
 const indice = path.join(raiz, 'index.html');
 let html = readFileSync(indice, 'utf8');
 if (!html.includes('</head>')) throw new Error('index.html sin </head>');

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pedirLetra } from '../platform/fuentes';
 import Svg, { Circle, Defs, RadialGradient, Stop } from '../platform/svg';
 import { Api } from '../service/api';
 import { entrar, registrar } from '../service/sesion';
@@ -14,7 +15,7 @@ import { BotonDegradado, TextoDegradado } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
 import type { NombreIcono } from '../ui/icono';
 import { Logo } from '../ui/logo';
-import { colores, letra } from './tema';
+import { colores, familias, letra } from './tema';
 
 /** The two fixed choices of the server chooser. */
 export const SERVIDORES = [
@@ -36,6 +37,9 @@ export function Entrada({ alEntrar }: { alEntrar: () => void }) {
   const [errorTexto, setErrorTexto] = useState('');
   const sigue = useSigueVisible();
   const insets = useSafeAreaInsets();
+
+  // The error's face is not in the first frame, and is first needed when the server may be gone.
+  useEffect(() => pedirLetra(familias[600]), []);
 
   const campo = (
     t: Texto,

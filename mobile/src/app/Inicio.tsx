@@ -32,11 +32,8 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   // Every tap on a tab, the one shown included: the friends tab checks its lists each time.
   const [toques, setToques] = useState(0);
 
-  useEffect(() => {
-    void Yo.cargar();
-  }, []);
-
-  // The bell and the friends tab's badge follow new notices; leaving the shell (sign-out) ends it.
+  // "/me" once at the start (when the notices can be heard), then the bell and the friends tab's
+  // badge follow new notices; leaving the shell (sign-out) ends it.
   useEffect(() => seguirAvisos(() => void Yo.cargar(), enlaceFlujo), []);
   // Publications kept for want of a network go at the start and whenever it may be back.
   useEffect(() => {

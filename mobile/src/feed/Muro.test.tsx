@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Manejador } from '../../test/servidor';
-import { usarServicio } from '../../test/servicio';
+import { asentado, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
 import { unPost } from '../../test/registros';
 import { comprobarRecarga } from '../service/recarga';
@@ -80,7 +80,6 @@ describe('Muro', () => {
     expect(await screen.findAllByText('Hace 2 años')).toBeTruthy();
     expect(screen.getByText('Tal día como hoy hiciste esta foto.')).toBeTruthy();
     expect(screen.getByTestId('miniatura-video')).toBeTruthy();
-    expect(screen.getByText('Todavía nadie ha publicado una foto pública.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     await waitFor(() => expect(screen.queryByText('Carrete recargado')).toBeNull());
     expect(screen.getAllByText('Hace 2 años').length).toBeGreaterThan(0);
@@ -96,11 +95,15 @@ describe('Muro', () => {
     expect(screen.queryByText(/^Hace /)).toBeNull();
   });
 
-  it('the selector follows a tap', async () => {
+  it('the selector follows a tap; "Todos" is asked for only once it is opened', async () => {
     await abrir();
     await screen.findByText('Carrete recargado');
+    await asentado();
+    expect(falso.pedidas().filter((p) => p.includes('tab=todos'))).toEqual([]);
     const todos = screen.getByRole('tab', { name: 'Todos' });
     fireEvent.press(todos);
+    expect(await screen.findByText('Todavía nadie ha publicado una foto pública.')).toBeTruthy();
+    expect(falso.pedidas().filter((p) => p.includes('tab=todos'))).toEqual(['GET /feed?tab=todos']);
     expect(screen.getByRole('tab', { name: 'Todos' }).props.accessibilityState?.selected).toBe(
       true,
     );

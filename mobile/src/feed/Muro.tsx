@@ -31,7 +31,7 @@ import { sombra, titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { Logo } from '../ui/logo';
 import { PastillaCarrete } from '../ui/PastillaCarrete';
-import { perezosa } from '../ui/perezosa';
+import { alLlegar, perezosa } from '../ui/perezosa';
 import { ListaFotos } from './ListaFotos';
 import { leerRecuerdos } from './servicio';
 
@@ -39,6 +39,10 @@ import { leerRecuerdos } from './servicio';
 const TarjetaRecuerdo = perezosa(codigoPantallas, (m) => m.TarjetaRecuerdo);
 
 const DURACION_PAGINA_MS = 280;
+
+// Memories draw with the cards' chunk: asked for once it is here, they leave the network to the
+// first page of the feed and the chunk itself.
+const leerRecuerdosConTarjetas = () => alLlegar(codigoPantallas).then(leerRecuerdos);
 
 function BannerRecarga({ alCerrar }: { alCerrar: () => void }) {
   useYo();
@@ -98,8 +102,12 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
   const sigue = useSigueVisible();
   const [recargado, setRecargado] = useState(false);
   // No memories today, as far as the wall knows, when they fail to load.
-  const { datos: recuerdos = SIN_CABECERA } = useCarga(leerRecuerdos, { borraError: false });
+  const { datos: recuerdos = SIN_CABECERA } = useCarga(leerRecuerdosConTarjetas, {
+    borraError: false,
+  });
   const [pestana, setPestana] = useState(0);
+  // "Todos" is loaded the first time it is opened or swiped towards, not with the wall.
+  const [todosAbierta, setTodosAbierta] = useState(false);
   const [ancho, setAncho] = useState(0);
   const [anchoPista, setAnchoPista] = useState(0);
   const paginas = useRef<ScrollView>(null);
@@ -119,6 +127,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
   const alDesplazar = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = e.nativeEvent.contentOffset.x;
     posicion.current = x;
+    if (x > 0) setTodosAbierta(true);
     if (ancho <= 0) return;
     pulgar.current?.mover(Math.min(1, Math.max(0, x / ancho)));
     if (animacion.current === undefined) setPestana(Math.round(x / ancho) === 1 ? 1 : 0);
@@ -127,6 +136,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
   const elegir = useCallback(
     (indice: number) => {
       setPestana(indice);
+      if (indice === 1) setTodosAbierta(true);
       if (animacion.current !== undefined) cancelAnimationFrame(animacion.current);
       const desde = posicion.current;
       const hasta = indice * ancho;
@@ -212,12 +222,14 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
           />
         </View>
         <View style={[estilos.pagina, { width: ancho }]}>
-          <ListaFotos
-            tab="todos"
-            visible={pestana === 1}
-            cabecera={SIN_CABECERA}
-            vacio="Todavía nadie ha publicado una foto pública."
-          />
+          {todosAbierta ? (
+            <ListaFotos
+              tab="todos"
+              visible={pestana === 1}
+              cabecera={SIN_CABECERA}
+              vacio="Todavía nadie ha publicado una foto pública."
+            />
+          ) : null}
         </View>
       </ScrollView>
     </View>

@@ -9,3 +9,6 @@ export function useFuentes(mapa: Record<string, number>, _conCambio?: readonly s
   const [cargadas, error] = useFonts(mapa);
   return cargadas || error !== null;
 }
+
+/** On a phone every face is on the device: nothing to ask for. */
+export function pedirLetra(_familia: string): void {}

@@ -26,3 +26,11 @@ export function useFuentes(
   }
   return true;
 }
+
+/**
+ * Fetches the face of `familia` now, before a text needs it: for a face the first frame does not
+ * draw (it is not preloaded) but that must be there when the network may be gone.
+ */
+export function pedirLetra(familia: string): void {
+  void document.fonts.load(`16px ${JSON.stringify(familia)}`).catch(() => undefined);
+}

@@ -52,6 +52,18 @@ export function trozo<M>(cargar: () => Promise<M>): Trozo<M> {
   };
 }
 
+/** Resolves once `de` is here, fetched by whoever asks for it: this never asks. */
+export function alLlegar<M>(de: Trozo<M>): Promise<M> {
+  const ya = de.modulo();
+  if (ya !== undefined) return Promise.resolve(ya);
+  return new Promise((hecho) => {
+    const fin = de.escuchar(() => {
+      fin();
+      hecho(de.modulo()!);
+    });
+  });
+}
+
 /**
  * A screen whose code, `elegir` of the module `de`, is fetched the first time it is shown, so
  * the first screen of the app does not wait for it. Until then it draws `espera` (the bare
