@@ -68,6 +68,16 @@ export const StreamQuery = Type.Object({
 
 // Bodies. Keys the schema does not name are let through: older and newer apps send more.
 
+/** A browser's PushSubscription as its toJSON() gives it. */
+export const PushSubscriptionBody = Type.Object({
+  endpoint: Type.String({ maxLength: 2048 }),
+  keys: Type.Object({
+    p256dh: Type.String({ maxLength: 200 }),
+    auth: Type.String({ maxLength: 100 }),
+  }),
+});
+export const PushEndpointBody = Type.Object({ endpoint: Type.String({ maxLength: 2048 }) });
+
 export const RegisterBody = Type.Object({ code: text, name: text, password: text });
 export const LoginBody = Type.Object({ name: text, password: text });
 export const BioBody = Type.Object({ bio: text });
@@ -131,6 +141,8 @@ export const Post = record({
    * server that seals only phones' attested keys; `spent`, bytes that sealed a post before.
    */
   seal_note: Type.Optional(Type.Enum(['level', 'spent'])),
+  /** A phone's seal: whether the service compared the app's signing certificate. */
+  app_checked: Type.Optional(Type.Boolean()),
   /** A test member's post. */
   test: Type.Boolean(),
 });
@@ -162,6 +174,8 @@ export const Me = record({
   carrete: Roll,
   /** Whether the member's public posts are on the public web. */
   web: Type.Boolean(),
+  /** `PELMORA_DIRECCION`, when set: the origin of the service's public addresses. */
+  direccion: Type.Optional(text),
 });
 
 export const Invites = record({
@@ -302,6 +316,10 @@ export const ANSWERS = {
   proof: { 200: ProofDocument },
   mediaLink: { 200: MediaLink },
   notices: { 200: Type.Array(Notice) },
+  /** The service's VAPID public key, for a browser's subscribe(). */
+  pushKey: { 200: record({ clave: text }) },
+  /** `fallo`: why the last push to this subscription did not arrive, if it did not. */
+  pushSubscribed: { 200: record({ ok: Type.Literal(true), fallo: textOrNull }) },
   post: { 200: Post },
 } as const;
 

@@ -282,7 +282,6 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   if (options.push !== false) {
     ctx.push = new PushSender(ctx, await loadVapidKeys(db), options.push);
   }
-  if (onSqlite(db)) ctx.readers = new FeedReaders(join(options.dataDir, 'pelmora.sqlite'), ctx);
   const firstCode = await ensureFirstInvite(ctx, options.firstInvite);
   const limits = { ...LIMITS, ...options.limits };
   const stopUpkeep = await startUpkeep(ctx, abandonedAfterMs(limits), options.sweepPage);

@@ -44,13 +44,9 @@ beforeEach(() => {
   Yo.datos = { carrete: { disponibles: 7 } };
   responder = () => ({
     status: 201,
-    body: JSON.stringify({
-      id: 1,
-      verified: true,
-      seal_level: 'hardware',
-      carrete: { disponibles: 6 },
-    }),
-    body: JSON.stringify(unaPublicada({ id: 1, verified: true }, { disponibles: 6 })),
+    body: JSON.stringify(
+      unaPublicada({ id: 1, verified: true, seal_level: 'hardware' }, { disponibles: 6 }),
+    ),
   });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -219,7 +215,9 @@ describe('publishing', () => {
   it('says so when the same file sealed another post before', async () => {
     responder = () => ({
       status: 201,
-      body: JSON.stringify({ verified: false, seal_note: 'spent', carrete: { disponibles: 3 } }),
+      body: JSON.stringify(
+        unaPublicada({ verified: false, seal_note: 'spent' }, { disponibles: 3 }),
+      ),
     });
     const resultado = abrir();
     escribir('x');

@@ -3,7 +3,7 @@ import * as contrato from '@pelmora/contrato';
 import { Api } from '../service/api';
 import { comprobador } from '../service/contrato';
 import { FalloConexion } from '../service/fallo';
-import { Yo, entero } from '../service/yo';
+import { Yo } from '../service/yo';
 import type { Audiencia } from './audiencia';
 
 // The feed's side of the service: every path of posts and comments is built here, and every
@@ -14,49 +14,6 @@ import type { Audiencia } from './audiencia';
  * record, shared by reference between the list that loaded it, its card, its detail page and its
  * options sheet; changes are made in place. `years` only on a memory.
  */
-export interface Post {
-  [clave: string]: unknown;
-  id?: number;
-  user?: string;
-  caption?: string | null;
-  audience?: string;
-  /** Publication time, whole seconds since 1970. */
-  ts?: number;
-  likes?: number;
-  liked?: boolean;
-  comments?: number;
-  mine?: boolean;
-  /** "photo" or "video"; anything else is shown as a photo. */
-  kind?: string;
-  /** Service path of the media file. */
-  url?: string;
-  /** Service path of a smaller photo; photos only, null when there is none. */
-  thumb?: string | null;
-  /**
-   * Service path of the photo made for screens (1080 px wide); photos only. It answers 404
-   * for a moment after the upload, until it is made: `url` is shown meanwhile.
-   */
-  display?: string | null;
-  /**
-   * Service path of a video's first frame (1080 px wide); videos only, null when there is none.
-   * It answers 404 for a moment after the upload, until it is made.
-   */
-  poster?: string | null;
-  verified?: boolean;
-  /** With "verified": what the seal proves, a hardware-attested phone key or a browser's key. */
-  seal_level?: 'hardware' | 'browser';
-  /**
-   * Without "verified", when the capture's signature held: `level`, a browser's key on a server
-   * that seals only phones' attested keys; `spent`, a file that sealed another post before.
-   */
-  seal_note?: 'level' | 'spent';
-  /** A phone's seal: whether the service compared the app's signing certificate. */
-  app_checked?: boolean;
-  /** Test content: sealed as an illustration, whatever "verified" says. */
-  test?: boolean;
-  /** Memories only: how many years ago it was published. */
-  years?: number;
-}
 export type Post = contrato.Post & Partial<Pick<contrato.Memory, 'years'>>;
 
 /** A comment, as the service sends it. */
