@@ -134,15 +134,15 @@ export function openDatabase(file: string): OpenedDatabase {
 }
 
 /**
- * A second, read-only connection to the file, for a reader thread. Not mapped: each map of the
- * file counts its pages in the process's memory again, and four readers beside the main
- * connection made 1.4 GiB of RSS at 500,000 posts. Its page cache is bounded instead.
+ * A second, read-only connection to the file, for a reader thread. Its own page cache is
+ * small: the file's pages are shared through the memory map. Each map counts its pages in the
+ * process's memory again, which is one reason there are at most two readers.
  */
 export function openReader(file: string): Db {
   const sqlite = openSqlite(file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('cache_size = -16384');
-  sqlite.pragma('mmap_size = 0');
+  sqlite.pragma('cache_size = -8192');
+  sqlite.pragma(`mmap_size = ${MMAP_SIZE}`);
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
 }
 
