@@ -46,7 +46,12 @@ export function logUrl(url: string): string {
 /** A year, as browsers expect of a site that stays on https. */
 const STRICT_TRANSPORT = 'max-age=31536000';
 
-/** `strictTransport`: answers over this server's own TLS say to come back only over https. */
+/**
+ * `strictTransport`: answers over this server's own TLS say to come back only over https.
+ * Written here rather than by a general header plugin: the policy follows the answer's type,
+ * known only as it is sent, HSTS follows the socket, public media must stay readable from
+ * other origins, and the answers written raw take the same constants.
+ */
 export function installSecurityHeaders(app: FastifyInstance, strictTransport = false): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
