@@ -7,17 +7,12 @@ import { Buffer } from 'node:buffer';
 import { createHash, createPublicKey, verify } from 'node:crypto';
 
 import { comprobarCadena } from './atestacion.js';
+import { PASOS, canonico, fallaDelTexto, tieneFirma } from './prueba.js';
 import { NoSeComprueba, descargador } from './red.js';
 
-/** @typedef {{ paso: string, titulo: string, estado: 'bien' | 'mal' | 'no-aplica', detalle: string }} Resultado */
+export { PASOS, canonico };
 
-export const PASOS = {
-  servicio: 'La prueba es de esta publicación y está firmada por su servidor',
-  archivo: 'El archivo original tiene el tamaño y la huella SHA-256 de la prueba',
-  texto: 'El texto firmado habla de este archivo',
-  dispositivo: 'La firma es de la clave del dispositivo',
-  atestacion: 'El fabricante del móvil certificó esa clave',
-};
+/** @typedef {{ paso: string, titulo: string, estado: 'bien' | 'mal' | 'no-aplica', detalle: string }} Resultado */
 
 const LIMITE_ARCHIVO = 100 * 1024 * 1024;
 const LIMITE_TEXTO = 8 * 1024 * 1024;
@@ -36,18 +31,6 @@ export function direcciones(texto) {
     prueba: `${post}/prueba.json`,
     clave: `${url.origin}/.well-known/pelmora-clave.pem`,
   };
-}
-
-/** JSON with keys in order: what the service signs, however its answer was written. */
-export function canonico(v) {
-  if (Array.isArray(v)) return `[${v.map(canonico).join(',')}]`;
-  if (v !== null && typeof v === 'object') {
-    const claves = Object.keys(v)
-      .filter((k) => v[k] !== undefined)
-      .sort();
-    return `{${claves.map((k) => `${JSON.stringify(k)}:${canonico(v[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(v);
 }
 
 const b64 = (s) => Buffer.from(String(s ?? ''), 'base64');
@@ -156,7 +139,7 @@ export async function comprobarPrueba(doc, fuentes) {
     return `SHA-256 ${hash}`;
   });
 
-  if (!p.signature || !p.device) {
+  if (!tieneFirma(p)) {
     // Posts sealed before signatures were kept carry the level but nothing to check.
     const noAplica = {
       noAplica: p.seal_level
@@ -169,13 +152,8 @@ export async function comprobarPrueba(doc, fuentes) {
 
   const lineas = Array.isArray(p.signed_text) ? p.signed_text.map(String) : [];
   await paso('texto', async () => {
-    const esperadas = ['dexlo1', p.user, p.kind, p.file.sha256, String(p.captured_at)];
-    if (lineas.length !== 5) throw new Error('el texto firmado no tiene cinco líneas');
-    esperadas.forEach((linea, i) => {
-      if (lineas[i] !== linea) {
-        throw new Error(`la línea ${i + 1} dice «${lineas[i]}», debería decir «${linea}»`);
-      }
-    });
+    const falla = fallaDelTexto(p);
+    if (falla) throw new Error(falla);
   });
 
   await paso('dispositivo', async () => {

@@ -1,5 +1,7 @@
 import { createHash, createPublicKey, randomBytes, verify, type KeyObject } from 'node:crypto';
 
+import { lineasFirmadas } from 'pelmora-comprobar/prueba';
+
 import { verifyAndroidChain } from '../attestation/android.js';
 import { seconds } from '../clock.js';
 import { UNKNOWN_DEVICE_NOTE } from '../contract.js';
@@ -168,7 +170,7 @@ export const UNKNOWN_DEVICE = UNKNOWN_DEVICE_NOTE;
 
 /** The five lines the phone signs right after the shutter. */
 export const signedText = (name: string, kind: string, sha256: string, capturedAt: number) =>
-  ['dexlo1', name, kind, sha256, String(capturedAt)].join('\n');
+  lineasFirmadas(name, kind, sha256, capturedAt).join('\n');
 
 /**
  * Checks a capture's proof against the bytes actually received. Any fault only

@@ -1,3 +1,5 @@
+import { canonico, lineasFirmadas } from 'pelmora-comprobar/prueba';
+
 import { seconds } from '../clock.js';
 import type { ProofDocument } from '../contract.js';
 import { HttpError } from '../errors.js';
@@ -7,7 +9,6 @@ import { displayNameOf } from '../repositories/posts.js';
 import * as web from '../repositories/web.js';
 import type { PublicPostRow } from '../repositories/web.js';
 import type { Ctx } from './context.js';
-import { signedText } from './devices.js';
 
 export const PAGE_SIZE = 24;
 export const PROOF_VERSION = 1;
@@ -63,20 +64,8 @@ export async function setWeb(ctx: Ctx, user: UserRow, on: boolean): Promise<void
   await accounts.setWeb(ctx.db, user.id, on);
 }
 
-/**
- * JSON with every object's keys in code-unit order, so the signature does not depend on the
- * order a serializer writes them in. The checkers (the page's script, `verificar/`) do the same.
- */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
+/** The signature covers the canonical JSON the checkers rebuild from the served proof. */
+export const canonicalJson: (value: unknown) => string = canonico;
 
 /** Where a public post lives on the web, for a service answering at `origin`. */
 export const postAddress = (origin: string, id: number) => `${origin}/p/${id}`;
@@ -101,7 +90,7 @@ export function proofDocument(ctx: Ctx, post: PublicPostRow, origin: string): Pr
     : {};
   const seal = sealed
     ? {
-        signed_text: signedText(post.user, post.kind, post.sha256, post.captured_at!).split('\n'),
+        signed_text: lineasFirmadas(post.user, post.kind, post.sha256, post.captured_at!),
         signature: post.signature!,
         signature_encoding:
           post.device_format === 'android-key-attestation'

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import { PASOS } from 'pelmora-comprobar/prueba';
+
 import { displayNameOf } from '../repositories/posts.js';
 import { KEY_PATH, type PublicPostRow } from '../services/web.js';
 import { VERIFY_SCRIPT } from './verify-script.js';
@@ -137,13 +139,7 @@ const sealPill = (seal: { text: string; cls: string }) => {
   return `<span class="sello ${seal.cls}">${svg}${seal.text}</span>`;
 };
 
-const STEPS: [string, string][] = [
-  ['servicio', 'La prueba es de esta publicación y está firmada por su servidor'],
-  ['archivo', 'El archivo original tiene el tamaño y la huella SHA-256 de la prueba'],
-  ['texto', 'El texto firmado habla de este archivo'],
-  ['dispositivo', 'La firma es de la clave del dispositivo'],
-  ['atestacion', 'El fabricante del móvil certificó esa clave'],
-];
+const STEPS = Object.entries(PASOS);
 
 function proofSection(post: PublicPostRow, address: string): string {
   const id = post.id;
