@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 
-import { detect, webpSize } from '../src/services/posts.js';
+import { detect, webpSize } from '../src/services/uploads.js';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(

@@ -20,10 +20,11 @@ import { bodyTiming } from '../http/timing.js';
 import type { Ctx } from '../services/context.js';
 import { mediaLink, signedViewer } from '../services/media-links.js';
 import * as posts from '../services/posts.js';
+import * as uploads from '../services/uploads.js';
 import { uploadOnce } from '../services/upload-keys.js';
 
 /** The multipart request as the upload service reads it. */
-async function* uploadParts(req: FastifyRequest): AsyncIterable<posts.UploadPart> {
+async function* uploadParts(req: FastifyRequest): AsyncIterable<uploads.UploadPart> {
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       yield {

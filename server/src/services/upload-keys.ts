@@ -9,7 +9,8 @@ import * as posts from '../repositories/posts.js';
 import type { Ctx } from './context.js';
 import { postRecord } from './feed.js';
 import { rollOf } from './roll.js';
-import { TEXTS, VIDEO_MAX_BYTES, upload, type UploadPart } from './posts.js';
+import { TEXTS, VIDEO_MAX_BYTES } from './posts.js';
+import { upload, type UploadPart } from './uploads.js';
 
 /** How long a key answers for its post: a phone retries within minutes, or at its next start. */
 export const KEY_SECONDS = 24 * 3600;
