@@ -167,6 +167,12 @@ describe('metrics', () => {
     ] as const) {
       assert.equal(mayRead(readers, address), allowed, String(address));
     }
+    // A proxy on this machine makes every visitor loopback: forwarded requests are refused.
+    const on = await build(t, { metrics: {} });
+    for (const header of ['x-forwarded-for', 'forwarded']) {
+      const res = await on.request('GET', '/metrics', { headers: { [header]: 'for=203.0.113.9' } });
+      assert.equal(res.status, 404, header);
+    }
     const off = await build(t);
     const res = await off.request('GET', '/metrics');
     assert.equal(res.status, 404);

@@ -132,7 +132,10 @@ export function installMetrics(app: FastifyInstance, ctx: Ctx, settings: Metrics
   });
 
   app.get('/metrics', { config: { public: true } }, async (request, reply) => {
-    if (!mayRead(readers, request.socket.remoteAddress)) {
+    // Through a proxy on this machine everyone would arrive from loopback: a forwarded request
+    // is nobody's to read this.
+    const forwarded = request.headers.forwarded ?? request.headers['x-forwarded-for'];
+    if (forwarded !== undefined || !mayRead(readers, request.socket.remoteAddress)) {
       return reply.code(404).send({ detail: TEXT.notFound });
     }
     const text = await register.metrics();
