@@ -262,7 +262,10 @@ describe('the search', () => {
 
   it('a profile opened from a result reloads the lists and the search when it closes', async () => {
     falso.poner('GET /users?q=eva', json([{ name: 'eva', relation: 'none' }]));
-    falso.poner('GET /users/eva', json({ name: 'eva', relation: 'none', posts: [], friends: 0 }));
+    falso.poner(
+      'GET /users/eva',
+      json({ name: 'eva', bio: null, test: false, relation: 'none', posts: [], friends: 0 }),
+    );
     await abrir();
     fireEvent.changeText(campo(), 'eva');
     await pasar(ESPERA_BUSQUEDA_MS);

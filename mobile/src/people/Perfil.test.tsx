@@ -3,9 +3,11 @@ import { RefreshControl } from 'react-native';
 
 import { asentado, detalle, json, usarServicio } from '../../test/servicio';
 import { montar, pulsarAtras } from '../../test/ui';
+import { unCarrete, unPost } from '../../test/registros';
 import '../app/registroPaginas';
 import { Api } from '../service/api';
 import { Perfil } from './Perfil';
+import type { Post } from '../feed/post';
 
 const falso = usarServicio();
 
@@ -14,24 +16,18 @@ beforeEach(() => {
   falso.poner('GET /me', json({ name: 'ana', hoy: 1 }));
 });
 
-const post = (id: number, audience: string) => ({
-  id,
-  user: 'x',
-  audience,
-  kind: 'photo',
-  url: '/media/' + id + '.jpg',
-  thumb: null,
-  ts: 0,
-});
+const post = (id: number, audience: Post['audience']) =>
+  unPost({ id, user: 'x', audience, url: '/media/' + id + '.jpg', thumb: null, ts: 0 });
 const usuario = (extra: object) => ({
   name: 'eva',
   bio: null,
+  test: false,
   relation: 'none',
   posts: [],
   friends: 3,
   ...extra,
 });
-const carrete = { tamano: 12, gastadas_hoy: 4, disponibles: 9, extra: 1, pro: false };
+const carrete = unCarrete({ gastadas_hoy: 4, quedan_hoy: 8, disponibles: 9, extra: 1 });
 
 describe('the posts area', () => {
   it.each([
@@ -131,7 +127,7 @@ describe('the own profile', () => {
     '%s open as a page and the profile reloads when it closes',
     async (_, boton, titulo, listo) => {
       falso.poner('GET /users/ana', json(mio));
-      falso.poner('GET /shop', json({ carrete, offers: [] }));
+      falso.poner('GET /shop', json({ carrete, test_mode: false, offers: [] }));
       montar(<Perfil nombre="ana" alSalir={() => undefined} />);
       await screen.findByText('quedan hoy');
       fireEvent.press(boton());

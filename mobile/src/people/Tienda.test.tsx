@@ -24,7 +24,8 @@ const ofertas = [
   { kind: 'carrete_12', price: 4.5, title: 'Carrete de 12', desc: '12 fotos más.' },
   { kind: 'pro_month', price: 4.99, per: 'mes', title: 'Pelmora Pro', desc: 'Carrete de 36.' },
 ];
-const tienda = (extra: object = {}) => json({ carrete, offers: ofertas, ...extra });
+const tienda = (extra: object = {}) =>
+  json({ carrete, test_mode: false, offers: ofertas, ...extra });
 const botones = () => [
   screen.getByRole('button', { name: 'Comprar' }),
   screen.getByRole('button', { name: 'Hacerme Pro' }),

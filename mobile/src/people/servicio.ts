@@ -1,134 +1,62 @@
-import type { Post } from '../feed/post';
-import { Api, esMapa, segmento, type Mapa } from '../service/api';
-import { FalloConexion } from '../service/fallo';
+import * as contrato from '@pelmora/contrato';
+import type { Static } from 'typebox';
+
+import { Api, segmento } from '../service/api';
+import { comprobador } from '../service/contrato';
 import type { Carrete } from '../service/yo';
 import { rutaBusqueda } from './busqueda';
-import type { PasoAmistad, Relacion } from './relacion';
+import type { PasoAmistad } from './relacion';
 
 // The people's and the shop's side of the service: paths are built here (names through
 // `segmento`), answers are checked here once; the screens call nothing else of the wire.
 
-/**
- * A member's profile, as GET "/users/" + name answers it. "posts" holds only the entries that
- * are maps, and "carrete" (sent for one's own profile) is absent unless it is a map.
- */
-export interface Usuario {
-  [clave: string]: unknown;
-  name: string;
-  bio?: string | null;
-  /** A test account: tagged "Usuario de prueba". */
-  test?: boolean;
-  /** What links the signed-in member to this one; a value the app does not know is kept. */
-  relation: Relacion | string;
-  posts: Post[];
-  friends: number;
-  carrete?: Carrete;
-}
+/** A member's profile, as GET "/users/" + name answers it; "carrete" only on one's own. */
+export type Usuario = contrato.Profile;
 
 /** The member's address book, as "/friends" answers it: user names in each list. */
-export type Listas = {
-  incoming: string[];
-  friends: string[];
-  outgoing: string[];
-  blocked: string[];
-};
+export type Listas = contrato.FriendLists;
 
 /** One search result: a member and their relation to the signed-in one. */
-export type Resumen = { name: string; relation: unknown };
+export type Resumen = Static<(typeof contrato.ANSWERS.people)[200]>[number];
 
-/** An offer of the shop. */
-export interface Oferta {
-  [clave: string]: unknown;
-  kind?: string;
-  /** Price in euros. */
-  price?: number;
-  /** The period a price is for, such as "mes"; absent for a one-off purchase. */
-  per?: string;
-  title?: string;
-  desc?: string;
-}
+/** An offer of the shop; `per` is the period a price is for, absent for a one-off purchase. */
+export type Oferta = contrato.Offer;
 
-/** The shop, as "/shop" answers it; a "carrete" that is not a map reads as an empty roll. */
-export interface Tienda {
-  [clave: string]: unknown;
-  carrete: Carrete;
-  /** The service charges nothing: every purchase is free. */
-  test_mode?: boolean;
-  offers: Oferta[];
-}
+/** The shop, as "/shop" answers it. */
+export type Tienda = contrato.Shop;
 
 /** One invitation code and who used it (null while unused). */
-export interface Invitacion {
-  [clave: string]: unknown;
-  code?: string;
-  used_by?: string | null;
-}
+export type Invitacion = contrato.Invites['invites'][number];
 
-/** The member's invitations, as "/invites" answers it. */
-export interface Invitaciones {
-  [clave: string]: unknown;
-  /** Codes the member may still create. */
-  left?: number;
-  invites: Invitacion[];
-}
+/** The member's invitations, as "/invites" answers it: `left`, codes the member may still create. */
+export type Invitaciones = contrato.Invites;
 
-const forma = (que: string) => new FalloConexion('respuesta de ' + que + ' de otra forma');
-const mapas = (v: unknown): Mapa[] => (Array.isArray(v) ? v.filter(esMapa) : []);
+const comprobarPerfil = comprobador(contrato.ANSWERS.profile[200], 'perfil');
+const comprobarAmigos = comprobador(contrato.ANSWERS.friends[200], 'amigos');
+const comprobarBusqueda = comprobador(contrato.ANSWERS.people[200], 'búsqueda');
+const comprobarTienda = comprobador(contrato.ANSWERS.shop[200], 'tienda');
+const comprobarCompra = comprobador(contrato.ANSWERS.bought[200], 'compra');
+const comprobarInvitaciones = comprobador(contrato.ANSWERS.invites[200], 'invitaciones');
 
-/** A profile; an answer without the keys every part of the screen reads is of the wrong shape. */
+/** A member's profile. */
 export async function leerPerfil(nombre: string): Promise<Usuario> {
   // Built inside the call: a name that cannot be one path segment fails like a request.
-  const r = await Api.get('/users/' + segmento(nombre));
-  if (
-    !esMapa(r) ||
-    typeof r.name !== 'string' ||
-    typeof r.relation !== 'string' ||
-    !Array.isArray(r.posts) ||
-    typeof r.friends !== 'number'
-  ) {
-    throw forma('perfil');
-  }
-  const { carrete } = r;
-  return {
-    ...r,
-    name: r.name,
-    relation: r.relation,
-    friends: r.friends,
-    posts: mapas(r.posts) as Post[],
-    carrete: esMapa(carrete) ? carrete : undefined,
-  };
+  return comprobarPerfil(await Api.get('/users/' + segmento(nombre)));
 }
 
-const CLAVES = ['incoming', 'friends', 'outgoing', 'blocked'] as const;
-
-/** The address book; every list must be a list of names. */
+/** The address book. */
 export async function leerAmigos(): Promise<Listas> {
-  const r = await Api.get('/friends');
-  if (!esMapa(r)) throw forma('amigos');
-  const salida: Partial<Listas> = {};
-  for (const clave of CLAVES) {
-    const lista = r[clave];
-    if (!Array.isArray(lista) || !lista.every((n) => typeof n === 'string')) {
-      throw forma('amigos');
-    }
-    salida[clave] = lista as string[];
-  }
-  return salida as Listas;
+  return comprobarAmigos(await Api.get('/friends'));
 }
 
 /**
  * The members whose name matches what the member typed; nothing is asked, and no one found,
- * for a text too short to search. Entries without a name are left out.
+ * for a text too short to search.
  */
 export async function buscarPersonas(escrito: string): Promise<Resumen[]> {
   const ruta = rutaBusqueda(escrito);
   if (ruta === undefined) return [];
-  const r = await Api.get(ruta);
-  if (!Array.isArray(r)) throw forma('búsqueda');
-  return r
-    .filter(esMapa)
-    .filter((u): u is Mapa & { name: string } => typeof u.name === 'string')
-    .map((u) => ({ name: u.name, relation: u.relation }));
+  return comprobarBusqueda(await Api.get(ruta));
 }
 
 /** Sends one friendship request; the answer's body is not used. */
@@ -145,27 +73,19 @@ export async function denunciarPersona(nombre: string, motivo: string): Promise<
   await Api.post('/users/' + segmento(nombre) + '/report', { reason: motivo });
 }
 
-/** The shop; any map is accepted, its lists and roll read with defaults. */
+/** The shop. */
 export async function leerTienda(): Promise<Tienda> {
-  const r = await Api.get('/shop');
-  if (!esMapa(r)) throw forma('tienda');
-  const { carrete } = r;
-  return { ...r, carrete: esMapa(carrete) ? carrete : {}, offers: mapas(r.offers) };
+  return comprobarTienda(await Api.get('/shop'));
 }
 
 /** Buys one offer; resolves with the roll the answer must carry. */
 export async function comprar(oferta: Oferta): Promise<Carrete> {
-  const r = await Api.post('/shop/buy', { kind: oferta.kind ?? null });
-  const carrete = esMapa(r) ? r.carrete : undefined;
-  if (!esMapa(carrete)) throw new FalloConexion('compra sin "carrete"');
-  return carrete;
+  return comprobarCompra(await Api.post('/shop/buy', { kind: oferta.kind })).carrete;
 }
 
-/** The member's invitations; any map is accepted, its list without the entries that are not maps. */
+/** The member's invitations. */
 export async function leerInvitaciones(): Promise<Invitaciones> {
-  const r = await Api.get('/invites');
-  if (!esMapa(r)) throw forma('invitaciones');
-  return { ...r, invites: mapas(r.invites) };
+  return comprobarInvitaciones(await Api.get('/invites'));
 }
 
 /** Creates one more invitation code; the service counts what is left. */
