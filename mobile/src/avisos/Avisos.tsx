@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colores, letra } from '../app/tema';
 import { Comentarios } from '../feed/Comentarios';
 import { FotoServidor } from '../feed/medios';
-import { numeroDe, textoDe } from '../feed/post';
 import { avatar, hace } from '../feed/reglas';
 import { ListaTirable } from '../people/ListaTirable';
 import { textoFallo } from '../service/fallo';
@@ -19,7 +18,7 @@ import { PAGINA_AVISOS, leerAvisos, leerPost, marcarLeidos, type Aviso } from '.
 
 /** What a notice says, with the other member's name first. */
 export function textoAviso(a: Aviso): string {
-  const quien = textoDe(a.user);
+  const quien = a.user;
   switch (a.kind) {
     case 'solicitud':
       return quien + ' quiere ser tu amigo.';
@@ -28,7 +27,7 @@ export function textoAviso(a: Aviso): string {
     case 'comentario':
       return quien + ' ha comentado tu foto.';
     case 'me_gusta': {
-      const mas = numeroDe(a.others);
+      const mas = a.others;
       return mas > 0
         ? 'A ' + quien + ' y ' + mas + ' más les gusta tu foto'
         : 'A ' + quien + ' le gusta tu foto';
@@ -66,7 +65,7 @@ export function Avisos() {
   }, [cargar, sigue]);
   const todos = [...(datos ?? []), ...anteriores];
   const verAnteriores = async () => {
-    const ultimo = numeroDe(todos[todos.length - 1]?.id);
+    const ultimo = todos[todos.length - 1]?.id ?? 0;
     setPidiendo(true);
     try {
       const lote = await leerAvisos(ultimo);
@@ -81,7 +80,7 @@ export function Avisos() {
   };
 
   useEffect(() => {
-    const hasta = numeroDe(datos?.[0]?.id);
+    const hasta = datos?.[0]?.id ?? 0;
     if (hasta <= marcado.current || !datos?.some((a) => a.read !== true)) return;
     marcado.current = hasta;
     void marcarLeidos(hasta)
@@ -93,7 +92,7 @@ export function Avisos() {
 
   const abrir = useCallback(
     async (a: Aviso) => {
-      const idFoto = numeroDe(a.post?.id);
+      const idFoto = a.post?.id ?? 0;
       if (a.kind === 'comentario' && idFoto > 0) {
         await abrirPagina(<Comentarios idFoto={idFoto} />);
       } else if (a.kind === 'me_gusta' && idFoto > 0) {
@@ -103,7 +102,7 @@ export function Avisos() {
           avisar(textoFallo(e));
         }
       } else {
-        await abrirPerfil(textoDe(a.user));
+        await abrirPerfil(a.user);
       }
     },
     [avisar],
@@ -129,10 +128,10 @@ export function Avisos() {
               testID="aviso"
             >
               <View>
-                {avatar(textoDe(a.user), { radio: 22 })}
+                {avatar(a.user, { radio: 22 })}
                 <View style={estilos.tipo}>
                   <Icono
-                    nombre={ICONOS[textoDe(a.kind)] ?? 'notifications'}
+                    nombre={ICONOS[a.kind] ?? 'notifications'}
                     tamano={12}
                     color={colores.blanco}
                   />
@@ -142,7 +141,7 @@ export function Avisos() {
                 <Text style={estilos.texto} numberOfLines={3}>
                   {textoAviso(a)}
                 </Text>
-                <Text style={estilos.cuando}>{hace(numeroDe(a.ts))}</Text>
+                <Text style={estilos.cuando}>{hace(a.ts)}</Text>
               </View>
               {typeof thumb === 'string' && thumb !== '' ? (
                 <View style={estilos.miniatura}>

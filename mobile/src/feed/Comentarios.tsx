@@ -18,7 +18,6 @@ import { useSigueVisible } from '../ui/capas';
 import { useCarga } from '../ui/carga';
 import { Icono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
-import { numeroDe, textoDe } from './post';
 import { avatar, hace } from './reglas';
 import { PAGINA_COMENTARIOS, comentar, leerComentarios, type Comentario } from './servicio';
 
@@ -140,7 +139,7 @@ function juntar(a: Comentario[], b: Comentario[]): Comentario[] {
 }
 
 function Entrada({ comentario }: { comentario: Comentario }) {
-  const usuario = textoDe(comentario.user);
+  const usuario = comentario.user;
   return (
     <View style={estilos.entrada}>
       {avatar(usuario)}
@@ -149,9 +148,9 @@ function Entrada({ comentario }: { comentario: Comentario }) {
           <Text style={estilos.usuario} numberOfLines={1}>
             {usuario}
           </Text>
-          <Text style={estilos.hace}>{hace(numeroDe(comentario.ts))}</Text>
+          <Text style={estilos.hace}>{hace(comentario.ts)}</Text>
         </View>
-        <Text style={estilos.texto}>{textoDe(comentario.text)}</Text>
+        <Text style={estilos.texto}>{comentario.text}</Text>
       </View>
     </View>
   );

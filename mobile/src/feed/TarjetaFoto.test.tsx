@@ -47,7 +47,6 @@ describe('TarjetaFoto', () => {
   it.each<[string, object, string | null, boolean]>([
     ['own post with comments', { mine: true, comments: 3 }, '3', true],
     ['comments 0 and no caption', { comments: 0, caption: '' }, null, false],
-    ['comments absent and caption null', { caption: null }, null, false],
   ])('%s', (_, extra, cuenta, pildora) => {
     montar(<TarjetaFoto post={nuevo(extra)} alBorrar={jest.fn()} />);
     if (cuenta) expect(screen.getByText(cuenta)).toBeTruthy();

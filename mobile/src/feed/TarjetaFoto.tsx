@@ -15,7 +15,7 @@ import { audienciaDe } from './audiencia';
 import { Comentarios } from './Comentarios';
 import { CorazonDegradado } from './corazon';
 import { opcionesFoto } from './opciones';
-import { esVideo, marcado, numeroDe, textoDe, type Post } from './post';
+import { esVideo, type Post } from './post';
 import { SelloTocable } from './hojaSello';
 import { avatar, hace, mediaDe } from './reglas';
 import { alternarMeGusta } from './servicio';
@@ -51,7 +51,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
   const [escalaCorazon] = useState(() => new Animated.Value(0));
   const [escalaBoton] = useState(() => new Animated.Value(1));
   const relojes = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const liked = marcado(post.liked);
+  const liked = post.liked;
   const primerDibujo = useRef(true);
 
   useEffect(() => {
@@ -99,7 +99,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
       if (sigue()) setCorazon(false);
     }, CORAZON_MS);
     relojes.current.add(reloj);
-    if (!marcado(post.liked)) void meGusta();
+    if (!post.liked) void meGusta();
   };
 
   const abrirDetalle = async () => {
@@ -122,10 +122,10 @@ export const TarjetaFoto = memo(function TarjetaFoto({
     if (!enDetalle) void abrirDetalle();
   }, dobleToque);
 
-  const usuario = textoDe(post.user);
+  const usuario = post.user;
   const audiencia = audienciaDe(post.audience);
-  const comentarios = numeroDe(post.comments);
-  const leyenda = textoDe(post.caption);
+  const comentarios = post.comments;
+  const leyenda = post.caption;
   const video = esVideo(post);
 
   return (
@@ -146,7 +146,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
               <View accessibilityLabel={audiencia.etiqueta} accessible>
                 <Icono nombre={audiencia.icono} tamano={12} color={colores.gris} />
               </View>
-              <Text style={estilos.lineaTexto}>{hace(numeroDe(post.ts))}</Text>
+              <Text style={estilos.lineaTexto}>{hace(post.ts)}</Text>
             </View>
           </View>
         </Pressable>
@@ -204,7 +204,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
           </Animated.View>
         </Pressable>
         <Pressable
-          onPress={() => void abrirPagina(<Comentarios idFoto={numeroDe(post.id)} />)}
+          onPress={() => void abrirPagina(<Comentarios idFoto={post.id} />)}
           accessibilityRole="button"
           accessibilityLabel="Comentarios"
           hitSlop={6}
@@ -214,10 +214,10 @@ export const TarjetaFoto = memo(function TarjetaFoto({
         </Pressable>
         {comentarios > 0 ? <Text style={estilos.cuenta}>{String(comentarios)}</Text> : null}
         <View style={estilos.hueco} />
-        {marcado(post.mine) ? (
+        {post.mine ? (
           <View style={estilos.pildora}>
             <Icono nombre="heart" tamano={13} color={colores.acento} />
-            <Text style={estilos.pildoraTexto}>{numeroDe(post.likes) + ' · solo tú'}</Text>
+            <Text style={estilos.pildoraTexto}>{post.likes + ' · solo tú'}</Text>
           </View>
         ) : null}
       </View>
@@ -242,7 +242,7 @@ export function DetalleFoto({ post }: { post: Post }) {
   const audiencia = audienciaDe(post.audience);
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   return (
-    <Pagina titulo={textoDe(post.user)}>
+    <Pagina titulo={post.user}>
       <ScrollView contentContainerStyle={estilos.detalle}>
         <TarjetaFoto
           post={post}

@@ -9,7 +9,7 @@ import { abrirPagina, useSigueVisible } from '../ui/capas';
 import { TextoDegradado } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
-import { numeroDe, textoDe, type Post } from './post';
+import type { Post } from './post';
 import { mediaDe } from './reglas';
 import { DetalleFoto, TarjetaFoto } from './TarjetaFoto';
 
@@ -27,7 +27,7 @@ export function tituloRecuerdo(anos: number): string {
 
 /** A post published on this calendar day in an earlier year; a tap opens its detail page. */
 export function TarjetaRecuerdo({ post }: { post: Post }) {
-  const leyenda = textoDe(post.caption);
+  const leyenda = post.caption;
   return (
     <Tarjeta
       color={colores.blanco}
@@ -38,7 +38,7 @@ export function TarjetaRecuerdo({ post }: { post: Post }) {
         <View style={estilos.recuerdo}>
           <View style={estilos.miniatura}>{mediaDe(post, { miniatura: true })}</View>
           <View style={estilos.recuerdoTextos}>
-            <TextoDegradado texto={tituloRecuerdo(numeroDe(post.years, 1))} estilo={titulo(17)} />
+            <TextoDegradado texto={tituloRecuerdo(post.years ?? 1)} estilo={titulo(17)} />
             <Text style={estilos.recuerdoLeyenda} numberOfLines={2} ellipsizeMode="tail">
               {leyenda !== '' ? leyenda : 'Tal día como hoy hiciste esta foto.'}
             </Text>

@@ -4,15 +4,15 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { colores, letra } from '../app/tema';
 import { abrirHoja, tituloHoja } from '../ui/dialogos';
 import { Icono, type NombreIcono } from '../ui/icono';
-import { marcado, textoDe, type Post } from './post';
+import type { Post } from './post';
 import { SELLO_NAVEGADOR, sello } from './reglas';
 
 type Linea = { icono: NombreIcono; texto: string; bien: boolean };
 
 /** What the seal of a post proves, in plain words: a title and one line per check. */
 export function explicacionSello(post: Post): { titulo: string; lineas: Linea[] } {
-  const usuario = textoDe(post.user);
-  if (!marcado(post.verified) && post.seal_note === 'level') {
+  const usuario = post.user;
+  if (!post.verified && post.seal_note === 'level') {
     return {
       titulo: 'Sin verificar',
       lineas: [
@@ -29,7 +29,7 @@ export function explicacionSello(post: Post): { titulo: string; lineas: Linea[] 
       ],
     };
   }
-  if (!marcado(post.verified) && post.seal_note === 'spent') {
+  if (!post.verified && post.seal_note === 'spent') {
     return {
       titulo: 'Sin verificar',
       lineas: [
@@ -41,7 +41,7 @@ export function explicacionSello(post: Post): { titulo: string; lineas: Linea[] 
       ],
     };
   }
-  if (!marcado(post.verified)) {
+  if (!post.verified) {
     return {
       titulo: 'Sin verificar',
       lineas: [
@@ -152,7 +152,7 @@ function contenido(post: Post): ReactNode {
 /** The seal of a post; a tap opens the sheet that says what it proves. */
 export function SelloTocable({ post, style }: { post: Post; style: StyleProp<ViewStyle> }) {
   // Test content carries no proof to explain.
-  if (marcado(post.test)) {
+  if (post.test) {
     return (
       <View style={style} pointerEvents="none">
         {sello(post)}

@@ -10,7 +10,7 @@ import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { abrirPerfil } from '../ui/paginas';
 import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from './audiencia';
-import { marcado, textoDe, type Post } from './post';
+import type { Post } from './post';
 import { borrarPost, cambiarAudiencia, denunciarPost, enlacePublico } from './servicio';
 
 type Eleccion = `aud:${Audiencia}` | 'borrar' | 'perfil' | 'denunciar' | 'enlace';
@@ -23,7 +23,7 @@ function hoja(post: Post, cerrar: (e: Eleccion) => void) {
     post.audience === 'public'
       ? filaOpcion('link-outline', 'Copiar enlace', () => cerrar('enlace'), { derecha: NADA })
       : null;
-  if (marcado(post.mine)) {
+  if (post.mine) {
     return (
       <View>
         <Text style={[titulo(19), estilos.titulo]} accessibilityRole="header">
@@ -56,7 +56,7 @@ function hoja(post: Post, cerrar: (e: Eleccion) => void) {
   }
   return (
     <View>
-      {filaOpcion('person-outline', 'Ver perfil de ' + textoDe(post.user), () => cerrar('perfil'))}
+      {filaOpcion('person-outline', 'Ver perfil de ' + post.user, () => cerrar('perfil'))}
       {enlace}
       {filaOpcion('flag-outline', 'Denunciar foto', () => cerrar('denunciar'), {
         color: colores.acento,
@@ -111,7 +111,7 @@ export async function opcionesFoto(
       return undefined;
     }
     if (eleccion === 'perfil') {
-      await abrirPerfil(textoDe(post.user));
+      await abrirPerfil(post.user);
       return undefined;
     }
     const motivo = await pedirTexto('Denunciar foto', '¿Qué pasa con esta foto?');

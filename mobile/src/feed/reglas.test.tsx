@@ -60,8 +60,6 @@ describe('sello', () => {
     [{ verified: true }, 'Sellada'],
     [{ verified: true, seal_level: 'otro' }, 'Sellada'],
     [{}, 'Sin verificar'],
-    [{ verified: 'true', test: 1 }, 'Sin verificar'],
-    [{ verified: null, test: null }, 'Sin verificar'],
   ])('%j shows %p', (post, texto) => {
     render(sello(post as Post));
     expect(screen.getByText(texto)).toBeTruthy();

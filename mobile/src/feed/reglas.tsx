@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colores, degradado, letra } from '../app/tema';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { FotoServidor, VideoServidor } from './medios';
-import { esVideo, marcado, textoDe, type Post } from './post';
+import { esVideo, type Post } from './post';
 
 /**
  * The view of a post's media. The thumbnail of a video is a gradient with a play sign: no
@@ -29,18 +29,18 @@ export function mediaDe(
       );
     }
     if (!reproducir) return <View style={estilos.videoQuieto} testID="video-quieto" />;
-    const portada = textoDe(post.poster);
+    const portada = post.poster ?? '';
     return (
       <VideoServidor
-        url={textoDe(post.url)}
+        url={post.url}
         portada={portada !== '' ? portada : undefined}
         alDobleToque={alDobleToque}
       />
     );
   }
   // A copy not made yet (or never made) falls back to the original.
-  const original = textoDe(post.url);
-  const copia = textoDe(miniatura ? post.thumb : post.display);
+  const original = post.url;
+  const copia = (miniatura ? post.thumb : post.display) ?? '';
   return (
     <FotoServidor
       url={copia !== '' ? copia : original}
@@ -73,8 +73,8 @@ export const SELLO_NAVEGADOR = 'Firmada en el navegador';
  * phone's attested key earns «Cámara real»), else unverified.
  */
 export function sello(post: Post): ReactElement {
-  if (marcado(post.test)) return etiqueta('Ilustración', '#C26A00', '#FFF4E0', 'brush');
-  if (marcado(post.verified)) {
+  if (post.test) return etiqueta('Ilustración', '#C26A00', '#FFF4E0', 'brush');
+  if (post.verified) {
     if (post.seal_level === 'hardware') {
       return etiqueta('Cámara real', '#12A150', '#E7F7EE', 'shield-checkmark');
     }
