@@ -1,5 +1,5 @@
 import type { Static, TSchema } from 'typebox';
-import { Compile } from 'typebox/compile';
+import { Compile } from 'typebox/schema';
 import { Settings } from 'typebox/system';
 
 import { FalloConexion } from './fallo';
@@ -33,6 +33,7 @@ export type Comprobador<T extends TSchema> = (valor: unknown) => Static<T>;
  * answer of the wrong shape (`que` names what was asked, for the log).
  */
 export function comprobador<T extends TSchema>(esquema: T, que: string): Comprobador<T> {
+  // The schema engine's own check: the library's value tools would triple the chunk it is in.
   const validador = Compile(abierto(esquema) as T);
   return (valor) => {
     if (!validador.Check(valor)) throw new FalloConexion('respuesta de ' + que + ' de otra forma');
