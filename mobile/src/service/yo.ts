@@ -3,7 +3,8 @@ import { Contador, useContador } from './contador';
 
 /**
  * The daily roll, as the service sends it under "carrete" in "/me", a profile of one's own, the
- * shop, a purchase and an upload. Screens read its keys tolerantly (`entero`), as in every record.
+ * shop, a purchase and an upload. This module is part of the sign-in screen's code, which keeps
+ * the schema checks out, so "/me" is not checked and screens read its keys tolerantly (`entero`).
  */
 export interface Carrete {
   [clave: string]: unknown;
