@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { injectManifest } from 'workbox-build';
+
 import { hacerLetraIconos } from './letra-iconos.mjs';
 
 const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,6 +78,27 @@ html = html.replace(
   '<link rel="preload" href="$1" as="script" id="trozo-comun">',
 );
 writeFileSync(indice, html.replace('</head>', precargas.join('\n') + '\n</head>'));
+
+// The service worker, with the list of the shell's files (the page, its code, fonts and icons)
+// that it keeps, so the installed app opens without a network.
+const trabajador = await injectManifest({
+  swSrc: path.join(movil, 'web/sw.js'),
+  swDest: path.join(raiz, 'sw.js'),
+  globDirectory: raiz,
+  globPatterns: [
+    'index.html',
+    '_expo/static/**/*.{js,css}',
+    'assets/**/*.{ttf,png}',
+    '*.{png,ico,svg,webmanifest}',
+  ],
+  // Hashed names change with their content: the name is revision enough.
+  dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\./,
+  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+});
+for (const aviso of trabajador.warnings) console.warn(aviso);
+console.log(
+  `Trabajador: ${trabajador.count} archivos, ${(trabajador.size / 1024).toFixed(0)} KB guardados.`,
+);
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|xml|wasm)$/;
 

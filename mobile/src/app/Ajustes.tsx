@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { FilaAvisosMovil } from '../avisos/FilaAvisosMovil';
 import { Invitaciones } from '../people/Invitaciones';
 import { guardarDescarga } from '../platform/descarga';
 import { PantallaAmigos } from '../people/PantallaAmigos';
@@ -165,6 +166,7 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
                   ),
                 },
               )}
+              <FilaAvisosMovil />
               {filaOpcion('ticket-outline', 'Invitaciones', () => ir(<Invitaciones />))}
               {filaOpcion('people-outline', 'Amigos y bloqueados', () => ir(<PantallaAmigos />))}
             </>

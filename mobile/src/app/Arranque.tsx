@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { cambiarPush } from '../avisos/push';
+import { registrarTrabajador } from '../platform/avisosMovil';
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
 import { cerrarTodo, useSigueVisible } from '../ui/capas';
@@ -23,6 +25,9 @@ export function Arranque() {
 
   const sigue = useSigueVisible();
 
+  // The web app's shell is kept for opening offline; a page the browser distrusts goes without.
+  useEffect(() => void registrarTrabajador(), []);
+
   useEffect(() => {
     Api.load()
       .catch(() => undefined)
@@ -32,6 +37,8 @@ export function Arranque() {
   }, [sigue]);
 
   const alSalir = useCallback(async () => {
+    // Pushes for the member must not reach a browser that signed out.
+    await cambiarPush(false).catch(() => undefined);
     await Api.logout();
     Yo.datos = undefined;
     // Sign-out is reached from pages over the shell (settings): none of them outlives it.

@@ -5,6 +5,8 @@ import { enlaceFlujo } from '../avisos/servicio';
 import { Pendientes } from '../capture/pendientes';
 import { Muro } from '../feed/Muro';
 import { seguirAvisos } from '../platform/avisosVivos';
+import { alAbrirAviso } from '../platform/avisosMovil';
+import { abrirDestino } from '../avisos/destino';
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { estiloOculto } from '../platform/oculto';
 import { conectarPestanas } from '../platform/pestanas';
@@ -35,6 +37,8 @@ export function Inicio({ alSalir }: { alSalir: () => Promise<void> }) {
   // "/me" once at the start (when the notices can be heard), then the bell and the friends tab's
   // badge follow new notices; leaving the shell (sign-out) ends it.
   useEffect(() => seguirAvisos(() => void Yo.cargar(), enlaceFlujo), []);
+  // A tapped push opens what it names, whether it opened the app or found it open.
+  useEffect(() => alAbrirAviso((d) => void abrirDestino(d).catch(() => undefined)), []);
   // Publications kept for want of a network go at the start and whenever it may be back.
   useEffect(() => {
     const enviar = () => void Pendientes.enviar().catch(() => undefined);

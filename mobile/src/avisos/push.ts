@@ -1,0 +1,92 @@
+import { estadoPush, quitarPush, suscribirPush } from '../platform/avisosMovil';
+import type { PushSubscriptionJSON } from '../platform/avisosMovilTipos';
+import { Api, esMapa } from '../service/api';
+import { FalloConexion, textoFallo } from '../service/fallo';
+
+/** Where the server explains how to install its certificate. */
+export const AYUDA_CERTIFICADO = '/certificado';
+
+export const TEXTOS_PUSH = {
+  titulo: 'Avisos en este móvil',
+  apagado: 'Te avisamos aunque la app esté cerrada.',
+  encendido: 'Activados: te avisamos aunque la app esté cerrada.',
+  sinCertificado:
+    'Este navegador no confía en el certificado del servidor, así que no puede recibir avisos. Toca aquí para ver cómo instalarlo; todo lo demás funciona igual.',
+  sinServicio:
+    'El navegador no pudo darse de alta en su servicio de avisos: hace falta conexión a internet. Vuelve a probar más tarde.',
+  denegado:
+    'El navegador tiene bloqueados los avisos de esta página. Permítelos en los ajustes del navegador y vuelve a activarlos.',
+} as const;
+
+/** What the row shows: whether it is on, and the line under its title. */
+export type FilaPush =
+  { visible: false } | { visible: true; encendido: boolean; sub: string; ayuda?: boolean };
+
+async function enviar(sub: PushSubscriptionJSON): Promise<string | null> {
+  const r = await Api.post('/avisos/suscripciones', {
+    endpoint: sub.endpoint ?? '',
+    keys: { p256dh: sub.keys?.p256dh ?? '', auth: sub.keys?.auth ?? '' },
+  });
+  if (!esMapa(r)) throw new FalloConexion('respuesta de suscripción que no es un objeto');
+  return typeof r.fallo === 'string' ? r.fallo : null;
+}
+
+/**
+ * The row as it stands. A subscription held is sent again, which also tells whether the last
+ * push reached this phone (a home server without internet sends nothing).
+ */
+export async function leerFilaPush(): Promise<FilaPush> {
+  const e = await estadoPush();
+  switch (e.estado) {
+    case 'no-disponible':
+      return { visible: false };
+    case 'sin-certificado':
+      return { visible: true, encendido: false, sub: TEXTOS_PUSH.sinCertificado, ayuda: true };
+    case 'denegado':
+      return { visible: true, encendido: false, sub: TEXTOS_PUSH.denegado };
+    case 'apagado':
+      return { visible: true, encendido: false, sub: TEXTOS_PUSH.apagado };
+    case 'encendido': {
+      let fallo: string | null;
+      try {
+        fallo = await enviar(e.suscripcion);
+      } catch (f) {
+        fallo = textoFallo(f);
+      }
+      return { visible: true, encendido: true, sub: fallo ?? TEXTOS_PUSH.encendido };
+    }
+  }
+}
+
+/** Turns pushes on (asking the browser's permission now) or off; answers the row after it. */
+export async function cambiarPush(encender: boolean): Promise<FilaPush> {
+  if (!encender) {
+    const endpoint = await quitarPush();
+    if (endpoint) {
+      await Api.pedir({
+        metodo: 'DELETE',
+        ruta: '/avisos/suscripciones',
+        cabeceras: { 'Content-Type': 'application/json' },
+        cuerpo: JSON.stringify({ endpoint }),
+      });
+    }
+    return leerFilaPush();
+  }
+  const r = await Api.get('/avisos/clave-push');
+  if (!esMapa(r) || typeof r.clave !== 'string') {
+    throw new FalloConexion('respuesta de clave de avisos sin clave');
+  }
+  let sub: PushSubscriptionJSON;
+  try {
+    sub = await suscribirPush(r.clave);
+  } catch {
+    // Refused, or the browser could not reach its push service: the row says which it is.
+    const fila = await leerFilaPush();
+    if (fila.visible && !fila.encendido && fila.sub === TEXTOS_PUSH.apagado) {
+      return { ...fila, sub: TEXTOS_PUSH.sinServicio };
+    }
+    return fila;
+  }
+  const fallo = await enviar(sub);
+  return { visible: true, encendido: true, sub: fallo ?? TEXTOS_PUSH.encendido };
+}
