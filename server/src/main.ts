@@ -66,6 +66,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustedProxies,
     strictTransport: isOperatorCertificate(certificate),
+    push: pushFromEnv(env.PELMORA_PUSH_CONTACTO),
   });
   // Before the server listens: a supervisor may stop it as soon as it is up.
   let stopping = false;
@@ -132,3 +133,13 @@ main().catch((e: unknown) => {
   console.error(`No se pudo arrancar el servidor: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });
+
+/** Who push services may write to about this server's pushes: a mailto: or https: address. */
+function pushFromEnv(contact: string | undefined) {
+  const c = contact?.trim();
+  if (!c) return undefined;
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(c)) {
+    throw new Error('PELMORA_PUSH_CONTACTO debe ser mailto:alguien@ejemplo o una dirección https.');
+  }
+  return { contact: c };
+}

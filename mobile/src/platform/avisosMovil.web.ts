@@ -12,7 +12,8 @@ export function registrarTrabajador(): Promise<boolean> {
     if (!window.isSecureContext) return undefined;
     try {
       return await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    } catch {
+    } catch (e) {
+      console.warn('trabajador: ' + String(e));
       return undefined;
     }
   })();

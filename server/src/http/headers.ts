@@ -16,6 +16,9 @@ const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The web build's service worker, at the root so that its scope is the whole app. */
+export const WORKER_PATH = '/sw.js';
+
 /** Everything else is data, never a document that may run or load anything. */
 export const DATA_POLICY =
   "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
@@ -59,7 +62,11 @@ export function installSecurityHeaders(app: FastifyInstance, strictTransport = f
     const tls = (request.raw.socket as { encrypted?: boolean } | null)?.encrypted === true;
     if (strictTransport && tls) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
     // A 304 replaces the cached page's headers: it must carry the page's policy.
-    const page = type.startsWith('text/html') || reply.statusCode === 304;
+    // The web app's service worker fetches the app's files: the page's policy governs it too.
+    const page =
+      type.startsWith('text/html') ||
+      reply.statusCode === 304 ||
+      request.url.split('?')[0] === WORKER_PATH;
     // A page rendered by the service brings its own, stricter policy.
     if (!reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', page ? PAGE_POLICY : DATA_POLICY);
