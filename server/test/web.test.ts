@@ -23,6 +23,7 @@ test('the web build goes out pre-compressed; hashed files cached for good, the p
     await writeFile(join(web, name + '.gz'), gzipSync(text));
   }
   await writeFile(join(web, 'metadata.json'), '{}');
+  await writeFile(join(web, 'sw.js'), 'self.x = 1;');
   const h = await build(t, { webRoot: web });
 
   const immutable = 'public, max-age=31536000, immutable';
@@ -35,6 +36,8 @@ test('the web build goes out pre-compressed; hashed files cached for good, the p
     // The app's own navigation gets the page, under the same rules.
     ['/perfil/ana', 'br', 'no-cache', 'br', page],
     ['/metadata.json', 'br', 'no-cache', null, '{}'],
+    // The worker is checked each time too, or a new build's would wait for the old to expire.
+    ['/sw.js', 'identity', 'no-cache', null, 'self.x = 1;'],
   ];
   for (const [path, accept, cache, encoding, text] of cases) {
     // Loaded as a page, and as a plain request (what a cache or a preloader sends).
@@ -51,4 +54,9 @@ test('the web build goes out pre-compressed; hashed files cached for good, the p
       assert.equal(await res.text(), text, label);
     }
   }
+  // A worker inherits its script's policy: the data policy would forbid it to fetch the shell.
+  const worker = await fetch(h.base + '/sw.js');
+  assert.match(worker.headers.get('content-security-policy') ?? '', /connect-src 'self'/);
+  const data = await fetch(h.base + '/metadata.json');
+  assert.match(data.headers.get('content-security-policy') ?? '', /default-src 'none'/);
 });

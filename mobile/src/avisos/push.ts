@@ -12,6 +12,7 @@ export const TEXTOS_PUSH = {
   encendido: 'Activados: te avisamos aunque la app esté cerrada.',
   sinCertificado:
     'Este navegador no confía en el certificado del servidor, así que no puede recibir avisos. Toca aquí para ver cómo instalarlo; todo lo demás funciona igual.',
+  sinPermiso: 'Sin tu permiso en el navegador no hay avisos. Vuelve a activarlos y acéptalo.',
   sinServicio:
     'El navegador no pudo darse de alta en su servicio de avisos: hace falta conexión a internet. Vuelve a probar más tarde.',
   denegado:
@@ -79,11 +80,12 @@ export async function cambiarPush(encender: boolean): Promise<FilaPush> {
   let sub: PushSubscriptionJSON;
   try {
     sub = await suscribirPush(r.clave);
-  } catch {
-    // Refused, or the browser could not reach its push service: the row says which it is.
+  } catch (e) {
+    // Refused, dismissed, or the browser could not reach its push service: the row says which.
     const fila = await leerFilaPush();
     if (fila.visible && !fila.encendido && fila.sub === TEXTOS_PUSH.apagado) {
-      return { ...fila, sub: TEXTOS_PUSH.sinServicio };
+      const sinPermiso = e instanceof Error && e.message === 'denegado';
+      return { ...fila, sub: sinPermiso ? TEXTOS_PUSH.sinPermiso : TEXTOS_PUSH.sinServicio };
     }
     return fila;
   }
