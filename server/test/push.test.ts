@@ -230,6 +230,21 @@ test('subscriptions the server will not post to are refused', async (t) => {
   assert.equal(ok.status, 200);
   assert.equal((await h.request('POST', '/avisos/suscripciones', { json: {} })).status, 401);
 
+  // Each reinstall leaves one more: past ten the oldest go, never the one just sent.
+  for (let i = 0; i < 12; i++) {
+    h.clock.advance(1000);
+    const endpoint = `https://push.example.com/${i}`;
+    await h.request('POST', '/avisos/suscripciones', {
+      token: ana,
+      json: { endpoint, keys: good },
+    });
+  }
+  const kept = await h.ctx.db.selectFrom('push_subscriptions').select('endpoint').execute();
+  assert.deepEqual(
+    kept.map((r) => r.endpoint).sort(),
+    [2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => `https://push.example.com/${i}`).sort(),
+  );
+
   const addresses: [string, boolean][] = [
     ['8.8.8.8', true],
     ['2001:4860:4860::8888', true],

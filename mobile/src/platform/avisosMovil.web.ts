@@ -22,9 +22,20 @@ export function registrarTrabajador(): Promise<boolean> {
 
 const puedePush = () => typeof window !== 'undefined' && 'PushManager' in window;
 
+/** A worker whose install failed (its files out of reach) is never ready: nothing waits for it. */
+const ESPERA_LISTO_MS = 5000;
+
 async function listo(): Promise<ServiceWorkerRegistration | undefined> {
   if (!(await registrarTrabajador())) return undefined;
-  return navigator.serviceWorker.ready;
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const tarde = new Promise<undefined>(
+    (ok) => (reloj = setTimeout(() => ok(undefined), ESPERA_LISTO_MS)),
+  );
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, tarde]);
+  } finally {
+    clearTimeout(reloj);
+  }
 }
 
 export async function estadoPush(): Promise<EstadoPush> {
