@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { abrirComo, nuevoMiembro, publicarFoto } from '../lib/servicio';
+import { abrirComo, como, hacerAmigos, nuevoMiembro, publicarFoto } from '../lib/servicio';
 
 test('the service worker registers under the home authority, and the shell opens offline', async ({
   page,
@@ -35,4 +35,24 @@ test('the service worker registers under the home authority, and the shell opens
   await expect(page.getByRole('button', { name: 'Avisos' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Perfil', exact: true })).toBeVisible();
   await context.setOffline(false);
+});
+
+test('a tapped push’s address opens what it names, and leaves the address clean', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'toque');
+  const bea = await nuevoMiembro(request, 'toque');
+  await hacerAmigos(request, ana, bea);
+  const post = await publicarFoto(request, ana, 'Tocada', 'friends');
+  const r = await request.post(`/posts/${post.id}/comments`, {
+    ...como(bea),
+    data: { text: 'Desde el aviso' },
+  });
+  expect(r.status()).toBe(201);
+  await abrirComo(page, ana, `/?abrir=comentarios:${post.id}`);
+  // The comments page itself, over the wall.
+  await expect(page.getByPlaceholder('Escribe un comentario…')).toBeVisible();
+  await expect(page.getByText('Desde el aviso')).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
 });
