@@ -189,6 +189,10 @@ export async function startSwift({ unref = false } = {}): Promise<S3Store> {
 [app:proxy-server]
 use = egg:swift#proxy
 account_autocreate = true
+# A busy test machine answers slower than a real cluster: with the half-second default a
+# backend not yet connected was a 503, which S3 clients read as "reduce your request rate".
+conn_timeout = 5
+node_timeout = 60
 
 [filter:cache]
 use = egg:swift#memcache
