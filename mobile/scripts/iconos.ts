@@ -7,7 +7,7 @@ import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import sharp from 'sharp';
 
-import { colores } from '../src/app/tema';
+import { colores } from '../src/ui/tema';
 import { svgLogo } from '../src/ui/logoSvg';
 
 const publico = path.resolve(__dirname, '..', 'public');

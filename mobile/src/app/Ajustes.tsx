@@ -21,7 +21,7 @@ import { useAviso } from '../ui/carga';
 import { confirmar, pedirTexto } from '../ui/dialogos';
 import { Logo } from '../ui/logo';
 import { Pagina } from '../ui/pagina';
-import { colores, letra } from './tema';
+import { colores, letra } from '../ui/tema';
 import { bolaEncendida } from '../platform/interruptor';
 
 /** Pushes a screen as a full page on top of the settings. */

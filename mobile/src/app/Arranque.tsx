@@ -9,7 +9,7 @@ import { cerrarTodo, useSigueVisible } from '../ui/capas';
 import { IconoLogo } from '../ui/logo';
 import { perezosa, trozo } from '../ui/perezosa';
 import { Entrada } from './Entrada';
-import { colores } from './tema';
+import { colores } from '../ui/tema';
 
 // The home shell is fetched only for a member signed in, so the sign-in screen does not wait for it.
 const Inicio = perezosa(

@@ -6,7 +6,7 @@ import { Haptica } from '../platform/haptica';
 import { entero, useYo, Yo } from '../service/yo';
 import { useBarraAbajo } from '../ui/aviso';
 import { Icono, type NombreIcono } from '../ui/icono';
-import { colores, degradado, letra } from './tema';
+import { colores, degradado, letra } from '../ui/tema';
 import { marcaElegido } from '../platform/elegido';
 
 /** The floating bottom bar of the home shell; its badge follows the member's record. */

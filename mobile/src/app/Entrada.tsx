@@ -15,7 +15,7 @@ import { BotonDegradado, TextoDegradado } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
 import type { NombreIcono } from '../ui/icono';
 import { Logo } from '../ui/logo';
-import { colores, familias, letra } from './tema';
+import { colores, familias, letra } from '../ui/tema';
 
 /** The two fixed choices of the server chooser. */
 export const SERVIDORES = [

@@ -17,7 +17,7 @@ import { capasAbiertas } from '../ui/capas';
 import { aviso } from '../ui/aviso';
 import { BarraAbajo } from './BarraAbajo';
 import { PantallaAmigos, PantallaCamara, Perfil, Tienda } from './registroPaginas';
-import { colores } from './tema';
+import { colores } from '../ui/tema';
 
 const CAMARA = 2;
 

@@ -6,7 +6,7 @@ import { useFuentes } from '../platform/fuentes';
 import { AnfitrionCapas } from '../ui/capas';
 import { Arranque, PantallaCarga } from './Arranque';
 import { conCambio, fuentes } from './fuentes';
-import { colores } from './tema';
+import { colores } from '../ui/tema';
 
 /** The root: theme, fonts (the start-up look while a phone reads them), the layer host and the start-up screen. */
 export function PelmoraApp() {

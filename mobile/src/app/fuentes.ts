@@ -1,5 +1,5 @@
 import { letraIconos } from '../ui/icono';
-import { familias } from './tema';
+import { familias } from '../ui/tema';
 
 // Each weight cut to Latin script (scripts/letras.mjs): other characters come from the system's font.
 const letras = {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { Comentarios } from '../feed/Comentarios';
 import { FotoServidor } from '../feed/medios';
 import { avatar, hace } from '../feed/reglas';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { entero, useYo, Yo } from '../service/yo';
 import { Icono } from '../ui/icono';
 import { abrirAvisos } from '../ui/paginas';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Linking, Switch } from 'react-native';
 
-import { colores } from '../app/tema';
+import { colores } from '../ui/tema';
 import { bolaEncendida } from '../platform/interruptor';
 import { Api } from '../service/api';
 import { textoFallo } from '../service/fallo';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { iconoCaja } from '../ui/bloques';
 import { confirmar } from '../ui/dialogos';
 import { Pendientes, estadoPendiente, type Pendiente } from './pendientes';

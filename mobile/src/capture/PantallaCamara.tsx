@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import { camaras } from '../app/camaras';
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from '../ui/tema';
 import type { CamaraAbierta, ModoFlash } from '../platform/captura';
 import { useYo, Yo } from '../service/yo';
 import { abrirPagina, useSigueVisible } from '../ui/capas';

@@ -4,7 +4,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from '../feed/audiencia';
 import type { ArchivoCaptura } from '../platform/captura';
 import { Haptica } from '../platform/haptica';

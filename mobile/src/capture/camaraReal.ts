@@ -5,7 +5,7 @@ import type { ArchivoCaptura } from '../platform/captura';
 import { Preferencias } from '../platform/preferencias';
 import { sha256Hex } from '../platform/resumen';
 import { Api, esMapa, type Mapa } from '../service/api';
-import { conLimite } from '../service/limite';
+import { conLimite } from '../base/limite';
 import { leerReto, registrarDispositivo } from './servicio';
 
 export type Tipo = 'photo' | 'video';

@@ -4,7 +4,7 @@ import { Haptica } from '../platform/haptica';
 import { conexionSegura } from '../platform/seguro';
 import { sonidoClic } from '../platform/sonido';
 import type { Camara } from '../platform/tipos';
-import { Oyentes } from '../service/contador';
+import { Oyentes } from '../base/oyentes';
 import { entero, Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
 import { CamaraReal, type Prueba, type Tipo } from './camaraReal';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from '../ui/tema';
 import { textoFallo } from '../service/fallo';
 import { mensaje } from '../ui/bloques';
 import { useSigueVisible } from '../ui/capas';

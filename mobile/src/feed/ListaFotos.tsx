@@ -1,7 +1,7 @@
 import { useCallback, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { codigoPantallas } from '../app/trozos';
 import { mensaje } from '../ui/bloques';
 import { BotonPequeno } from '../ui/botones';

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from '../ui/tema';
 import { Campana } from '../avisos/Campana';
 import { codigoPantallas } from '../app/trozos';
 import { FilaPendientes } from '../capture/FilaPendientes';

@@ -1,7 +1,7 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { ANIMACION_NATIVA } from '../platform/animacion';
 import { Haptica } from '../platform/haptica';
 import { textoFallo } from '../service/fallo';

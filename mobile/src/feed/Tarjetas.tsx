@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { useTirar } from '../platform/tirar';
 import { Yo } from '../service/yo';
 import { Tarjeta } from '../ui/bloques';

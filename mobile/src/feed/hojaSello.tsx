@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { abrirHoja, tituloHoja } from '../ui/dialogos';
 import { Icono, type NombreIcono } from '../ui/icono';
 import type { Post } from './post';

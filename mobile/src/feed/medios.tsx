@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Path, Rect } from 'react-native-svg';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { ANIMACION_NATIVA } from '../platform/animacion';
 import { Haptica } from '../platform/haptica';
 import { ImagenRed } from '../platform/imagenRed';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colores } from '../app/tema';
+import { colores } from '../ui/tema';
 import { copiarTexto } from '../platform/portapapeles';
 import { textoFallo } from '../service/fallo';
 import { aviso } from '../ui/aviso';

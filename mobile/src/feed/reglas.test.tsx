@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { colores } from '../app/tema';
+import { colores } from '../ui/tema';
 import '../../test/ui';
 import type { Post } from './post';
 import { avatar, hace, mediaDe, rasgosAvatar, sello } from './reglas';

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from '../ui/tema';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { FotoServidor, VideoServidor } from './medios';
 import { esVideo, type Post } from './post';

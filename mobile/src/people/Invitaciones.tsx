@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from '../ui/tema';
 import { Haptica } from '../platform/haptica';
 import { copiarTexto } from '../platform/portapapeles';
 import { textoFallo } from '../service/fallo';

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colores } from '../app/tema';
+import { colores } from '../ui/tema';
 import { useTirar } from '../platform/tirar';
 import { useSigueVisible } from '../ui/capas';
 

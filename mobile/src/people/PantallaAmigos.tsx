@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { avatar } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import { textoFallo } from '../service/fallo';

@@ -1,7 +1,7 @@
 import { useCallback, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from '../ui/tema';
 import { audienciaDe } from '../feed/audiencia';
 import { mediaDe, avatar, etiqueta } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';

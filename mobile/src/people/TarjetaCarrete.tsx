@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from '../ui/tema';
 import { Segmentos } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from '../ui/tema';
 import { etiqueta } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import { textoFallo } from '../service/fallo';

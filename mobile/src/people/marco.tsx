@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colores } from '../app/tema';
+import { colores } from '../ui/tema';
 import { titulo as estiloTitulo } from '../ui/estilo';
 import { Pagina } from '../ui/pagina';
 

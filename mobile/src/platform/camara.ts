@@ -1,8 +1,8 @@
 import { Camera, CameraView, type FlashMode } from 'expo-camera';
 import { createElement, useSyncExternalStore } from 'react';
 
-import { Oyentes } from '../service/contador';
-import { conLimite } from '../service/limite';
+import { Oyentes } from '../base/oyentes';
+import { conLimite } from '../base/limite';
 import { archivoCaptura } from './archivo';
 import type {
   ArchivoCaptura,

@@ -1,8 +1,8 @@
 import { createElement, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import { Oyentes } from '../service/contador';
-import { conLimite } from '../service/limite';
+import { Oyentes } from '../base/oyentes';
+import { conLimite } from '../base/limite';
 import { archivoDeBlob } from './archivo.web';
 import type {
   ArchivoCaptura,

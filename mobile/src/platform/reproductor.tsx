@@ -1,7 +1,7 @@
 import type { VideoPlayer } from 'expo-video';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Oyentes } from '../service/contador';
+import { Oyentes } from '../base/oyentes';
 import type { EstadoVideo, FuenteVideo, Reproductor } from './reproductorTipos';
 
 export type { EstadoVideo, FuenteVideo, Reproductor };

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from './tema';
 import { entero, type Carrete } from '../service/yo';
 import { Icono } from './icono';
 

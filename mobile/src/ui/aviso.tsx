@@ -2,8 +2,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colores, letra } from '../app/tema';
-import { Oyentes } from '../service/contador';
+import { colores, letra } from './tema';
+import { Oyentes } from '../base/oyentes';
 
 /** How long a short bottom message stays. */
 export const DURACION_AVISO_MS = 4000;

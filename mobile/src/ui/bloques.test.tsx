@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import '../../test/ui';
-import { colores } from '../app/tema';
+import { colores } from './tema';
 import { useYo, Yo } from '../service/yo';
 import { filaOpcion } from './bloques';
 import { BotonDegradado, Segmentos } from './degradado';

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from './tema';
 import { Icono, type NombreIcono } from './icono';
 import { marcaElegido } from '../platform/elegido';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from './tema';
 import { Icono, type NombreIcono } from './icono';
 
 export type PropsCampo = {

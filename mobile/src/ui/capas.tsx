@@ -22,10 +22,10 @@ import {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colores } from '../app/tema';
+import { colores } from './tema';
 import { conectarAtras } from '../platform/atras';
 import { estiloOculto } from '../platform/oculto';
-import { Oyentes } from '../service/contador';
+import { Oyentes } from '../base/oyentes';
 import { AnfitrionAviso } from './aviso';
 
 export type TipoCapa = 'pagina' | 'dialogo' | 'hoja';

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from './tema';
 
 /**
  * An icon-only button that names itself: `consejo` is its accessibility label, and a small dark

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { colores, degradado, letra } from '../app/tema';
+import { colores, degradado, letra } from './tema';
 import Svg, { Defs, LinearGradient as Degradado, Stop, Text as SvgText } from '../platform/svg';
 import { Icono, type NombreIcono } from './icono';
 

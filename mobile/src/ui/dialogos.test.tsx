@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { limpiarUI, montar, pulsarAtras } from '../../test/ui';
-import { colores } from '../app/tema';
+import { colores } from './tema';
 import { aviso, DURACION_AVISO_MS } from './aviso';
 import { capasAbiertas, useCerrar } from './capas';
 import { abrirHoja, confirmar, pedirTexto } from './dialogos';

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from './tema';
 import { BotonLleno, BotonTexto } from './botones';
 import { Campo } from './campo';
 import { abrirCapa, type Contenido } from './capas';

@@ -1,6 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from './tema';
 
 /** The title style: extra bold, slightly tightened, in `color`. */
 export function titulo(

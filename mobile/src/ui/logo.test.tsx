@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colores } from '../app/tema';
+import { colores } from './tema';
 import { geometriaLogo, Logo, medidasLogo } from './logo';
 
 describe('the brand icon', () => {

@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colores, letra } from '../app/tema';
+import { colores, letra } from './tema';
 import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from '../platform/svg';
 import { geometriaLogo } from './logoGeometria';
 

@@ -1,4 +1,4 @@
-import { colores } from '../app/tema';
+import { colores } from './tema';
 import { geometriaLogo } from './logoGeometria';
 
 /**

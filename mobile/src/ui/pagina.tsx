@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colores } from '../app/tema';
+import { colores } from './tema';
 import { useDescartar } from './capas';
 import { titulo } from './estilo';
 import { Icono } from './icono';

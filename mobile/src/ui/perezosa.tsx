@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colores } from '../app/tema';
+import { colores } from './tema';
 import { cargarComun } from '../platform/trozos';
 import { mensaje } from './bloques';
 import { useSigueVisible } from './capas';
