@@ -22,7 +22,7 @@ function mockPestana(nombre: string) {
     return <Text>{'pestaña ' + nombre}</Text>;
   };
 }
-jest.mock('../feed/Muro', () => ({ Muro: mockPestana('muro') }));
+jest.mock('./Muro', () => ({ Muro: mockPestana('muro') }));
 jest.mock('../people/PantallaAmigos', () => ({ PantallaAmigos: mockPestana('amigos') }));
 jest.mock('../capture/PantallaCamara', () => ({ PantallaCamara: mockPestana('camara') }));
 jest.mock('../people/Perfil', () => ({ Perfil: mockPestana('perfil') }));

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { enlaceFlujo } from '../avisos/servicio';
 import { Pendientes } from '../capture/pendientes';
-import { Muro } from '../feed/Muro';
+import { Muro } from './Muro';
 import { seguirAvisos } from '../platform/avisosVivos';
 import { alAbrirAviso } from '../platform/avisosMovil';
 import { abrirDestino } from '../avisos/destino';

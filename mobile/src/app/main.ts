@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { prepararDocumento } from '../platform/documento';
-import { buscarCamaras } from './camaras';
+import { buscarCamaras } from '../capture/camaras';
 import { PelmoraApp } from './PelmoraApp';
 
 /** Entry point: status bar, the camera lookup under way, then the root. */

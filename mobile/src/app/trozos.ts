@@ -1,5 +1,5 @@
 import { trozo } from '../ui/perezosa';
-import { buscarCamaras } from './camaras';
+import { buscarCamaras } from '../capture/camaras';
 
 /**
  * Everything after the home shell's first paint, in one chunk: the wall's cards and every other

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated, AppState, type AppStateStatus } from 'react-native';
 
-import { camaras } from '../app/camaras';
+import { camaras } from './camaras';
 import { limpiarUI, montar } from '../../test/ui';
 import type { ArchivoCaptura, CamaraAbierta } from '../platform/captura';
 import type { Camara } from '../platform/tipos';

@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
-import { camaras } from '../app/camaras';
+import { camaras } from './camaras';
 import { colores, degradado, letra } from '../ui/tema';
 import type { CamaraAbierta, ModoFlash } from '../platform/captura';
 import { useYo, Yo } from '../service/yo';

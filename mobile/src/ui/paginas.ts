@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { Post } from '../feed/post';
+import type { Post } from '@pelmora/contrato';
 import { abrirPagina } from './capas';
 
 /**

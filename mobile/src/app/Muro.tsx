@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, degradado, letra } from '../ui/tema';
 import { Campana } from '../avisos/Campana';
-import { codigoPantallas } from '../app/trozos';
+import { codigoPantallas } from './trozos';
 import { FilaPendientes } from '../capture/FilaPendientes';
 import { comprobarRecarga } from '../service/recarga';
 import { entero, useYo, Yo } from '../service/yo';
@@ -33,7 +33,7 @@ import { Logo } from '../ui/logo';
 import { PastillaCarrete } from '../ui/PastillaCarrete';
 import { alLlegar, perezosa } from '../ui/perezosa';
 import { ListaFotos } from './ListaFotos';
-import { leerRecuerdos } from './servicio';
+import { leerRecuerdos } from '../feed/servicio';
 
 // Drawn only inside the cards' list, whose chunk it comes with.
 const TarjetaRecuerdo = perezosa(codigoPantallas, (m) => m.TarjetaRecuerdo);

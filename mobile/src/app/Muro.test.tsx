@@ -8,7 +8,7 @@ import { unPost } from '../../test/registros';
 import { comprobarRecarga } from '../service/recarga';
 import { Yo } from '../service/yo';
 import { Muro } from './Muro';
-import { tituloRecuerdo } from './Tarjetas';
+import { tituloRecuerdo } from '../feed/Tarjetas';
 
 jest.mock('../platform/imagenRed', () => ({ ImagenRed: () => null }));
 

@@ -2,13 +2,13 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colores, letra } from '../ui/tema';
-import { codigoPantallas } from '../app/trozos';
+import { codigoPantallas } from './trozos';
 import { mensaje } from '../ui/bloques';
 import { BotonPequeno } from '../ui/botones';
 import { useCarga } from '../ui/carga';
 import { perezosa } from '../ui/perezosa';
-import { usePaginas, type EstadoMas } from './paginas';
-import { leerFeed, type Post } from './servicio';
+import { usePaginas, type EstadoMas } from '../feed/paginas';
+import { leerFeed, type Post } from '../feed/servicio';
 
 function Girando({ tab }: { tab?: string }) {
   return (
