@@ -1,14 +1,13 @@
 import { isIP } from 'node:net';
 
+import type { OwnAddress } from '../services/context.js';
+
 /**
  * Where the service says it lives. `address`: the one origin it writes everywhere. Without it,
  * the origin a request used, only when its host is one of `names` (a certificate's names, with
  * its wildcards): a forged Host header must never reach a signed proof or a redirect.
  */
-export interface OwnAddress {
-  address?: string;
-  names: readonly string[];
-}
+export type { OwnAddress };
 
 /** A Host header's shape: a name or a bracketed IPv6 address, and maybe a port. */
 export const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;

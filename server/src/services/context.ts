@@ -2,7 +2,6 @@ import type { AttestationSettings, SealPolicy } from '../attestation/settings.js
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import type { Kind } from '../db/schema.js';
-import type { OwnAddress } from '../http/own-address.js';
 import type { MediaSigner } from '../repositories/media-signing.js';
 import type { MediaStore } from '../repositories/media-store.js';
 import type { ServiceKey } from '../repositories/service-key.js';
@@ -10,7 +9,6 @@ import type { ScryptCost } from '../passwords.js';
 import type { FeedCache } from './feed-cache.js';
 import type { FeedReaders } from './feed-readers.js';
 import type { RateLimiter } from './rate-limit.js';
-import type { PushSender } from './push.js';
 import type { JobQueue } from './work-queue.js';
 
 /** A stored photo whose display copy and thumbnail, or a clip whose poster, are still to be made. */
@@ -60,5 +58,26 @@ export interface Ctx {
   /** Days a media file nothing names stays in the bin; 30 when absent. */
   binDays?: number;
   /** Sends new notices to the members' browsers. */
-  push?: PushSender;
+  push?: NoticePush;
+}
+
+/**
+ * Web Push of new notices, when on (`services/push.ts`): declared here, so the context need not
+ * import the sender, which reads notices, which take the context.
+ */
+export interface NoticePush {
+  readonly keys: { readonly publicKey: string };
+  /** Whether the service would post to this endpoint (an https address on the internet). */
+  accepts(endpoint: string): boolean;
+  /** A notice was written for `userId`: its pushes go out, without holding anyone. */
+  told(userId: number, noticeId: number): void;
+  /** Resolves once the pushes under way have ended. */
+  idle(): Promise<void>;
+  close(): void;
+}
+
+/** The service's own address: `PELMORA_DIRECCION`, or the names a request's origin may use. */
+export interface OwnAddress {
+  address?: string;
+  names: readonly string[];
 }
