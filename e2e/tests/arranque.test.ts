@@ -115,6 +115,31 @@ test('the home shell draws alone; the rest of the app comes once, and every tab 
   expect(resto).toHaveLength(1);
 });
 
+test('the shell asks for "/me" once, and for the "Todos" feed only once it is opened', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'unavez');
+  const pedidas: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    pedidas.push(u.pathname + u.search);
+  });
+  const veces = (ruta: string) => pedidas.filter((p) => p === ruta).length;
+  await abrirComo(page, ana);
+  await expect(
+    page.getByText('Aquí verás tus fotos y las de tus amigos', { exact: false }),
+  ).toBeVisible();
+  // "/me" goes once the notices are heard; the memories once the cards' code is here.
+  await expect.poll(() => veces('/me')).toBe(1);
+  await expect.poll(() => veces('/memories')).toBe(1);
+  expect(veces('/feed?tab=todos')).toBe(0);
+
+  await page.getByRole('tab', { name: 'Todos' }).click();
+  await expect.poll(() => veces('/feed?tab=todos')).toBe(1);
+  expect(veces('/me')).toBe(1);
+});
+
 test('code that does not come says so where it is missing, and everything opens on a retry', async ({
   page,
   request,

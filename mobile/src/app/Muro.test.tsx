@@ -71,6 +71,8 @@ describe('Muro', () => {
       return { body: '[]' };
     });
     montar(<Muro abrirCamara={jest.fn()} />);
+    // The shell's load of "/me", which the wall's reload check reads.
+    void Yo.cargar();
   }
 
   it('shows the reload banner with the roll size and the memories above the friends feed', async () => {

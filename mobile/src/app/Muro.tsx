@@ -116,10 +116,20 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
   const animacion = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    void comprobarRecarga().then((si) => {
-      if (si && sigue()) setRecargado(true);
-    });
+    // Checked on the first record of "/me" the shell loads: the wall asks for none of its own.
+    let fin: (() => void) | undefined;
+    const mirar = () => {
+      if (Yo.datos === undefined) return;
+      fin?.();
+      fin = () => undefined;
+      void comprobarRecarga(Yo.datos).then((si) => {
+        if (si && sigue()) setRecargado(true);
+      });
+    };
+    fin = Yo.cambios.escuchar(mirar);
+    mirar();
     return () => {
+      fin?.();
       if (animacion.current !== undefined) cancelAnimationFrame(animacion.current);
     };
   }, [sigue]);

@@ -32,5 +32,10 @@ export function useFuentes(
  * draw (it is not preloaded) but that must be there when the network may be gone.
  */
 export function pedirLetra(familia: string): void {
-  void document.fonts.load(`16px ${JSON.stringify(familia)}`).catch(() => undefined);
+  // After the first frame: matching the face costs that frame its time.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void document.fonts.load(`16px ${JSON.stringify(familia)}`).catch(() => undefined);
+    }, 0),
+  );
 }

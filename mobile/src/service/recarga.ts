@@ -1,14 +1,14 @@
 import { Preferencias } from '../platform/preferencias';
 import { Api } from './api';
-import { Yo } from './yo';
+import { Yo, type RegistroYo } from './yo';
 
 /**
  * Whether the daily roll was reloaded since the last check on this phone: the service's day
- * "hoy" went forward. The day is stored whatever the answer, so the banner shows once a day;
- * the first check on a phone never shows it.
+ * "hoy" of `yo` (loaded afresh when not given) went forward. The day is stored whatever the
+ * answer, so the banner shows once a day; the first check on a phone never shows it.
  */
-export async function comprobarRecarga(): Promise<boolean> {
-  const datos = await Yo.cargar();
+export async function comprobarRecarga(yo?: RegistroYo): Promise<boolean> {
+  const datos = yo ?? (await Yo.cargar());
   const usuario = Api.user;
   if (datos === undefined || usuario === undefined || typeof datos.hoy !== 'number') return false;
   const hoy = Math.trunc(datos.hoy);
