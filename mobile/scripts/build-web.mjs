@@ -63,11 +63,12 @@ const precargas = PRIMERAS.map((nombre) => {
 // The home shell's code and the wall's cards, fetched beside the page's so that a member signed in
 // does not wait for them: asked for by the code, each would start only once the page's had run.
 const trozos = path.join(raiz, '_expo/static/js/web');
-for (const nombre of ['Inicio', 'pantallas']) {
-  const trozo = readdirSync(trozos).find((n) => new RegExp(`^${nombre}-[0-9a-f]+\\.js$`).test(n));
-  if (trozo === undefined) throw new Error(`no está el trozo ${nombre} en la exportación`);
-  precargas.push(`<link rel="preload" href="/_expo/static/js/web/${trozo}" as="script">`);
-}
+const trozo = (nombre) => {
+  const n = readdirSync(trozos).find((n) => new RegExp(`^${nombre}-[0-9a-f]+\\.js$`).test(n));
+  if (n === undefined) throw new Error(`no está el trozo ${nombre} en la exportación`);
+  return `/_expo/static/js/web/${n}`;
+};
+precargas.push(`<link rel="preload" href="${trozo('Inicio')}" as="script">`);
 const indice = path.join(raiz, 'index.html');
 let html = readFileSync(indice, 'utf8');
 if (!html.includes('</head>')) throw new Error('index.html sin </head>');
@@ -76,6 +77,14 @@ if (!html.includes('</head>')) throw new Error('index.html sin </head>');
 html = html.replace(
   /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/,
   '<link rel="preload" href="$1" as="script" id="trozo-comun">',
+);
+// The cards' chunk is large: after the page's script and at its priority, so that it comes next
+// and never before it (a preload in the head would be fetched first).
+const guion = /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer><\/script>/;
+if (!guion.test(html)) throw new Error('index.html sin su guion');
+html = html.replace(
+  guion,
+  `$&<link rel="preload" href="${trozo('pantallas')}" as="script" fetchpriority="low">`,
 );
 writeFileSync(indice, html.replace('</head>', precargas.join('\n') + '\n</head>'));
 
