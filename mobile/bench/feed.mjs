@@ -60,7 +60,7 @@ async function arrancar(dist) {
     ['--require', './threads.cjs', '--import', 'tsx', 'src/main.ts'],
     {
       cwd: servidorDir,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'inherit', 'pipe'],
       env: {
         ...process.env,
         PORT: '0',
@@ -75,13 +75,16 @@ async function arrancar(dist) {
       },
     },
   );
-  const lineas = createInterface({ input: hijo.stdout });
-  let puerto;
-  for await (const linea of lineas) {
-    puerto = /escucha en http:\/\/[^\s]+:(\d+)/.exec(linea)?.[1];
-    if (puerto) break;
-  }
-  if (!puerto) throw new Error('el servidor no arrancó');
+  // The server says where it listens on stderr; every line is passed on, so the pipe never fills.
+  const puerto = await new Promise((hecho, fallo) => {
+    const lineas = createInterface({ input: hijo.stderr });
+    lineas.on('line', (linea) => {
+      process.stderr.write(linea + '\n');
+      const p = /escucha en http:\/\/[^\s]+:(\d+)/.exec(linea)?.[1];
+      if (p) hecho(p);
+    });
+    lineas.on('close', () => fallo(new Error('el servidor no arrancó')));
+  });
   return {
     base: `http://127.0.0.1:${puerto}`,
     async parar() {
