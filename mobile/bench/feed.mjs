@@ -277,7 +277,7 @@ export const resumen = (xs) => {
  * compressed like the app), also the first card on `RED_LENTA` beside that app's first text,
  * taking turns.
  */
-export async function medirFeed(navegador, dist, { vacia } = {}) {
+export async function medirFeed(navegador, dist, { vacia, vaciaCruda } = {}) {
   const s = await arrancar(dist);
   try {
     Object.assign(s, await llenar(s.base));
@@ -285,6 +285,7 @@ export async function medirFeed(navegador, dist, { vacia } = {}) {
     if (vacia) {
       const tarjeta = [];
       const texto = [];
+      const cruda = [];
       for (let i = 0; i < CARGAS; i++) {
         tarjeta.push(
           await cargaLenta(navegador, s.base + '/', {
@@ -293,8 +294,15 @@ export async function medirFeed(navegador, dist, { vacia } = {}) {
           }),
         );
         texto.push(await cargaLenta(navegador, vacia, { texto: 'Fotos de verdad.' }));
+        if (vaciaCruda) {
+          cruda.push(await cargaLenta(navegador, vaciaCruda, { texto: 'Fotos de verdad.' }));
+        }
       }
-      lenta = { tarjeta: resumen(tarjeta), texto: resumen(texto) };
+      lenta = {
+        tarjeta: resumen(tarjeta),
+        texto: resumen(texto),
+        cruda: cruda.length > 0 ? resumen(cruda) : undefined,
+      };
     }
     const cargas = [];
     for (let i = 0; i < CARGAS; i++) cargas.push(await unaCarga(navegador, s));
@@ -319,12 +327,15 @@ export function imprimirFeed(r) {
   const total = r.idaMB + r.vueltaMB;
   const base = r.baseIdaMB + r.baseVueltaMB;
   if (r.lenta) {
-    const { tarjeta: t, texto: v } = r.lenta;
+    const { tarjeta: t, texto: v, cruda: c } = r.lenta;
     const ms = (x) => `${x.med.toFixed(0)} ms (mín ${x.min.toFixed(0)}, máx ${x.max.toFixed(0)})`;
+    // The empty app compressed, as the app is served; also as it was first timed, uncompressed.
     console.log(
       `Red lenta (${RED_LENTA.rttMs} ms de ida y vuelta, ${RED_LENTA.bajada / 1e6} Mbps) y CPU 4×, ` +
         `en frío, ${CARGAS} cargas alternadas: primera tarjeta ${ms(t)}; primer texto de la app ` +
-        `vacía ${ms(v)}; ×${(t.med / v.med).toFixed(2)} (objetivo: ×1.15 como mucho)`,
+        `vacía con gzip ${ms(v)}, ×${(t.med / v.med).toFixed(2)}` +
+        (c ? `; sin comprimir ${ms(c)}, ×${(t.med / c.med).toFixed(2)}` : '') +
+        ' (objetivo: ×1.15 como mucho)',
     );
   }
   console.log(

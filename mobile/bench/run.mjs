@@ -192,7 +192,7 @@ console.log(
     .map((n) => n.toFixed(2))
     .join(', ')}`,
 );
-imprimirFeed(await medirFeed(navegador, dist, { vacia: baseComprimida.url }));
+imprimirFeed(await medirFeed(navegador, dist, { vacia: baseComprimida.url, vaciaCruda: base.url }));
 await navegador.close();
 app.servidor.close();
 base.servidor.close();
