@@ -173,7 +173,10 @@ async function unaCarga(navegador, s) {
   const bytes = { ida: 0, vuelta: 0 };
   const pendientes = new Set();
   let fase = 'ida';
-  cdp.on('Network.requestWillBeSent', (e) => pendientes.add(e.requestId));
+  // The notices' stream never ends: waiting for it, every step waited its full 5 s.
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type !== 'EventSource') pendientes.add(e.requestId);
+  });
   cdp.on('Network.loadingFinished', (e) => {
     pendientes.delete(e.requestId);
     bytes[fase] += e.encodedDataLength;
@@ -303,6 +306,8 @@ export async function medirFeed(navegador, dist, { vacia, vaciaCruda } = {}) {
         texto: resumen(texto),
         cruda: cruda.length > 0 ? resumen(cruda) : undefined,
       };
+      // Printed at once: the scroll that follows takes minutes.
+      imprimirLenta(lenta);
     }
     const cargas = [];
     for (let i = 0; i < CARGAS; i++) cargas.push(await unaCarga(navegador, s));
@@ -323,21 +328,21 @@ export async function medirFeed(navegador, dist, { vacia, vaciaCruda } = {}) {
   }
 }
 
+function imprimirLenta({ tarjeta: t, texto: v, cruda: c }) {
+  const ms = (x) => `${x.med.toFixed(0)} ms (mín ${x.min.toFixed(0)}, máx ${x.max.toFixed(0)})`;
+  // The empty app compressed, as the app is served; also as it was first timed, uncompressed.
+  console.log(
+    `Red lenta (${RED_LENTA.rttMs} ms de ida y vuelta, ${RED_LENTA.bajada / 1e6} Mbps) y CPU 4×, ` +
+      `en frío, ${CARGAS} cargas alternadas: primera tarjeta ${ms(t)}; primer texto de la app ` +
+      `vacía con gzip ${ms(v)}, ×${(t.med / v.med).toFixed(2)}` +
+      (c ? `; sin comprimir ${ms(c)}, ×${(t.med / c.med).toFixed(2)}` : '') +
+      ' (objetivo: ×1.15 como mucho)',
+  );
+}
+
 export function imprimirFeed(r) {
   const total = r.idaMB + r.vueltaMB;
   const base = r.baseIdaMB + r.baseVueltaMB;
-  if (r.lenta) {
-    const { tarjeta: t, texto: v, cruda: c } = r.lenta;
-    const ms = (x) => `${x.med.toFixed(0)} ms (mín ${x.min.toFixed(0)}, máx ${x.max.toFixed(0)})`;
-    // The empty app compressed, as the app is served; also as it was first timed, uncompressed.
-    console.log(
-      `Red lenta (${RED_LENTA.rttMs} ms de ida y vuelta, ${RED_LENTA.bajada / 1e6} Mbps) y CPU 4×, ` +
-        `en frío, ${CARGAS} cargas alternadas: primera tarjeta ${ms(t)}; primer texto de la app ` +
-        `vacía con gzip ${ms(v)}, ×${(t.med / v.med).toFixed(2)}` +
-        (c ? `; sin comprimir ${ms(c)}, ×${(t.med / c.med).toFixed(2)}` : '') +
-        ' (objetivo: ×1.15 como mucho)',
-    );
-  }
   console.log(
     `Muro con ${POSTS} fotos: navegación → primera tarjeta ${r.primeraMs.toFixed(0)} ms; ` +
       `montón JS tras recorrer el feed y volver ${r.heapMiB.toFixed(1)} MiB ` +
