@@ -1,8 +1,7 @@
 /**
  * The baseline: a bare Fastify and better-sqlite3 server over the same database, with no
- * layers and no cache. Its feed runs the service's former query, which counted likes and
- * comments with correlated subqueries; its upload streams the file to disk, hashing it,
- * and answers once it is synced.
+ * layers, no cache and one thread. Its feed runs the service's own queries on every read; its
+ * upload streams the file to disk, hashing it, and answers once it is synced.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
@@ -13,6 +12,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import fastifyMultipart from '@fastify/multipart';
+import type Database from 'better-sqlite3';
 import Fastify from 'fastify';
 
 import { bodyTiming } from '../src/http/timing.js';
@@ -31,21 +31,72 @@ const byToken = sqlite.prepare(
 );
 const blocked = `(SELECT blocked_id FROM blocks WHERE blocker_id = @v
   UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = @v)`;
-const feed = sqlite.prepare(`
-  WITH page AS MATERIALIZED (
-    SELECT p.id FROM posts p
+// The service's own queries, run afresh on every read: the page of ids (fan-in), then the
+// posts with the counts kept on them and the viewer's like, then the blocked members' comments.
+const pageIds = sqlite
+  .prepare(
+    `SELECT p.id FROM posts p
     WHERE p.user_id IN (SELECT @v UNION ALL SELECT friend_id FROM friendships WHERE user_id = @v)
       AND (p.user_id = @v OR p.audience IN ('friends', 'public'))
       AND p.user_id NOT IN ${blocked}
-    ORDER BY p.ts DESC, p.id DESC LIMIT 100)
-  SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience, p.ts, p.kind,
-    p.media_name, p.thumb_name, p.verified,
-    (SELECT count(*) FROM likes l WHERE l.post_id = p.id) AS likes,
-    EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @v) AS liked,
-    (SELECT count(*) FROM comments c
-      WHERE c.post_id = p.id AND c.user_id NOT IN ${blocked}) AS comments
-  FROM page CROSS JOIN posts p ON p.id = page.id CROSS JOIN users u ON u.id = p.user_id
-  ORDER BY p.ts DESC, p.id DESC`);
+    ORDER BY p.ts DESC, p.id DESC LIMIT 100`,
+  )
+  .pluck();
+const blockedIds = sqlite
+  .prepare(
+    `SELECT blocked_id FROM blocks WHERE blocker_id = @v
+    UNION SELECT blocker_id FROM blocks WHERE blocked_id = @v`,
+  )
+  .pluck();
+/** One statement per length of the id list, as the service's SQL text differs by it too. */
+const byLength = new Map<string, Database.Statement>();
+const statement = (key: string, text: () => string) => {
+  let s = byLength.get(key);
+  if (!s) byLength.set(key, (s = sqlite.prepare(text())));
+  return s;
+};
+const list = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const postsOf = (n: number) =>
+  statement(
+    `posts:${n}`,
+    () => `SELECT p.id, p.user_id, u.name AS user, p.caption, p.audience,
+      p.ts, p.kind, p.media_name, p.thumb_name, p.verified, p.seal_level, p.seal_note,
+      p.app_signature_checked, p.likes_count AS likes, p.comments_count AS comments,
+      l.user_id IS NOT NULL AS liked
+    FROM posts p CROSS JOIN users u ON u.id = p.user_id
+      LEFT JOIN likes l ON l.post_id = p.id AND l.user_id = ?
+    WHERE p.id IN (${list(n)})`,
+  );
+const hiddenOf = (b: number, n: number) =>
+  statement(
+    `hidden:${b}:${n}`,
+    () => `SELECT c.post_id, count(*) AS n FROM comments c
+    WHERE c.user_id IN (${list(b)}) AND c.post_id IN (${list(n)}) GROUP BY c.post_id`,
+  );
+
+interface Row {
+  id: number;
+  ts: number;
+  comments: number;
+}
+function feed(v: number) {
+  const ids = pageIds.all({ v }) as number[];
+  if (ids.length === 0) return [];
+  const rows = postsOf(ids.length).all(v, ...ids) as Row[];
+  const blocks = blockedIds.all({ v }) as number[];
+  if (blocks.length > 0) {
+    const less = new Map(
+      (
+        hiddenOf(blocks.length, ids.length).all(...blocks, ...ids) as {
+          post_id: number;
+          n: number;
+        }[]
+      ).map((h) => [h.post_id, h.n]),
+    );
+    for (const r of rows) r.comments -= less.get(r.id) ?? 0;
+  }
+  return rows.sort((a, b) => b.ts - a.ts || b.id - a.id);
+}
 const unlike = sqlite.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?');
 const like = sqlite.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
 const toggle = sqlite.transaction((post: number, user: number) => {
@@ -63,7 +114,7 @@ const member = (auth: string | undefined) => {
 app.get('/feed', async (req, reply) => {
   const v = member(req.headers.authorization);
   if (v === undefined) return reply.code(401).send({});
-  return feed.all({ v });
+  return feed(v);
 });
 app.post<{ Params: { id: string } }>('/posts/:id/like', async (req, reply) => {
   const v = member(req.headers.authorization);

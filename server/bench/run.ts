@@ -1,18 +1,21 @@
 /**
  * Measures the service beside a bare Fastify + better-sqlite3 server (bench/bare.ts) in the
- * same run, over loopback: the feed read-only and with a like before every read, at 50,000 and
+ * same run, over loopback, each throughput also per second of the server's CPU time: the feed
+ * read-only and with a like before every read (of many posts, and all of one), at 50,000 and
  * 500,000 posts (BENCH_POSTS=50000 for the first only), the feed's page query as fan-in and
  * as fan-out, the photo upload, and the idle memory of the compiled server on each. Bounded: a few
  * seconds per measurement (BENCH_SEGUNDOS), in rounds (BENCH_RONDAS).
  *
- * With `--base postgres`: the same feeds and upload on SQLite and on a throwaway PostgreSQL
- * cluster (the tests' own), side by side, and two service processes on PostgreSQL against one.
+ * With `--base postgres`: the same feeds on a throwaway PostgreSQL cluster (the tests' own),
+ * beside a bare Fastify + pg server (bench/bare-pg.ts) and the service on SQLite, the upload on
+ * each engine, and two service processes on PostgreSQL against one.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
+import http from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -76,23 +79,39 @@ const tsx = (script: string, dataDir: string, env: Record<string, string> = {}) 
 
 interface Load {
   rps: number;
+  /** Requests per second of the server's CPU time, all its threads. */
+  perCpu: number;
   p99: number;
   failed: number;
 }
 
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** CPU seconds the process has used, all threads, user and system (`/proc/PID/stat`). */
+async function cpuSeconds(pid: number) {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  // The name in parentheses may hold spaces; the fields after it do not.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS;
+}
+
 /**
  * 50 connections, each request signed in as the next of many members. With `writes`, every
- * feed request follows a like of one of many public posts (both counted). A second of the same
- * load first, not counted, so both servers are measured warm.
+ * feed request follows a like of one of many public posts, or with `onePost` always of the
+ * same one (both counted). A second of the same load first, not counted, so both servers are
+ * measured warm.
  */
 async function feed(
-  base: string,
+  server: Running,
   filled: { tokens: string[]; likeable: number[] },
   tab: string,
   writes: boolean,
   connections = 50,
+  onePost = false,
 ): Promise<Load> {
-  const { tokens, likeable } = filled;
+  const { base } = server;
+  const tokens = filled.tokens;
+  const likeable = onePost ? filled.likeable.slice(0, 1) : filled.likeable;
   let next = 0;
   let liked = 0;
   const signed = (req: autocannon.Request) => ({
@@ -112,44 +131,72 @@ async function feed(
   const load = (duration: number) =>
     autocannon({ url: base, connections, duration, requests: writes ? [like, get] : [get] });
   await load(1);
+  const cpu = await cpuSeconds(server.pid);
   const r = await load(SECONDS);
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
+  const used = (await cpuSeconds(server.pid)) - cpu;
+  return {
+    rps: r.requests.average,
+    perCpu: r.requests.total / Math.max(used, 1 / TICKS),
+    p99: r.latency.p99,
+    failed: r.non2xx + r.errors + r.timeouts,
+  };
 }
 
 /**
- * The public post page, one request at a time so latency is server time plus loopback,
- * beside the smallest answer the server gives (the service's public key) as the baseline.
+ * The public post page, one request at a time on one kept-alive connection, each timed with
+ * the high-resolution clock from the request to the answer's last byte (server time plus
+ * loopback), beside the smallest answer the server gives (the service's public key).
  */
 async function postPage(base: string, id: number) {
   const res = await fetch(`${base}/p/${id}`, { headers: { accept: 'text/html' } });
   const html = await res.text();
   if (res.status !== 200) throw new Error(`post page: ${res.status}`);
   const script = /<script>[\s\S]*<\/script>/.exec(html)?.[0].length ?? 0;
-  const one = async (path: string) => {
-    const r = await autocannon({
-      url: base + path,
-      connections: 1,
-      duration: Math.min(SECONDS, 5),
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const get = (path: string) =>
+    new Promise<number>((resolve, reject) => {
+      const start = process.hrtime.bigint();
+      http
+        .get(base + path, { agent, headers: { accept: 'text/html' } }, (r) => {
+          r.on('data', () => {});
+          r.on('end', () =>
+            r.statusCode === 200
+              ? resolve(Number(process.hrtime.bigint() - start) / 1000)
+              : reject(new Error(`${path}: ${r.statusCode}`)),
+          );
+        })
+        .on('error', reject);
     });
-    return r.latency;
+  const one = async (path: string) => {
+    for (let i = 0; i < 200; i++) await get(path);
+    const times: number[] = [];
+    const until = performance.now() + Math.min(SECONDS, 5) * 1000;
+    while (performance.now() < until) times.push(await get(path));
+    return times;
   };
   const page = await one(`/p/${id}`);
   const baseline = await one('/.well-known/pelmora-clave.pem');
+  agent.destroy();
+  const us = (xs: number[]) =>
+    `median ${quantile(xs, 0.5).toFixed(0)} µs, p99 ${quantile(xs, 0.99).toFixed(0)} µs ` +
+    `(${xs.length} requests)`;
   console.log(
-    `GET /p/${id} (public post page): mean ${page.average.toFixed(2)} ms, p99 ${page.p99} ms ` +
-      `(baseline GET /.well-known/pelmora-clave.pem: mean ${baseline.average.toFixed(2)} ms, p99 ${baseline.p99} ms); ` +
+    `GET /p/${id} (public post page): ${us(page)} ` +
+      `(baseline GET /.well-known/pelmora-clave.pem: ${us(baseline)}), ${loadAverage()}; ` +
       `${(Buffer.byteLength(html) / 1024).toFixed(1)} KB of HTML, CSS and script, ${(script / 1024).toFixed(1)} KB of it the script (target: 5 ms, 20 KB)`,
   );
 }
 
 const medianLoad = (loads: Load[]): Load => ({
   rps: median(loads.map((l) => l.rps)),
+  perCpu: median(loads.map((l) => l.perCpu)),
   p99: median(loads.map((l) => l.p99)),
   failed: loads.reduce((sum, l) => sum + l.failed, 0),
 });
 
 const show = (l: Load) =>
-  `${Math.round(l.rps)} req/s, p99 ${l.p99} ms${l.failed ? `, ${l.failed} failed` : ''}`;
+  `${Math.round(l.rps)} req/s (${Math.round(l.perCpu)} per CPU-second), p99 ${l.p99} ms` +
+  (l.failed ? `, ${l.failed} failed` : '');
 
 async function feeds(posts: number) {
   const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
@@ -170,9 +217,10 @@ async function feeds(posts: number) {
       await postPage(service.base, filled.likeable[0]);
       await service.stop();
     }
-    for (const [label, tab, writes] of [
-      ['GET /feed?tab=amigos, read-only', 'amigos', false],
-      ['GET /feed?tab=amigos with a like before each (both counted)', 'amigos', true],
+    for (const [label, tab, writes, onePost] of [
+      ['GET /feed?tab=amigos, read-only', 'amigos', false, false],
+      ['GET /feed?tab=amigos with a like before each (both counted)', 'amigos', true, false],
+      ['GET /feed?tab=amigos with a like before each, all on one post', 'amigos', true, true],
     ] as const) {
       // One server at a time, each on a warm page cache of the same file; the sides take turns,
       // round after round, so a change in the machine's load falls on both.
@@ -180,18 +228,18 @@ async function feeds(posts: number) {
       const theirs: Load[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const service = await tsx('server.ts', dataDir);
-        ours.push(await feed(service.base, filled, tab, writes));
+        ours.push(await feed(service, filled, tab, writes, 50, onePost));
         await service.stop();
         const bare = await tsx('bare.ts', dataDir);
-        theirs.push(await feed(bare.base, filled, tab, writes));
+        theirs.push(await feed(bare, filled, tab, writes, 50, onePost));
         await bare.stop();
       }
       const [a, b] = [medianLoad(ours), medianLoad(theirs)];
       console.log(
         `${label}, medians of ${ROUNDS} rounds: service ${show(a)} | bare ${show(b)} | ` +
-          `${(a.rps / b.rps).toFixed(2)}× (each round ${ours
-            .map((o, i) => (o.rps / theirs[i].rps).toFixed(2))
-            .join(', ')})`,
+          `${(a.rps / b.rps).toFixed(2)}×, per CPU-second ${(a.perCpu / b.perCpu).toFixed(2)}× ` +
+          `(each round ${ours.map((o, i) => (o.rps / theirs[i].rps).toFixed(2)).join(', ')}), ` +
+          loadAverage(),
       );
     }
     return { dataDir, tokens };
@@ -339,6 +387,12 @@ async function uploads(tokens: string[], sides: [string, () => Promise<Running>]
   );
 }
 
+/** `uptime`'s load average, for beside each figure: the machine is shared. */
+const loadAverage = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;
+
 const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
@@ -423,7 +477,13 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
     ['service', await tsx('server.ts', dataDir)],
     ['bare', await tsx('bare.ts', dataDir)],
     // As `npm start` runs it: its reader threads load no TypeScript loader.
-    ['service compiled', await start([join(serverDir, 'dist', 'main.js')], compiledEnv)],
+    ['service compiled', await start(compiledMain, compiledEnv)],
+    // glibc gives each thread that allocates an arena of its own, and keeps what a stopped
+    // reader thread freed in it; two arenas for the whole process keep fewer such holes.
+    [
+      'service compiled, MALLOC_ARENA_MAX=2',
+      await start(compiledMain, { ...compiledEnv, MALLOC_ARENA_MAX: '2' }),
+    ],
   ];
   try {
     const started = await Promise.all(sides.map(([, s]) => residentMiB(s.pid)));
@@ -453,9 +513,10 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
     await new Promise((r) => setTimeout(r, 60_000));
     const idle = await Promise.all(sides.map(([, s]) => residentMiB(s.pid)));
     const mib = (m: Awaited<ReturnType<typeof residentMiB>>) =>
-      `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)})`;
+      `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)}` +
+      `${m.mapped ? `, of it the database's map ${m.mapped.toFixed(0)}` : ''})`;
     console.log(
-      `memory, ${posts} posts (RSS; service and bare through tsx): ` +
+      `memory, ${posts} posts, ${loadAverage()} (RSS; service and bare through tsx): ` +
         sides
           .map(
             ([label], i) =>
@@ -463,13 +524,22 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
               `60 s idle ${mib(idle[i])}`,
           )
           .join(' | ') +
-        ` | ${(loaded[0].rss / loaded[1].rss).toFixed(2)}× bare after the feeds (compiled ${(loaded[2].rss / loaded[1].rss).toFixed(2)}×) ` +
+        ` | ${(loaded[0].rss / loaded[1].rss).toFixed(2)}× bare after the feeds (compiled ` +
+        `${(loaded[2].rss / loaded[1].rss).toFixed(2)}×, with two arenas ` +
+        `${(loaded[3].rss / loaded[1].rss).toFixed(2)}×) ` +
         '(goals: at most 2×; under 110 MiB idle)',
     );
   } finally {
     for (const [, s] of sides) await s.stop();
   }
 }
+
+/** The compiled server's arguments, as `npm start` gives them. */
+const compiledMain = [
+  '--conditions=pelmora-compilado',
+  '--enable-source-maps',
+  join(serverDir, 'dist', 'main.js'),
+];
 
 /** The service and the bare server, for `uploads`, on one filled folder. */
 const serviceAndBare = (dataDir: string): [string, () => Promise<Running>][] => [
@@ -489,11 +559,20 @@ async function uploadsAlone() {
   }
 }
 
-/** Resident memory as the kernel counts it: anonymous (heaps) and file-backed (code, mapped files). */
+/**
+ * Resident memory as the kernel counts it: anonymous (heaps) and file-backed (code, mapped
+ * files), and of the latter what the maps of the SQLite file hold (`/proc/PID/smaps`).
+ */
 async function residentMiB(pid: number) {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
-  return { rss: field('VmRSS'), anon: field('RssAnon'), file: field('RssFile') };
+  let mapped = 0;
+  let inDatabase = false;
+  for (const line of (await readFile(`/proc/${pid}/smaps`, 'utf8')).split('\n')) {
+    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) inDatabase = line.endsWith('.sqlite');
+    else if (inDatabase && line.startsWith('Rss:')) mapped += Number(/\d+/.exec(line)?.[0]) / 1024;
+  }
+  return { rss: field('VmRSS'), anon: field('RssAnon'), file: field('RssFile'), mapped };
 }
 
 /**
@@ -520,7 +599,7 @@ async function memory(posts: number, dataDir: string, token: string) {
     await s.stop();
     return { soon, later };
   };
-  const compiled = await measure([join(serverDir, 'dist', 'main.js')], true);
+  const compiled = await measure(compiledMain, true);
   const throughTsx = await measure(['--import', 'tsx', join(serverDir, 'src', 'main.ts')], false);
   const show = (m: Awaited<ReturnType<typeof residentMiB>>) =>
     `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)})`;
@@ -543,10 +622,13 @@ async function together(
   for (let i = 0; i < count; i++) services.push(await tsx('server.ts', dataDir, onPostgres));
   try {
     const loads = await Promise.all(
-      services.map((s) => feed(s.base, filled, 'amigos', writes, 50 / count)),
+      services.map((s) => feed(s, filled, 'amigos', writes, 50 / count)),
     );
+    const rps = loads.reduce((sum, l) => sum + l.rps, 0);
     return {
-      rps: loads.reduce((sum, l) => sum + l.rps, 0),
+      rps,
+      // The CPU the processes used together, from each one's own rate.
+      perCpu: rps / loads.reduce((sum, l) => sum + l.rps / l.perCpu, 0),
       p99: Math.max(...loads.map((l) => l.p99)),
       failed: loads.reduce((sum, l) => sum + l.failed, 0),
     };
@@ -580,18 +662,32 @@ async function postgres() {
         `\n${MEMBERS} members, ${posts} posts, ${rows.likes} likes, ${rows.comments} comments ` +
           `(filled and copied in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
       );
-      for (const [label, writes] of [
-        ['GET /feed?tab=amigos, read-only', false],
-        ['GET /feed?tab=amigos with a like before each (both counted)', true],
+      for (const [label, writes, onePost] of [
+        ['GET /feed?tab=amigos, read-only', false, false],
+        ['GET /feed?tab=amigos with a like before each (both counted)', true, false],
+        ['GET /feed?tab=amigos with a like before each, all on one post', true, true],
       ] as const) {
-        const onSqlite = await tsx('server.ts', dataDir);
-        const lite = await feed(onSqlite.base, filled, 'amigos', writes);
-        await onSqlite.stop();
-        const pgService = await tsx('server.ts', dataDir, onPostgres);
-        const pgLoad = await feed(pgService.base, filled, 'amigos', writes);
-        await pgService.stop();
+        // The service on each engine, and the bare pg server on the same PostgreSQL database,
+        // in turn round after round.
+        const sides: [string, () => Promise<Running>, Load[]][] = [
+          ['service on PostgreSQL', () => tsx('server.ts', dataDir, onPostgres), []],
+          ['bare pg', () => tsx('bare-pg.ts', dataDir, onPostgres), []],
+          ['service on SQLite', () => tsx('server.ts', dataDir), []],
+        ];
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const [, startSide, loads] of sides) {
+            const server = await startSide();
+            loads.push(await feed(server, filled, 'amigos', writes, 50, onePost));
+            await server.stop();
+          }
+        }
+        const [ours, bare, lite] = sides.map(([, , loads]) => medianLoad(loads));
         console.log(
-          `${label}: SQLite ${show(lite)} | PostgreSQL ${show(pgLoad)} | ${(pgLoad.rps / lite.rps).toFixed(2)}×`,
+          `${label}, medians of ${ROUNDS} rounds: ` +
+            sides.map(([name], i) => `${name} ${show([ours, bare, lite][i])}`).join(' | ') +
+            ` | PostgreSQL service ${(ours.rps / bare.rps).toFixed(2)}× bare pg, per CPU-second ` +
+            `${(ours.perCpu / bare.perCpu).toFixed(2)}× (goal with likes: 1.5×, p99 under 25 ms), ` +
+            loadAverage(),
         );
       }
       for (const [label, writes] of [
@@ -664,15 +760,25 @@ async function memoryAlone() {
   }
 }
 
+/** `--solo feeds`: only the post page and the feeds beside the bare server, at each size. */
+async function feedsAlone() {
+  for (const posts of SIZES) {
+    const { dataDir } = await feeds(posts);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 const solo = process.argv.includes('--solo')
-  ? process.argv.includes('uploads')
-    ? uploadsAlone
-    : process.argv.includes('memory')
-      ? memoryAlone
-      : process.argv.includes('export')
-        ? // A member's export of about 1 GiB, the server's memory beside plain media reads.
-          () => exportBench((dataDir) => tsx('server.ts', dataDir))
-        : undefined
+  ? process.argv.includes('feeds')
+    ? feedsAlone
+    : process.argv.includes('uploads')
+      ? uploadsAlone
+      : process.argv.includes('memory')
+        ? memoryAlone
+        : process.argv.includes('export')
+          ? // A member's export of about 1 GiB, the server's memory beside plain media reads.
+            () => exportBench((dataDir) => tsx('server.ts', dataDir))
+          : undefined
   : undefined;
 (base === 'postgres' ? postgres() : solo ? solo() : main()).catch((e: unknown) => {
   console.error(e);
