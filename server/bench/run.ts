@@ -53,13 +53,27 @@ async function start(args: string[], env: Record<string, string> = {}): Promise<
     [...profile, '--require', join(serverDir, 'threads.cjs'), ...args],
     {
       cwd: serverDir,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...env },
     },
   );
-  const lines = createInterface({ input: child.stdout! });
-  const [line] = (await once(lines, 'line')) as [string];
-  const port = /"port":(\d+)/.exec(line)?.[1] ?? /:(\d+)/.exec(line)?.[1];
+  child.stderr!.pipe(process.stderr);
+  // The bench's servers print their port on stdout; the server itself says it on stderr,
+  // keeping stdout for its log.
+  const port = await new Promise<string>((resolve, reject) => {
+    for (const [input, pattern] of [
+      [child.stdout!, /"port":(\d+)/],
+      [child.stderr!, /escucha en https?:\/\/\S+:(\d+)/],
+    ] as const) {
+      createInterface({ input }).on('line', (line) => {
+        const found = pattern.exec(line)?.[1];
+        if (found) resolve(found);
+      });
+    }
+    child.once('exit', (code) =>
+      reject(new Error(`${args.at(-1)}: ended (${code}) before listening`)),
+    );
+  });
   return {
     base: `http://127.0.0.1:${port}`,
     pid: child.pid!,
@@ -472,6 +486,8 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
     HOST: '127.0.0.1',
     PELMORA_WEB: dataDir,
     PELMORA_TLS: '0',
+    // The main thread's V8 heap, beside the process's anonymous memory.
+    PELMORA_METRICAS: 'on',
   };
   const sides: [string, Running][] = [
     ['service', await tsx('server.ts', dataDir)],
@@ -487,7 +503,15 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
   ];
   try {
     const started = await Promise.all(sides.map(([, s]) => residentMiB(s.pid)));
-    const loaded: Awaited<ReturnType<typeof residentMiB>>[] = [];
+    type Measured = Awaited<ReturnType<typeof residentMiB>> & { heap?: number };
+    const measured = async (s: Running): Promise<Measured> => ({
+      ...(await residentMiB(s.pid)),
+      heap: await mainHeapMiB(s.base),
+    });
+    const loaded: Measured[] = [];
+    // Each side's idle figure 60 s after its own load: one taken after the last side's load
+    // gave the first sides longer to shrink.
+    const idling: Promise<Measured>[] = [];
     for (const [, s] of sides) {
       let next = 0;
       await autocannon({
@@ -508,12 +532,14 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
           },
         ],
       });
-      loaded.push(await residentMiB(s.pid));
+      loaded.push(await measured(s));
+      idling.push(new Promise((r) => setTimeout(r, 60_000)).then(() => measured(s)));
     }
-    await new Promise((r) => setTimeout(r, 60_000));
-    const idle = await Promise.all(sides.map(([, s]) => residentMiB(s.pid)));
-    const mib = (m: Awaited<ReturnType<typeof residentMiB>>) =>
-      `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}, file-backed ${m.file.toFixed(0)}` +
+    const idle = await Promise.all(idling);
+    const mib = (m: Measured) =>
+      `${m.rss.toFixed(0)} MiB (anonymous ${m.anon.toFixed(0)}` +
+      `${m.heap ? `, of it the main thread's V8 heap ${m.heap.toFixed(0)}` : ''}, ` +
+      `file-backed ${m.file.toFixed(0)}` +
       `${m.mapped ? `, of it the database's map ${m.mapped.toFixed(0)}` : ''})`;
     console.log(
       `memory, ${posts} posts, ${loadAverage()} (RSS; service and bare through tsx): ` +
@@ -532,6 +558,14 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
   } finally {
     for (const [, s] of sides) await s.stop();
   }
+}
+
+/** The V8 heap of the server's main thread, from its metrics; undefined where it has none. */
+async function mainHeapMiB(base: string) {
+  const res = await fetch(`${base}/metrics`).catch(() => undefined);
+  if (!res?.ok) return undefined;
+  const total = /^nodejs_heap_size_total_bytes (\S+)$/m.exec(await res.text())?.[1];
+  return total === undefined ? undefined : Number(total) / 2 ** 20;
 }
 
 /** The compiled server's arguments, as `npm start` gives them. */
