@@ -184,6 +184,8 @@ async function unaCarga(navegador, s) {
   cdp.on('Network.loadingFailed', (e) => pendientes.delete(e.requestId));
   /** Until nothing is on the way (a photo still loading), for 5 s at most. */
   async function quieto() {
+    // A frame or two first: the list asks for an older page only once the scroll has been seen.
+    await pagina.waitForTimeout(150);
     for (let i = 0; i < 100 && pendientes.size > 0; i++) await pagina.waitForTimeout(50);
   }
 
