@@ -412,9 +412,9 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     async close() {
       stopUpkeep();
       await app.close();
-      // Pushes under way end (each within its timeout) before the database goes.
-      await ctx.push?.idle();
-      ctx.push?.close();
+      // Pushes under way end (each within its timeout) before the database goes; a request
+      // that commits later sends none.
+      await ctx.push?.close();
       // Copies being made are finished before the database goes.
       await ctx.copies.stop();
       await ctx.readers?.close();

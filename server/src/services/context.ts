@@ -73,7 +73,8 @@ export interface NoticePush {
   told(userId: number, noticeId: number): void;
   /** Resolves once the pushes under way have ended. */
   idle(): Promise<void>;
-  close(): void;
+  /** Takes no new notice and resolves once the pushes under way have ended. */
+  close(): Promise<void>;
 }
 
 /** The service's own address: `PELMORA_DIRECCION`, or the names a request's origin may use. */

@@ -125,6 +125,7 @@ export interface PushOptions {
  * request never waits for a push service, and a failed send loses nothing (the notice is there).
  */
 export class PushSender {
+  private closed = false;
   private readonly inFlight = new Set<Promise<void>>();
   private readonly agent: Agent;
   private readonly anyAddress: boolean;
@@ -153,6 +154,8 @@ export class PushSender {
 
   /** Starts the sends of one committed notice; never throws, never waits for them. */
   told(userId: number, noticeId: number): void {
+    // A request still running when the server stopped may commit after the database went.
+    if (this.closed) return;
     const job = this.send(userId, noticeId).catch((e: unknown) =>
       console.error(`avisos push: ${String(e)}`),
     );
@@ -217,7 +220,10 @@ export class PushSender {
     return own?.startsWith('https://') ? own : 'mailto:avisos@pelmora.invalid';
   }
 
-  close(): void {
+  /** Takes no new notice, lets the sends under way end (each within its timeout), then stops. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.idle();
     this.agent.destroy();
   }
 }
