@@ -405,6 +405,12 @@ test('the friends tab checks its lists on every tap, and a request gone is said 
   const pedir = (de: typeof ana, a: typeof ana) =>
     request.post('/friends/' + a.name, { ...como(de), data: {} });
   const retirar = (de: typeof ana, a: typeof ana) => request.delete('/friends/' + a.name, como(de));
+  // No live notices here: a late one reloads the lists by itself, and the request on screen must
+  // stay stale for the tap that finds it gone.
+  await page.route(
+    (url) => url.pathname === '/avisos/flujo',
+    (ruta) => ruta.abort(),
+  );
   await pedir(bea, ana);
   await abrirComo(page, ana);
   await pestana(page, 'Amigos').click();
