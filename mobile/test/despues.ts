@@ -8,3 +8,6 @@ configure({ asyncUtilTimeout: 10_000 });
 
 // Kept publications do not pass from one test to the next.
 afterEach(() => require('./guardados').guardadosFalsos.clear());
+
+// Nor do answers of the service, and no query of one test lingers into the next.
+afterEach(() => require('../src/service/consultas').consultas.clear());

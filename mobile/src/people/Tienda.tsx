@@ -1,19 +1,19 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colores, degradado, letra } from '../ui/tema';
 import { etiqueta } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import { textoFallo } from '../service/fallo';
+import { clave, recargar } from '../service/claves';
+import { useCambio, useConsulta } from '../service/consultas';
 import { Yo, type Carrete } from '../service/yo';
 import { iconoCaja, mensaje } from '../ui/bloques';
 import { BotonBlanco, BotonLleno } from '../ui/botones';
 import { Segmentos } from '../ui/degradado';
 import { confirmar } from '../ui/dialogos';
 import { sombra, titulo } from '../ui/estilo';
-import { useSigueVisible } from '../ui/capas';
-import { useAviso, useCarga } from '../ui/carga';
+import { aviso } from '../ui/aviso';
 import { ESPACIO_BARRA, Marco } from './marco';
 import { importe, textoPrecioOferta } from './precios';
 import { comprar as comprarOferta, leerTienda, type Oferta as RegistroOferta } from './servicio';
@@ -32,10 +32,17 @@ const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
  * purchase. A tab of the home shell, or a pushed page (`pestana` false, with the back arrow).
  */
 export function Tienda({ pestana = false }: { pestana?: boolean }) {
-  const sigue = useSigueVisible();
-  const avisar = useAviso();
-  const { datos, error, cargar } = useCarga(leerTienda, { borraError: false });
-  const [comprando, setComprando] = useState(false);
+  const tienda = useConsulta({ queryKey: clave('tienda'), queryFn: leerTienda });
+  const datos = tienda.data;
+  const error = tienda.error ? textoFallo(tienda.error) : '';
+  const compra = useCambio({
+    mutationFn: comprarOferta,
+    onSuccess: async (carrete) => {
+      Yo.ponerCarrete(carrete);
+      await Yo.cargar();
+      await recargar('tienda');
+    },
+  });
 
   const comprar = async (oferta: RegistroOferta) => {
     const pruebas = datos?.test_mode === true;
@@ -49,19 +56,16 @@ export function Tienda({ pestana = false }: { pestana?: boolean }) {
       oferta.kind === PRO ? 'sparkles' : 'film',
       pruebas ? 'Gratis (prueba)' : 'Comprar · ' + precio + ' €',
     );
-    if (!si || !sigue()) return;
-    setComprando(true);
-    try {
-      Yo.ponerCarrete(await comprarOferta(oferta));
-      await Yo.cargar();
-      await cargar();
-      Haptica.media();
-      avisar('¡Hecho!');
-    } catch (e) {
-      avisar(textoFallo(e));
-    } finally {
-      if (sigue()) setComprando(false);
-    }
+    // The dialog is modal: the shop below it is still shown when it answers.
+    if (!si) return;
+    // These run only while the shop is shown.
+    compra.mutate(oferta, {
+      onSuccess: () => {
+        Haptica.media();
+        aviso('¡Hecho!');
+      },
+      onError: (e) => aviso(textoFallo(e)),
+    });
   };
 
   let cuerpo;
@@ -87,7 +91,7 @@ export function Tienda({ pestana = false }: { pestana?: boolean }) {
           <Oferta
             key={String(o.kind) + i}
             oferta={o}
-            alComprar={comprando ? undefined : () => void comprar(o)}
+            alComprar={compra.isPending ? undefined : () => void comprar(o)}
           />
         ))}
         <Text style={estilos.nota}>
