@@ -7,8 +7,9 @@ import { transact, type Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
 import type { UserRow } from '../repositories/accounts.js';
+import { PROOF_COLUMNS, postsWithProof } from '../repositories/web.js';
 import type { Ctx } from './context.js';
-import { postAddress, proofDocument, type PublicPostRow } from './web.js';
+import { postAddress, proofDocument } from './web.js';
 
 /** One export an hour per member, counted from the start of the last one that finished. */
 export const EXPORT_EVERY_SECONDS = 3600;
@@ -72,38 +73,8 @@ export async function takeSlot(ctx: Ctx, user: UserRow) {
 
 /** The member's own posts, with what a proof needs, oldest first. */
 function ownPosts(db: Db, userId: number) {
-  return db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('devices as d', 'd.id', 'p.device_id')
-    .select([
-      'p.id',
-      'p.caption',
-      'p.audience',
-      'p.kind',
-      'p.ts',
-      'p.media_name',
-      'p.media_type',
-      'p.thumb_name',
-      'p.size',
-      'p.sha256',
-      'p.verified',
-      'p.seal_level',
-      'p.seal_note',
-      'p.captured_at',
-      'p.signature',
-      'p.likes_count',
-      'p.comments_count',
-      'u.name as user',
-      'd.format as device_format',
-      'd.public_key as device_key',
-      'd.security_level',
-      'd.certificate_chain',
-      'd.boot_state',
-      'd.locked',
-      'd.app_signature_checked',
-      'd.created_at as device_checked_at',
-    ])
+  return postsWithProof(db)
+    .select([...PROOF_COLUMNS, 'p.audience', 'p.likes_count', 'p.comments_count'])
     .where('p.user_id', '=', userId)
     .orderBy('p.ts')
     .orderBy('p.id')
@@ -395,7 +366,7 @@ export async function exportZip(
   add(json(posts.map(postEntry)), 'publicaciones.json');
   for (const p of posts) {
     if (p.verified !== 1) continue;
-    add(json(proofDocument(ctx, p as PublicPostRow, origin)), `pruebas/${p.id}.json`);
+    add(json(proofDocument(ctx, p, origin)), `pruebas/${p.id}.json`);
   }
   add(ctx.serviceKey.publicPem, 'clave-servicio.pem');
   for (const [name, value] of Object.entries(small)) add(json(value), name);
