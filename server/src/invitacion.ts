@@ -5,15 +5,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { seconds, systemClock } from './clock.js';
-import { dataDirFrom, databaseFrom } from './data-dir.js';
+import { dataSettingsFromEnv } from './settings.js';
 import { connectDatabase } from './db/database.js';
 import { countUsers, insertInvite, randomInviteCode } from './repositories/accounts.js';
 
 const FORZAR = '--aunque-haya-miembros';
 
 async function main(): Promise<number> {
-  const dataDir = dataDirFrom(process.env);
-  const url = databaseFrom(process.env);
+  const { dataDir, database: url } = dataSettingsFromEnv(process.env);
   const file = join(dataDir, 'pelmora.sqlite');
   // PostgreSQL's schema is made by the server's first start as on SQLite; an empty one has no
   // members, so a code made here is the way in all the same.

@@ -3,25 +3,18 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app.js';
-import { sealSettingsFromEnv } from './attestation/settings.js';
 import { SettableClock, systemClock } from './clock.js';
-import { dataDirFrom, databaseFrom } from './data-dir.js';
 import { shownUrl } from './db/database.js';
-import { s3SettingsFromEnv } from './repositories/s3-settings.js';
 import { raiseDescriptorLimit } from './http/limits.js';
-import { metricsFromEnv } from './http/metrics.js';
-import { proxiesFromEnv } from './http/proxy.js';
 import { STRONG_SCRYPT } from './passwords.js';
-import { addressFromSetting } from './http/own-address.js';
 import { lanAddresses, machineNames } from './tls/addresses.js';
 import { unsupportedRuntime } from './runtime.js';
 import { servePlainAndTls } from './tls/front.js';
 import { HELP_PATH } from './tls/help-page.js';
-import { settingsFromEnv } from './settings.js';
-import { certificateFromSettings, extraNamesFrom, isOperatorCertificate } from './tls/settings.js';
+import { allSettingsFromEnv } from './settings.js';
+import { certificateFor, isOperatorCertificate } from './tls/settings.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const env = process.env;
 // stdout is the log's, one JSON line at a time: what a person reads goes to stderr.
 const say = (line: string) => process.stderr.write(line + '\n');
 
@@ -29,22 +22,19 @@ async function main(): Promise<void> {
   const refused = unsupportedRuntime();
   if (refused) throw new Error(refused);
   raiseDescriptorLimit();
-  const settings = settingsFromEnv(env);
+  // Every setting is checked before anything is opened or made.
+  const all = allSettingsFromEnv(process.env);
+  const { start: settings, dataDir, database, s3, address } = all;
   const { port, host, testClock } = settings;
   // Cheap password hashes only on a throw-away test server (the one with the test clock).
   const cheapHashes = settings.cheapHashes;
   if (cheapHashes && !testClock) {
     say('PELMORA_COSTE_CLAVES=bajo solo vale junto a PELMORA_RELOJ_PRUEBAS=1; se ignora.');
   }
-  const dataDir = dataDirFrom(env);
-  const s3 = s3SettingsFromEnv(env);
   // Real time, not the app's clock: browsers check certificates against it.
-  const certificate = await certificateFromSettings(env, dataDir, new Date());
-  const address = addressFromSetting(env.PELMORA_DIRECCION);
+  const certificate = await certificateFor(all.tls, dataDir, new Date());
   // Without an address of its own, the service writes the one a request used only for these.
-  const ownNames = certificate?.names ?? machineNames(extraNamesFrom(env));
-  const database = databaseFrom(env);
-  const trustedProxies = proxiesFromEnv(env);
+  const ownNames = certificate?.names ?? machineNames(all.tls.names);
   const pelmora = await buildApp({
     dataDir,
     database,
@@ -59,14 +49,15 @@ async function main(): Promise<void> {
     testRoutes: testClock,
     scrypt: cheapHashes && testClock ? { N: 2 ** 14, r: 8, p: 1 } : STRONG_SCRYPT,
     logger: { level: settings.logLevel },
-    metrics: metricsFromEnv(env),
-    ...sealSettingsFromEnv(env),
+    metrics: all.metrics,
+    seal: all.seal,
+    attestation: all.attestation,
     address,
     ownNames,
     corsOrigins: settings.corsOrigins,
-    trustedProxies,
+    trustedProxies: all.proxies,
     strictTransport: isOperatorCertificate(certificate),
-    push: pushFromEnv(env.PELMORA_PUSH_CONTACTO),
+    push: all.push,
   });
   // Before the server listens: a supervisor may stop it as soon as it is up.
   let stopping = false;
@@ -133,13 +124,3 @@ main().catch((e: unknown) => {
   console.error(`No se pudo arrancar el servidor: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 });
-
-/** Who push services may write to about this server's pushes: a mailto: or https: address. */
-function pushFromEnv(contact: string | undefined) {
-  const c = contact?.trim();
-  if (!c) return undefined;
-  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(c)) {
-    throw new Error('PELMORA_PUSH_CONTACTO debe ser mailto:alguien@ejemplo o una dirección https.');
-  }
-  return { contact: c };
-}

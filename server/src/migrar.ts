@@ -1,8 +1,7 @@
 // `npm run migrar -w server -- postgres://…`: moves the SQLite home of PELMORA_DATOS into an
 // empty PostgreSQL database, and its media into an empty bucket with the PELMORA_S3_* settings.
 import { moveToPostgres } from './backup/move.js';
-import { dataDirFrom } from './data-dir.js';
-import { s3SettingsFromEnv } from './repositories/s3-settings.js';
+import { dataSettingsFromEnv, s3SettingsFromEnv } from './settings.js';
 
 async function main(): Promise<number> {
   const url = process.argv[2]?.trim();
@@ -14,7 +13,11 @@ async function main(): Promise<number> {
     return 2;
   }
   const started = process.hrtime.bigint();
-  const moved = await moveToPostgres(dataDirFrom(process.env), url, s3SettingsFromEnv(process.env));
+  const moved = await moveToPostgres(
+    dataSettingsFromEnv(process.env).dataDir,
+    url,
+    s3SettingsFromEnv(process.env),
+  );
   const s = Number(process.hrtime.bigint() - started) / 1e9;
   console.log(
     `Migración hecha y comprobada en ${s.toFixed(1)} s. La carpeta de datos no se ha tocado.`,

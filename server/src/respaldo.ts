@@ -2,8 +2,7 @@
 import { resolve } from 'node:path';
 
 import { takeBackup, describeTaken } from './backup/take.js';
-import { dataDirFrom, databaseFrom } from './data-dir.js';
-import { s3SettingsFromEnv } from './repositories/s3-settings.js';
+import { dataSettingsFromEnv, s3SettingsFromEnv } from './settings.js';
 
 async function main(): Promise<number> {
   const target = process.argv[2];
@@ -15,8 +14,7 @@ async function main(): Promise<number> {
   const started = process.hrtime.bigint();
   const taken = await takeBackup(
     {
-      dataDir: dataDirFrom(process.env),
-      database: databaseFrom(process.env),
+      ...dataSettingsFromEnv(process.env),
       s3: s3SettingsFromEnv(process.env),
     },
     dir,

@@ -3,8 +3,7 @@ import { resolve } from 'node:path';
 
 import { shownCounts } from './backup/home.js';
 import { restoreBackup } from './backup/restore.js';
-import { dataDirFrom, databaseFrom } from './data-dir.js';
-import { s3SettingsFromEnv } from './repositories/s3-settings.js';
+import { dataSettingsFromEnv, s3SettingsFromEnv } from './settings.js';
 
 async function main(): Promise<number> {
   const source = process.argv[2];
@@ -12,10 +11,10 @@ async function main(): Promise<number> {
     console.error('Diga qué copia se restaura: npm run restaurar -w server -- CARPETA');
     return 2;
   }
-  const dataDir = dataDirFrom(process.env);
+  const { dataDir, database } = dataSettingsFromEnv(process.env);
   const started = process.hrtime.bigint();
   const manifest = await restoreBackup(
-    { dataDir, database: databaseFrom(process.env), s3: s3SettingsFromEnv(process.env) },
+    { dataDir, database, s3: s3SettingsFromEnv(process.env) },
     resolve(source),
   );
   const ms = Number(process.hrtime.bigint() - started) / 1e6;

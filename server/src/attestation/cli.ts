@@ -6,14 +6,12 @@
  *     [--fecha ISO-8601] [--paquete NAME] [--revocadas FILE.json] [--arranque cualquiera]
  */
 import { readFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { systemClock } from '../clock.js';
 import { GOOGLE_ROOT_KEYS, verifyAndroidChain, type AttestedFacts } from './android.js';
 import { GOOGLE_REVOCATION_URL, RevocationList, parseStatusList } from './revocation.js';
-import { APP_PACKAGE } from './settings.js';
+import { APP_PACKAGE, dataSettingsFromEnv, sealSettingsFromEnv } from '../settings.js';
 import { PemConverter } from './x509.js';
 
 function usage(message: string): never {
@@ -68,10 +66,9 @@ async function main(): Promise<void> {
   if (values.revocadas !== undefined) {
     revoked = new Set(parseStatusList(await readFile(values.revocadas, 'utf8')));
   } else {
-    const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
     revoked = await new RevocationList({
-      source: process.env.PELMORA_REVOCACION || GOOGLE_REVOCATION_URL,
-      dataDir: resolve(process.env.PELMORA_DATOS ?? join(serverDir, '.datos')),
+      source: sealSettingsFromEnv(process.env).attestation.revocation ?? GOOGLE_REVOCATION_URL,
+      dataDir: dataSettingsFromEnv(process.env).dataDir,
       clock: systemClock,
       warn: (m) => console.error(m),
     }).revoked();

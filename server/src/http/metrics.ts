@@ -6,21 +6,12 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import { isPostgres, poolOf } from '../db/database.js';
 import { TEXT } from '../errors.js';
 import type { Ctx } from '../services/context.js';
+import { isNetwork, readerRefused, webSettingsFromEnv, type MetricsSettings } from '../settings.js';
 
-export interface MetricsSettings {
-  /** Addresses besides loopback that may read `/metrics`: single ones or `address/bits`. */
-  from?: readonly string[];
-}
+export type { MetricsSettings };
 
 /** The operator's settings: on with `PELMORA_METRICAS=on`, readers in `PELMORA_METRICAS_DESDE`. */
-export function metricsFromEnv(env: NodeJS.ProcessEnv): MetricsSettings | undefined {
-  if ((env.PELMORA_METRICAS ?? '').trim().toLowerCase() !== 'on') return undefined;
-  const from = (env.PELMORA_METRICAS_DESDE ?? '')
-    .split(',')
-    .map((a) => a.trim())
-    .filter(Boolean);
-  return { from };
-}
+export const metricsFromEnv = (env: NodeJS.ProcessEnv) => webSettingsFromEnv(env).metrics;
 
 /** Loopback and the listed addresses; a malformed entry stops the start rather than open more. */
 export function allowedReaders(from: readonly string[] = []): BlockList {
@@ -28,17 +19,10 @@ export function allowedReaders(from: readonly string[] = []): BlockList {
   list.addSubnet('127.0.0.0', 8, 'ipv4');
   list.addAddress('::1', 'ipv6');
   for (const entry of from) {
+    if (!isNetwork(entry)) throw new Error(readerRefused(entry));
     const [address, bits] = entry.split('/');
-    const family = isIP(address ?? '');
-    if (bits !== undefined && !/^\d{1,3}$/.test(bits)) {
-      throw new Error(`PELMORA_METRICAS_DESDE: «${entry}» no es una dirección IP ni una red`);
-    }
     const size = bits === undefined ? undefined : Number(bits);
-    const max = family === 6 ? 128 : 32;
-    if (!family || (size !== undefined && size > max)) {
-      throw new Error(`PELMORA_METRICAS_DESDE: «${entry}» no es una dirección IP ni una red`);
-    }
-    const type = family === 6 ? 'ipv6' : 'ipv4';
+    const type = isIP(address!) === 6 ? 'ipv6' : 'ipv4';
     if (size === undefined) list.addAddress(address!, type);
     else list.addSubnet(address!, size, type);
   }

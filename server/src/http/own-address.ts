@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 
 import type { OwnAddress } from '../services/context.js';
+import { webSettingsFromEnv } from '../settings.js';
 
 /**
  * Where the service says it lives. `address`: the one origin it writes everywhere. Without it,
@@ -51,27 +52,5 @@ export function ownOrigin(own: OwnAddress, protocol: string, host: string): stri
 }
 
 /** `PELMORA_DIRECCION`: an http or https origin, with nothing after the host but a "/". */
-export function addressFromSetting(value: string | undefined): string | undefined {
-  const text = value?.trim();
-  if (!text) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
-  if (
-    !url ||
-    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
-    url.username ||
-    url.password ||
-    url.pathname !== '/' ||
-    url.search ||
-    url.hash
-  ) {
-    throw new Error(
-      `PELMORA_DIRECCION: «${text}» no es el origen de una dirección, como https://fotos.example.`,
-    );
-  }
-  return url.origin;
-}
+export const addressFromSetting = (value: string | undefined): string | undefined =>
+  webSettingsFromEnv({ PELMORA_DIRECCION: value }).address;

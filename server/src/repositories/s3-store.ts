@@ -28,7 +28,8 @@ import {
 } from './media-store.js';
 import { SETTINGS, type S3Settings } from './s3-settings.js';
 
-export { s3SettingsFromEnv, type S3Settings } from './s3-settings.js';
+export { type S3Settings } from './s3-settings.js';
+export { s3SettingsFromEnv } from '../settings.js';
 
 export function s3Client(settings: Omit<S3Settings, 'bucket'>): S3Client {
   // On Node 20 the client's library warns at every start, in eight lines, that its later

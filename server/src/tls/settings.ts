@@ -3,17 +3,9 @@ import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { createSecureContext } from 'node:tls';
 
+import { tlsSettingsFromEnv, type TlsSettings } from '../settings.js';
 import { homeCertificate, type ServerCertificate } from './certificates.js';
-import { isCertificateName, machineNames } from './addresses.js';
-
-export interface TlsEnv {
-  PELMORA_TLS?: string;
-  PELMORA_TLS_CERT?: string;
-  PELMORA_TLS_KEY?: string;
-  PELMORA_TLS_NOMBRES?: string;
-}
-
-const OFF = ['off', '0', 'false', 'no'];
+import { machineNames } from './addresses.js';
 
 /** The DNS names and IP addresses a certificate is for, from its subject alternative names. */
 function namesOf(cert: X509Certificate): string[] {
@@ -21,21 +13,6 @@ function namesOf(cert: X509Certificate): string[] {
     .split(', ')
     .map((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1])
     .filter((name): name is string => name !== undefined);
-}
-
-/** `PELMORA_TLS_NOMBRES`, checked: the operator's own names for the machine. */
-export function extraNamesFrom(env: TlsEnv): string[] {
-  const extra = (env.PELMORA_TLS_NOMBRES ?? '')
-    .split(',')
-    .map((n) => n.trim())
-    .filter(Boolean);
-  const wrong = extra.filter((n) => !isCertificateName(n));
-  if (wrong.length > 0) {
-    throw new Error(
-      `PELMORA_TLS_NOMBRES: «${wrong.join('», «')}» no es un nombre ni una dirección.`,
-    );
-  }
-  return extra;
 }
 
 /** An operator's own certificate and key (PEM files), checked to belong together. */
@@ -67,22 +44,20 @@ export const isOperatorCertificate = (certificate: ServerCertificate | undefined
   certificate !== undefined && certificate.authorityDer === undefined;
 
 /**
- * The certificate to serve with, from the settings: none with PELMORA_TLS=off (behind a proxy
- * that speaks TLS itself), the operator's own, or the data folder's authority's for this machine.
+ * The certificate to serve with: none with PELMORA_TLS=off (behind a proxy that speaks TLS
+ * itself), the operator's own, or the data folder's authority's for this machine.
  */
-export async function certificateFromSettings(
-  env: TlsEnv,
+export async function certificateFor(
+  tls: TlsSettings,
   dataDir: string,
   now: Date,
 ): Promise<ServerCertificate | undefined> {
-  if (OFF.includes((env.PELMORA_TLS ?? '').trim().toLowerCase())) return undefined;
-  const certFile = env.PELMORA_TLS_CERT?.trim();
-  const keyFile = env.PELMORA_TLS_KEY?.trim();
-  if (certFile || keyFile) {
-    if (!certFile || !keyFile) {
-      throw new Error('PELMORA_TLS_CERT y PELMORA_TLS_KEY se dan juntos: falta uno de los dos.');
-    }
-    return ownCertificate(certFile, keyFile);
-  }
-  return homeCertificate(dataDir, machineNames(extraNamesFrom(env)), hostname(), now);
+  if (tls.off) return undefined;
+  if (tls.own) return ownCertificate(tls.own.certFile, tls.own.keyFile);
+  return homeCertificate(dataDir, machineNames(tls.names), hostname(), now);
+}
+
+/** The same from the TLS settings alone, as the start would read them. */
+export async function certificateFromSettings(env: NodeJS.ProcessEnv, dataDir: string, now: Date) {
+  return certificateFor(tlsSettingsFromEnv(env), dataDir, now);
 }
