@@ -6,12 +6,9 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import { isPostgres, poolOf } from '../db/database.js';
 import { TEXT } from '../errors.js';
 import type { Ctx } from '../services/context.js';
-import { isNetwork, readerRefused, webSettingsFromEnv, type MetricsSettings } from '../settings.js';
+import { isNetwork, readerRefused, type MetricsSettings } from '../settings.js';
 
 export type { MetricsSettings };
-
-/** The operator's settings: on with `PELMORA_METRICAS=on`, readers in `PELMORA_METRICAS_DESDE`. */
-export const metricsFromEnv = (env: NodeJS.ProcessEnv) => webSettingsFromEnv(env).metrics;
 
 /** Loopback and the listed addresses; a malformed entry stops the start rather than open more. */
 export function allowedReaders(from: readonly string[] = []): BlockList {
