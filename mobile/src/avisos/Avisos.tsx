@@ -6,11 +6,13 @@ import { Comentarios } from '../feed/Comentarios';
 import { FotoServidor } from '../feed/medios';
 import { avatar, hace } from '../feed/reglas';
 import { ListaTirable } from '../people/ListaTirable';
+import { clave, recargar as recargarClave } from '../service/claves';
+import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { Yo } from '../service/yo';
-import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { aviso } from '../ui/aviso';
+import { abrirPagina } from '../ui/capas';
 import { BotonContorno } from '../ui/botones';
-import { useAviso, useCarga } from '../ui/carga';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { abrirDetalle, abrirPerfil } from '../ui/paginas';
@@ -49,35 +51,35 @@ const ICONOS: Record<string, NombreIcono> = {
  * opening stay marked as new until it closes.
  */
 export function Avisos() {
-  const avisar = useAviso();
-  const { datos, error, cargar } = useCarga(leerAvisos, { borraError: true });
+  // The member who opened the page: a sign-out under it loads nobody's notices.
+  const [claveNuevos] = useState(() => clave('avisos'));
+  const nuevos = useConsulta({ queryKey: claveNuevos, queryFn: () => leerAvisos() });
+  const datos = nuevos.data;
+  const error = nuevos.error ? textoFallo(nuevos.error) : '';
   const marcado = useRef(0);
-  // Older pages asked for by the member; a pull reloads only the newest and keeps none.
+  // Older pages asked for by the member; a pull reloads only the newest and keeps none. By hand,
+  // not as pages of the query: a reload of those would ask for every page again.
   const [anteriores, setAnteriores] = useState<Aviso[]>([]);
   const [masAntiguos, setMasAntiguos] = useState(true);
-  const [pidiendo, setPidiendo] = useState(false);
-  const sigue = useSigueVisible();
   const recargar = useCallback(async () => {
-    await cargar();
-    if (!sigue()) return;
+    await recargarClave('avisos');
     setAnteriores([]);
     setMasAntiguos(true);
-  }, [cargar, sigue]);
+  }, []);
   const todos = [...(datos ?? []), ...anteriores];
-  const verAnteriores = async () => {
+  const antiguos = useCambio({ mutationFn: (antes: number) => leerAvisos(antes) });
+  const verAnteriores = () => {
     const ultimo = todos[todos.length - 1]?.id ?? 0;
-    setPidiendo(true);
-    try {
-      const lote = await leerAvisos(ultimo);
-      if (!sigue()) return;
-      setAnteriores((a) => [...a, ...lote]);
-      setMasAntiguos(lote.length >= PAGINA_AVISOS);
-    } catch (e) {
-      avisar(textoFallo(e));
-    } finally {
-      if (sigue()) setPidiendo(false);
-    }
+    antiguos.mutate(ultimo, {
+      onSuccess: (lote) => {
+        setAnteriores((a) => [...a, ...lote]);
+        setMasAntiguos(lote.length >= PAGINA_AVISOS);
+      },
+      onError: (e) => aviso(textoFallo(e)),
+    });
   };
+  // A liked post opens only while the notices are shown.
+  const post = useCambio({ mutationFn: (id: number) => leerPost(id) });
 
   useEffect(() => {
     const hasta = datos?.[0]?.id ?? 0;
@@ -90,23 +92,19 @@ export function Avisos() {
       });
   }, [datos]);
 
-  const abrir = useCallback(
-    async (a: Aviso) => {
-      const idFoto = a.post?.id ?? 0;
-      if (a.kind === 'comentario' && idFoto > 0) {
-        await abrirPagina(<Comentarios idFoto={idFoto} />);
-      } else if (a.kind === 'me_gusta' && idFoto > 0) {
-        try {
-          await abrirDetalle(await leerPost(idFoto));
-        } catch (e) {
-          avisar(textoFallo(e));
-        }
-      } else {
-        await abrirPerfil(a.user);
-      }
-    },
-    [avisar],
-  );
+  const abrir = async (a: Aviso) => {
+    const idFoto = a.post?.id ?? 0;
+    if (a.kind === 'comentario' && idFoto > 0) {
+      await abrirPagina(<Comentarios idFoto={idFoto} />);
+    } else if (a.kind === 'me_gusta' && idFoto > 0) {
+      post.mutate(idFoto, {
+        onSuccess: (p) => void abrirDetalle(p),
+        onError: (e) => aviso(textoFallo(e)),
+      });
+    } else {
+      await abrirPerfil(a.user);
+    }
+  };
 
   return (
     <Pagina titulo="Avisos">
@@ -154,7 +152,7 @@ export function Avisos() {
         {masAntiguos && todos.length >= PAGINA_AVISOS && todos.length % PAGINA_AVISOS === 0 ? (
           <BotonContorno
             texto="Ver anteriores"
-            alTocar={pidiendo ? undefined : () => void verAnteriores()}
+            alTocar={antiguos.isPending ? undefined : verAnteriores}
             estilo={estilos.anteriores}
           />
         ) : null}

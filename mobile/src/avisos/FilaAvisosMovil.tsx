@@ -1,48 +1,35 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Linking, Switch } from 'react-native';
 
 import { colores } from '../ui/tema';
 import { bolaEncendida } from '../platform/interruptor';
 import { Api } from '../service/api';
+import { clave } from '../service/claves';
+import { consultas, useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
+import { aviso } from '../ui/aviso';
 import { filaOpcion } from '../ui/bloques';
-import { useAviso } from '../ui/carga';
-import { AYUDA_CERTIFICADO, TEXTOS_PUSH, cambiarPush, leerFilaPush, type FilaPush } from './push';
+import { AYUDA_CERTIFICADO, TEXTOS_PUSH, cambiarPush, leerFilaPush } from './push';
 
 /** "Avisos en este móvil": shown where the device can take pushes (the web app). */
 export function FilaAvisosMovil(): ReactElement | null {
-  const avisar = useAviso();
-  const [fila, ponerFila] = useState<FilaPush>({ visible: false });
-  const [ocupado, ponerOcupado] = useState(false);
+  const [claveFila] = useState(() => clave('push'));
+  // No row rather than a wrong one when it cannot be read: everything else works as before.
+  const lectura = useConsulta({ queryKey: claveFila, queryFn: leerFilaPush });
+  const cambio = useCambio({
+    mutationFn: (encender: boolean) => cambiarPush(encender),
+    onSuccess: (f) => consultas.setQueryData(claveFila, f),
+  });
+  const fila = lectura.data;
+  if (fila === undefined || !fila.visible) return null;
 
-  useEffect(() => {
-    let vivo = true;
-    void leerFilaPush()
-      .then((f) => vivo && f.visible && ponerFila(f))
-      .catch(() => {
-        // No row rather than a wrong one: everything else works as before.
-      });
-    return () => {
-      vivo = false;
-    };
-  }, []);
-
-  if (!fila.visible) return null;
-
-  const cambiar = async (encender: boolean) => {
-    if (ocupado) return;
-    ponerOcupado(true);
-    try {
-      ponerFila(await cambiarPush(encender));
-    } catch (e) {
-      avisar(textoFallo(e));
-    } finally {
-      ponerOcupado(false);
-    }
+  const ocupado = cambio.isPending;
+  const cambiar = (encender: boolean) => {
+    if (!ocupado) cambio.mutate(encender, { onError: (e) => aviso(textoFallo(e)) });
   };
   const tocar = () => {
     if (fila.ayuda) void Linking.openURL(Api.media(AYUDA_CERTIFICADO));
-    else void cambiar(!fila.encendido);
+    else cambiar(!fila.encendido);
   };
 
   return filaOpcion('notifications', TEXTOS_PUSH.titulo, tocar, {
@@ -51,7 +38,7 @@ export function FilaAvisosMovil(): ReactElement | null {
       <Switch
         value={fila.encendido}
         disabled={ocupado}
-        onValueChange={(v) => void cambiar(v)}
+        onValueChange={cambiar}
         accessibilityLabel={TEXTOS_PUSH.titulo}
         trackColor={{ true: colores.acento }}
         thumbColor={colores.blanco}

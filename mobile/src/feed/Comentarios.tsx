@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -12,10 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, degradado, letra } from '../ui/tema';
+import { clave, recargar } from '../service/claves';
+import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { mensaje } from '../ui/bloques';
-import { useSigueVisible } from '../ui/capas';
-import { useCarga } from '../ui/carga';
+import { useLineaFallo } from '../ui/carga';
 import { Icono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { avatar, hace } from './reglas';
@@ -26,10 +27,15 @@ import { PAGINA_COMENTARIOS, comentar, leerComentarios, type Comentario } from '
  * until the page closes, whatever succeeds afterwards.
  */
 export function Comentarios({ idFoto }: { idFoto: number }) {
-  const sigue = useSigueVisible();
   const insets = useSafeAreaInsets();
-  const leer = useCallback(() => leerComentarios(idFoto), [idFoto]);
-  const { datos, error, setError, cargar } = useCarga(leer, { borraError: false });
+  // The member who opened the page: a sign-out under it loads nobody's comments.
+  const [claveNuevos] = useState(() => clave('comentarios', idFoto));
+  const nuevos = useConsulta({
+    queryKey: claveNuevos,
+    queryFn: () => leerComentarios(idFoto),
+  });
+  const datos = nuevos.data;
+  const [error, setError] = useLineaFallo(nuevos.error);
   // Every page loaded so far; the newest one is reloaded after each comment sent.
   const [vistos, setVistos] = useState(SIN_COMENTARIOS);
   const [hayAnteriores, setHayAnteriores] = useState(true);
@@ -45,28 +51,28 @@ export function Comentarios({ idFoto }: { idFoto: number }) {
     pidiendo.current = true;
     try {
       const lote = await leerComentarios(idFoto, primero);
-      if (!sigue()) return;
       setVistos(juntar(lote, comentarios));
       setHayAnteriores(lote.length >= PAGINA_COMENTARIOS);
     } catch (fallo) {
-      if (sigue()) setError(textoFallo(fallo));
+      setError(textoFallo(fallo));
     } finally {
       pidiendo.current = false;
     }
   };
 
-  const enviar = async () => {
+  // A second tap before the answer sends again. The screen's own state only, so every send's
+  // outcome applies here (a page that has gone keeps no state to change).
+  const envio = useCambio({
+    mutationFn: (texto: string) => comentar(idFoto, texto),
+    onSuccess: () => {
+      setEntrada('');
+      return recargar('comentarios', idFoto);
+    },
+    onError: (fallo) => setError(textoFallo(fallo)),
+  });
+  const enviar = () => {
     const texto = entrada.trim();
-    if (texto === '') return;
-    try {
-      await comentar(idFoto, texto);
-    } catch (fallo) {
-      if (sigue()) setError(textoFallo(fallo));
-      return;
-    }
-    if (!sigue()) return;
-    setEntrada('');
-    await cargar();
+    if (texto !== '') envio.mutate(texto);
   };
 
   return (
@@ -106,7 +112,7 @@ export function Comentarios({ idFoto }: { idFoto: number }) {
             style={estilos.campo}
           />
           <Pressable
-            onPress={() => void enviar()}
+            onPress={enviar}
             accessibilityRole="button"
             accessibilityLabel="Enviar comentario"
             style={estilos.enviar}

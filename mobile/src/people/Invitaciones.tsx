@@ -5,14 +5,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colores, degradado, letra } from '../ui/tema';
 import { Haptica } from '../platform/haptica';
 import { copiarTexto } from '../platform/portapapeles';
+import { clave, recargar } from '../service/claves';
+import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { iconoCaja, Tarjeta } from '../ui/bloques';
 import { BotonBlanco } from '../ui/botones';
-import { useSigueVisible } from '../ui/capas';
+import { aviso } from '../ui/aviso';
 import { BotonConConsejo } from '../ui/consejo';
 import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
-import { useAviso, useCarga } from '../ui/carga';
+import { useLineaFallo } from '../ui/carga';
 import { Marco } from './marco';
 import { crearInvitacion, leerInvitaciones } from './servicio';
 
@@ -21,43 +23,45 @@ const PAUSA_DOBLE_TOQUE_MS = 700;
 
 /** The member's invitation codes: how many are left, which were used, and a copy of free ones. */
 export function Invitaciones() {
-  const sigue = useSigueVisible();
-  const avisar = useAviso();
-  // A load leaves `error` as it is: only a successful creation clears it.
-  const { datos, error, setError, cargar } = useCarga(leerInvitaciones, { borraError: false });
+  // The member who opened the screen: a sign-out under it loads nobody's codes.
+  const [claveCodigos] = useState(() => clave('invitaciones'));
+  const codigos = useConsulta({ queryKey: claveCodigos, queryFn: leerInvitaciones });
+  const datos = codigos.data;
+  // A load sets `error` and leaves it there: only a successful creation clears it.
+  const [error, setError] = useLineaFallo(codigos.error);
 
   // The codes can never be replaced: taps while one is being created are ignored (the ref
   // also catches a second tap that comes before the redraw), and so is the second tap of a
   // double tap, which often lands after a fast creation and its reload are over.
-  const [creando, setCreando] = useState(false);
   const enCurso = useRef(false);
   const ultimoToque = useRef(-Infinity);
-  const crear = async () => {
+  const creacion = useCambio({
+    mutationFn: () => crearInvitacion(),
+    onSuccess: async () => {
+      Haptica.ligera();
+      setError('');
+      await recargar('invitaciones');
+    },
+  });
+  const crear = () => {
     if (enCurso.current || Date.now() - ultimoToque.current < PAUSA_DOBLE_TOQUE_MS) return;
     enCurso.current = true;
     ultimoToque.current = Date.now();
-    setCreando(true);
-    try {
-      await crearInvitacion();
-      Haptica.ligera();
-      if (sigue()) setError('');
-      await cargar();
-    } catch (e) {
-      if (sigue()) setError(textoFallo(e));
-    } finally {
-      enCurso.current = false;
-      if (sigue()) setCreando(false);
-    }
+    creacion.mutate(undefined, {
+      onError: (e) => setError(textoFallo(e)),
+      onSettled: () => {
+        enCurso.current = false;
+      },
+    });
   };
 
-  const copiar = async (codigo: string) => {
-    try {
-      await copiarTexto(codigo);
-      avisar('Código copiado. Pégalo en un mensaje.');
-    } catch {
-      avisar('No se pudo copiar el código.');
-    }
-  };
+  // The message only while the screen is shown: the clipboard may take its time.
+  const copia = useCambio({ mutationFn: (codigo: string) => copiarTexto(codigo) });
+  const copiar = (codigo: string) =>
+    copia.mutate(codigo, {
+      onSuccess: () => aviso('Código copiado. Pégalo en un mensaje.'),
+      onError: () => aviso('No se pudo copiar el código.'),
+    });
 
   const left = datos !== undefined && typeof datos.left === 'number' ? datos.left : undefined;
   const invitaciones = datos?.invites ?? [];
@@ -78,8 +82,8 @@ export function Invitaciones() {
               <BotonBlanco
                 texto="Crear invitación"
                 icono="add"
-                ocupado={creando}
-                alTocar={creando ? undefined : () => void crear()}
+                ocupado={creacion.isPending}
+                alTocar={creacion.isPending ? undefined : crear}
               />
             </View>
           ) : null}
@@ -110,7 +114,7 @@ export function Invitaciones() {
                     <BotonConConsejo
                       consejo="Copiar"
                       arriba
-                      onPress={() => void copiar(codigo)}
+                      onPress={() => copiar(codigo)}
                       accessibilityHint={codigo}
                       hitSlop={8}
                       android_ripple={{ color: '#FF4F3A22', borderless: true, radius: 22 }}

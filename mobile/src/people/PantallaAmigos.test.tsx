@@ -1,3 +1,4 @@
+import { defaultScheduler, notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
@@ -166,11 +167,17 @@ describe('PantallaAmigos lists', () => {
 
 describe('the search', () => {
   // The delay is the screen's own clock: the tests move it by hand, the network runs as it does.
+  // The query library tells the screen on a zero-delay timer, which the fake clock holds: here
+  // it tells once the promises of the moment have run.
   beforeEach(() => {
     jest.useFakeTimers();
+    notifyManager.setScheduler((avisar) => void Promise.resolve().then(avisar));
     falso.poner('GET /friends', listas());
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    notifyManager.setScheduler(defaultScheduler);
+    jest.useRealTimers();
+  });
 
   /** Moves the clock by `ms`, then lets every request that started arrive and be answered. */
   const pasar = async (ms: number) => {

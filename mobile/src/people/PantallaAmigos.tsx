@@ -4,17 +4,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colores, letra } from '../ui/tema';
 import { avatar } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
+import { clave, recargar } from '../service/claves';
+import { consultas, useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { entero, useYo, Yo } from '../service/yo';
 import { seccion, Tarjeta } from '../ui/bloques';
 import { BotonPequeno } from '../ui/botones';
-import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { aviso } from '../ui/aviso';
+import { abrirPagina } from '../ui/capas';
 import { Campo } from '../ui/campo';
 import { BotonConConsejo } from '../ui/consejo';
 import { Icono } from '../ui/icono';
 import { abrirPerfil } from '../ui/paginas';
 import { Temporizador } from './busqueda';
-import { useAviso, useCarga } from '../ui/carga';
 import { Invitaciones } from './Invitaciones';
 import { ListaTirable } from './ListaTirable';
 import { ESPACIO_BARRA, Marco } from './marco';
@@ -25,7 +27,10 @@ import {
   quitarAmistad,
   type PasoAmistad,
 } from './relacion';
-import { buscarPersonas, enviarPaso, leerAmigos, type Resumen } from './servicio';
+import { buscarPersonas, enviarPaso, leerAmigos, type Listas, type Resumen } from './servicio';
+
+/** A step on a request shown in a list: `cual` is the list it must still be in. */
+type SobreSolicitud = { nombre: string; cual: 'incoming' | 'outgoing'; paso: () => PasoAmistad };
 
 /**
  * The member's address book: search by user name, requests received, friends, requests sent
@@ -37,9 +42,12 @@ export function PantallaAmigos({
   activa = false,
   vez = 0,
 }: { pestana?: boolean; activa?: boolean; vez?: number } = {}) {
-  const sigue = useSigueVisible();
-  const avisar = useAviso();
-  const { datos, setDatos, error, cargar } = useCarga(leerAmigos, { borraError: true });
+  // The member who opened the screen: a sign-out under it loads nobody's lists.
+  const [claveListas] = useState(() => clave('amigos'));
+  const listas = useConsulta({ queryKey: claveListas, queryFn: leerAmigos });
+  const datos = listas.data;
+  const error = listas.error ? textoFallo(listas.error) : '';
+  const cargar = useCallback(() => recargar('amigos'), []);
   useRecargaConAviso(pestana, activa, vez, cargar);
   const [resultados, setResultados] = useState<Resumen[]>([]);
   const [texto, setTexto] = useState('');
@@ -48,24 +56,22 @@ export function PantallaAmigos({
 
   useEffect(() => {
     const t = temporizador.current;
-    return () => t.cancelar();
+    // A screen that has gone starts no search, also when a profile it opened closes later.
+    return () => t.parar();
   }, []);
 
-  const buscar = useCallback(
-    (escrito: string) => {
-      temporizador.current.reiniciar(async () => {
-        try {
-          const r = await buscarPersonas(escrito);
-          // A failed search leaves the results as they were; an answer for a text that is no
-          // longer in the field is dropped.
-          if (sigue() && textoActual.current === escrito) setResultados(r);
-        } catch {
-          // Silent on purpose: the member is still typing.
-        }
-      });
-    },
-    [sigue],
-  );
+  const buscar = useCallback((escrito: string) => {
+    temporizador.current.reiniciar(async () => {
+      try {
+        const r = await buscarPersonas(escrito);
+        // A failed search leaves the results as they were; an answer for a text that is no
+        // longer in the field is dropped.
+        if (textoActual.current === escrito) setResultados(r);
+      } catch {
+        // Silent on purpose: the member is still typing.
+      }
+    });
+  }, []);
 
   const alEscribir = (nuevo: string) => {
     setTexto(nuevo);
@@ -73,58 +79,78 @@ export function PantallaAmigos({
     buscar(nuevo);
   };
 
-  // The request is built inside the try: a name that cannot go into a path fails like a request.
-  const hacer = async (paso: () => PasoAmistad, exito?: string) => {
-    Haptica.seleccion();
-    try {
-      await enviarPaso(paso());
-    } catch (e) {
-      avisar(textoFallo(e));
-      return;
-    }
-    if (exito !== undefined) avisar(exito);
-    await cargar();
-    void Yo.cargar();
-    if (sigue() && textoActual.current.trim().length >= 2) buscar(textoActual.current);
+  /** The results follow a change of relation, when a search is shown. */
+  const buscarOtraVez = () => {
+    if (textoActual.current.trim().length >= 2) buscar(textoActual.current);
   };
 
+  // A step changes the lists, every profile shown (the relation, the counts) and the count of
+  // requests received.
+  const alCambiar = async () => {
+    await Promise.all([recargar('amigos'), recargar('perfil')]);
+    void Yo.cargar();
+  };
+  // The request is built inside the step: a name that cannot go into a path fails like a request.
+  const paso = useCambio({
+    mutationFn: (hacerPaso: () => PasoAmistad) => enviarPaso(hacerPaso()),
+    onSuccess: alCambiar,
+  });
   /**
    * An answer to a request shown in a list: the other member may have withdrawn it (or answered)
    * since the list loaded, and the same step would then mean something else (an acceptance
    * would send a new request). The lists are read first, and a request that is gone is said so.
    */
-  const sobreSolicitud = async (
+  const solicitud = useCambio({
+    mutationFn: async ({ nombre, cual, paso: hacerPaso }: SobreSolicitud) => {
+      const frescas = await leerAmigos();
+      if (!frescas[cual].includes(nombre)) return frescas;
+      await enviarPaso(hacerPaso());
+      return undefined;
+    },
+    onSuccess: async (frescas?: Listas) => {
+      if (frescas === undefined) return alCambiar();
+      consultas.setQueryData(claveListas, frescas);
+      void Yo.cargar();
+    },
+  });
+
+  const hecho = (exito?: string) => {
+    if (exito !== undefined) aviso(exito);
+    buscarOtraVez();
+  };
+  const hacer = (hacerPaso: () => PasoAmistad, exito?: string) => {
+    Haptica.seleccion();
+    paso.mutate(hacerPaso, { onSuccess: () => hecho(exito), onError: (e) => aviso(textoFallo(e)) });
+  };
+  const sobreSolicitud = (
     nombre: string,
     cual: 'incoming' | 'outgoing',
-    paso: () => PasoAmistad,
+    hacerPaso: () => PasoAmistad,
     exito?: string,
   ) => {
-    let frescas: Awaited<ReturnType<typeof leerAmigos>>;
-    try {
-      frescas = await leerAmigos();
-    } catch (e) {
-      avisar(textoFallo(e));
-      return;
-    }
-    if (!frescas[cual].includes(nombre)) {
-      avisar(
-        cual === 'incoming'
-          ? 'La solicitud de ' + nombre + ' ya no está.'
-          : 'Tu solicitud a ' + nombre + ' ya no está.',
-      );
-      if (sigue()) setDatos(frescas);
-      void Yo.cargar();
-      return;
-    }
-    await hacer(paso, exito);
+    Haptica.seleccion();
+    solicitud.mutate(
+      { nombre, cual, paso: hacerPaso },
+      {
+        onSuccess: (frescas) => {
+          if (frescas === undefined) return hecho(exito);
+          aviso(
+            cual === 'incoming'
+              ? 'La solicitud de ' + nombre + ' ya no está.'
+              : 'Tu solicitud a ' + nombre + ' ya no está.',
+          );
+        },
+        onError: (e) => aviso(textoFallo(e)),
+      },
+    );
   };
 
   const verPerfil = async (nombre: string) => {
     await abrirPerfil(nombre);
-    if (!sigue()) return;
+    // Reloads only while shown: a closed screen's lists are no query's any more.
     await cargar();
     // The profile may have changed the relation: the results follow, as after a row's action.
-    if (sigue() && textoActual.current.trim().length >= 2) buscar(textoActual.current);
+    buscarOtraVez();
   };
 
   const persona = (nombre: string, derecha?: ReactNode, sub?: string) => (

@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colores, letra } from '../ui/tema';
@@ -7,18 +7,20 @@ import { mediaDe, avatar, etiqueta } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import type { Post } from '../feed/post';
 import { Api, esMapa } from '../service/api';
+import { clave, recargar } from '../service/claves';
+import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { useYo, Yo } from '../service/yo';
 import { filaOpcion, mensaje, Tarjeta } from '../ui/bloques';
-import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { aviso } from '../ui/aviso';
+import { abrirPagina } from '../ui/capas';
 import { BotonDegradado } from '../ui/degradado';
 import { abrirHoja, confirmar, pedirTexto } from '../ui/dialogos';
 import { titulo } from '../ui/estilo';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { abrirAjustes, abrirDetalle } from '../ui/paginas';
-import { useAviso, useCarga } from '../ui/carga';
 import { ESPACIO_BARRA, Marco } from './marco';
-import { aspectoBoton, pasoDe } from './relacion';
+import { aspectoBoton, pasoDe, type PasoAmistad } from './relacion';
 import { bloquear, denunciarPersona, enviarPaso, leerPerfil, type Usuario } from './servicio';
 import { ListaTirable } from './ListaTirable';
 import { TarjetaCarrete } from './TarjetaCarrete';
@@ -35,23 +37,44 @@ export function Perfil({
   nombre: string;
   alSalir?: () => void | Promise<void>;
 }) {
-  const sigue = useSigueVisible();
-  const avisar = useAviso();
-  const leer = useCallback(() => leerPerfil(nombre), [nombre]);
-  const { datos, error, cargar } = useCarga(leer, { borraError: true });
+  // The member who opened the screen: a sign-out under it loads nobody's profile.
+  const [claveDe] = useState(() => clave('perfil', nombre));
+  const perfil = useConsulta({ queryKey: claveDe, queryFn: () => leerPerfil(nombre) });
+  const datos = perfil.data;
+  const error = perfil.error ? textoFallo(perfil.error) : '';
+  const cargar = () => recargar('perfil', nombre);
   const esMio = nombre === Api.user;
   const pestana = esMio && alSalir !== undefined;
 
-  /** Opens a page on top and reloads when it is closed. */
+  // A friendship step changes this profile, the own one (its count), the friends' lists and the
+  // count of requests received.
+  const amistad = useCambio({
+    mutationFn: (paso: PasoAmistad) => enviarPaso(paso),
+    onSuccess: async () => {
+      await Promise.all([recargar('perfil'), recargar('amigos')]);
+      void Yo.cargar();
+    },
+  });
+  // A block ends a friendship or a request too; a report changes nothing but is shown again.
+  const otro = useCambio({
+    mutationFn: (que: { bloquear: true } | { motivo: string }) =>
+      'motivo' in que ? denunciarPersona(nombre, que.motivo) : bloquear(nombre),
+    onSuccess: (_, que) =>
+      'motivo' in que
+        ? recargar('perfil', nombre)
+        : Promise.all([recargar('perfil'), recargar('amigos')]),
+  });
+
+  /** Opens a page on top and reloads when it is closed (a closed profile reloads nothing). */
   const abrirYRecargar = async (abrir: () => Promise<unknown>) => {
     await abrir();
-    if (sigue()) await cargar();
+    await cargar();
   };
 
   /** The settings entry; after a sign-out or a deletion there is nothing left to reload. */
   const ajustes = async (salir: () => void | Promise<void>) => {
     const salio = await abrirAjustes(salir);
-    if (salio !== true && sigue()) await cargar();
+    if (salio !== true) await cargar();
   };
 
   const accionAmistad = async () => {
@@ -65,18 +88,18 @@ export function Perfil({
         'Dejar de ser amigos',
         { peligro: true },
       );
+      // The dialog is modal: the profile below it is still shown when it answers.
       if (!si) return;
     }
+    let paso: PasoAmistad | undefined;
     try {
-      const paso = pasoDe(relacion, nombre);
-      if (paso === undefined) return;
-      await enviarPaso(paso);
+      paso = pasoDe(relacion, nombre);
     } catch (e) {
-      avisar(textoFallo(e));
+      aviso(textoFallo(e));
       return;
     }
-    await cargar();
-    void Yo.cargar();
+    if (paso === undefined) return;
+    amistad.mutate(paso, { onError: (e) => aviso(textoFallo(e)) });
   };
 
   const menuOtro = async () => {
@@ -93,30 +116,35 @@ export function Perfil({
         })}
       </View>
     ));
-    if (eleccion === undefined || !sigue()) return;
-    try {
-      if (eleccion === 'bloquear') {
-        const si = await confirmar(
-          '¿Bloquear a ' + nombre + '?',
-          'Dejaréis de ser amigos y no veréis las fotos ni los comentarios del otro. Puedes desbloquear cuando quieras.',
-          'ban-outline',
-          'Bloquear',
-          { peligro: true },
-        );
-        if (!si) return;
-        await bloquear(nombre);
-        avisar(nombre + ' bloqueado');
-      } else {
-        const reason = await pedirTexto('Denunciar a ' + nombre, '¿Qué ha pasado?');
-        if (reason === undefined) return;
-        await denunciarPersona(nombre, reason);
-        avisar('Gracias. Lo revisaremos.');
-      }
-    } catch (e) {
-      avisar(textoFallo(e));
-      return;
+    // The sheet and the dialogs are modal: the profile is still shown when they answer.
+    if (eleccion === undefined) return;
+    if (eleccion === 'bloquear') {
+      const si = await confirmar(
+        '¿Bloquear a ' + nombre + '?',
+        'Dejaréis de ser amigos y no veréis las fotos ni los comentarios del otro. Puedes desbloquear cuando quieras.',
+        'ban-outline',
+        'Bloquear',
+        { peligro: true },
+      );
+      if (!si) return;
+      otro.mutate(
+        { bloquear: true },
+        {
+          onSuccess: () => aviso(nombre + ' bloqueado'),
+          onError: (e) => aviso(textoFallo(e)),
+        },
+      );
+    } else {
+      const motivo = await pedirTexto('Denunciar a ' + nombre, '¿Qué ha pasado?');
+      if (motivo === undefined) return;
+      otro.mutate(
+        { motivo },
+        {
+          onSuccess: () => aviso('Gracias. Lo revisaremos.'),
+          onError: (e) => aviso(textoFallo(e)),
+        },
+      );
     }
-    await cargar();
   };
 
   const acciones = (

@@ -43,13 +43,15 @@ function utf8(caracter: string): number[] {
 
 /**
  * The one pending search delay of a screen: each `reiniciar` cancels the waiting run and
- * starts a new one; `cancelar` when the screen goes.
+ * starts a new one; `parar` when the screen goes, after which nothing starts any more.
  */
 export class Temporizador {
   private reloj: ReturnType<typeof setTimeout> | undefined;
+  private parado = false;
 
   reiniciar(accion: () => void, ms = ESPERA_BUSQUEDA_MS): void {
     this.cancelar();
+    if (this.parado) return;
     this.reloj = setTimeout(() => {
       this.reloj = undefined;
       accion();
@@ -59,6 +61,11 @@ export class Temporizador {
   cancelar(): void {
     if (this.reloj !== undefined) clearTimeout(this.reloj);
     this.reloj = undefined;
+  }
+
+  parar(): void {
+    this.parado = true;
+    this.cancelar();
   }
 
   get pendiente(): boolean {

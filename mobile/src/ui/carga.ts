@@ -5,6 +5,20 @@ import { aviso } from './aviso';
 import { useSigueVisible } from './capas';
 
 /**
+ * A screen's failure line that a later successful load leaves as it is: each new failure of
+ * its query (`fallo`) is written into it once, and the screen sets or clears it too.
+ */
+export function useLineaFallo(fallo: Error | null): [string, (texto: string) => void] {
+  const [texto, setTexto] = useState('');
+  const [escrito, setEscrito] = useState<Error | null>(null);
+  if (fallo !== null && fallo !== escrito) {
+    setEscrito(fallo);
+    setTexto(textoFallo(fallo));
+  }
+  return [texto, setTexto];
+}
+
+/**
  * A screen's `cargar`: runs `leer`, one call of a feature's service module. A success sets
  * `datos` (and empties `error` when `borraError`); a failure sets `error` to its text and keeps
  * `datos`. Either applies only while the screen is shown. The first load starts when the screen
