@@ -128,7 +128,7 @@ describe('ListaFotos', () => {
     errores.mockRestore();
   });
 
-  it('overlapping loads: the answer that arrives last decides', async () => {
+  it('overlapping loads: the newest decides, and an older answer that comes later is dropped', async () => {
     const esperas: (() => void)[] = [];
     let veces = 0;
     falso.responder(async (r) => {
@@ -149,8 +149,9 @@ describe('ListaFotos', () => {
     esperas[1]();
     expect(await screen.findByText(/foto 3$/)).toBeTruthy();
     esperas[0]();
-    expect(await screen.findByText(/foto 2$/)).toBeTruthy();
-    expect(screen.queryByText(/foto 3$/)).toBeNull();
+    await asentado();
+    expect(screen.getByText(/foto 3$/)).toBeTruthy();
+    expect(screen.queryByText(/foto 2$/)).toBeNull();
   });
 
   it('a deleted card goes by identity, leaves the others as they were, and the last one leaves the empty message', async () => {

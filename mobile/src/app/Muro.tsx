@@ -25,24 +25,17 @@ import { codigoPantallas } from './trozos';
 import { FilaPendientes } from '../capture/FilaPendientes';
 import { comprobarRecarga } from '../service/recarga';
 import { entero, useYo, Yo } from '../service/yo';
-import { useSigueVisible } from '../ui/capas';
-import { useCarga } from '../ui/carga';
 import { sombra, titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { Logo } from '../ui/logo';
 import { PastillaCarrete } from '../ui/PastillaCarrete';
-import { alLlegar, perezosa } from '../ui/perezosa';
+import { perezosa } from '../ui/perezosa';
 import { ListaFotos } from './ListaFotos';
-import { leerRecuerdos } from '../feed/servicio';
 
-// Drawn only inside the cards' list, whose chunk it comes with.
-const TarjetaRecuerdo = perezosa(codigoPantallas, (m) => m.TarjetaRecuerdo);
+// Drawn only inside the cards' list, whose chunk they come with, and loaded there.
+const Recuerdos = perezosa(codigoPantallas, (m) => m.Recuerdos);
 
 const DURACION_PAGINA_MS = 280;
-
-// Memories draw with the cards' chunk: asked for once it is here, they leave the network to the
-// first page of the feed and the chunk itself.
-const leerRecuerdosConTarjetas = () => alLlegar(codigoPantallas).then(leerRecuerdos);
 
 function BannerRecarga({ alCerrar }: { alCerrar: () => void }) {
   useYo();
@@ -99,12 +92,7 @@ const facilSalida = (t: number) => 1 - Math.pow(1 - t, 3);
  */
 export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
   const insets = useSafeAreaInsets();
-  const sigue = useSigueVisible();
   const [recargado, setRecargado] = useState(false);
-  // No memories today, as far as the wall knows, when they fail to load.
-  const { datos: recuerdos = SIN_CABECERA } = useCarga(leerRecuerdosConTarjetas, {
-    borraError: false,
-  });
   const [pestana, setPestana] = useState(0);
   // "Todos" is loaded the first time it is opened or swiped towards, not with the wall.
   const [todosAbierta, setTodosAbierta] = useState(false);
@@ -122,9 +110,8 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
       if (Yo.datos === undefined) return;
       fin?.();
       fin = () => undefined;
-      void comprobarRecarga(Yo.datos).then((si) => {
-        if (si && sigue()) setRecargado(true);
-      });
+      // A wall that has gone keeps no state: nothing to guard.
+      void comprobarRecarga(Yo.datos).then((si) => si && setRecargado(true));
     };
     fin = Yo.cambios.escuchar(mirar);
     mirar();
@@ -132,7 +119,7 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
       fin?.();
       if (animacion.current !== undefined) cancelAnimationFrame(animacion.current);
     };
-  }, [sigue]);
+  }, []);
 
   const alDesplazar = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = e.nativeEvent.contentOffset.x;
@@ -172,9 +159,10 @@ export function Muro({ abrirCamara }: { abrirCamara: () => void }) {
     () => [
       <FilaPendientes key="pendientes" />,
       ...(recargado ? [<BannerRecarga key="banner" alCerrar={() => setRecargado(false)} />] : []),
-      ...recuerdos.map((r, i) => <TarjetaRecuerdo key={'r' + String(r.id ?? i)} post={r} />),
+      // Memories load once the list shows its header, when the cards' chunk is here.
+      <Recuerdos key="recuerdos" />,
     ],
-    [recargado, recuerdos],
+    [recargado],
   );
 
   const mitad = Math.max(0, (anchoPista - 8) / 2);

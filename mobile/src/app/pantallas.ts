@@ -1,9 +1,11 @@
 // The screens fetched after the home shell's first paint (see trozos.ts).
 export { Avisos } from '../avisos/Avisos';
 export { PantallaCamara } from '../capture/PantallaCamara';
+export { Comentarios } from '../feed/Comentarios';
 export { DetalleFoto } from '../feed/TarjetaFoto';
-export { ListaTarjetas, TarjetaRecuerdo } from '../feed/Tarjetas';
+export { Recuerdos } from '../feed/Tarjetas';
 export { PantallaAmigos } from '../people/PantallaAmigos';
 export { Perfil } from '../people/Perfil';
 export { Tienda } from '../people/Tienda';
 export { Ajustes } from './Ajustes';
+export { FotosDeTab } from './FotosDeTab';

@@ -21,6 +21,7 @@ const TiendaPagina = perezosa(codigoPantallas, (m) => m.Tienda, enPagina);
 const Ajustes = perezosa(codigoPantallas, (m) => m.Ajustes, enPagina);
 const DetallePagina = perezosa(codigoPantallas, (m) => m.DetalleFoto, enPagina);
 const AvisosPagina = perezosa(codigoPantallas, (m) => m.Avisos, enPagina);
+const ComentariosPagina = perezosa(codigoPantallas, (m) => m.Comentarios, enPagina);
 
 // Which screen each page opened across features is; imported once by the home shell.
 registrarPaginas({
@@ -29,4 +30,5 @@ registrarPaginas({
   ajustes: (alSalir) => <Ajustes alSalir={alSalir} />,
   detalle: (post) => <DetallePagina post={post} />,
   avisos: () => <AvisosPagina />,
+  comentarios: (idFoto) => <ComentariosPagina idFoto={idFoto} />,
 });

@@ -9,6 +9,7 @@ import { ListaTirable } from '../people/ListaTirable';
 import { clave, recargar as recargarClave } from '../service/claves';
 import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
+import { useFalloDe } from '../ui/carga';
 import { Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
 import { abrirPagina } from '../ui/capas';
@@ -55,7 +56,7 @@ export function Avisos() {
   const [claveNuevos] = useState(() => clave('avisos'));
   const nuevos = useConsulta({ queryKey: claveNuevos, queryFn: () => leerAvisos() });
   const datos = nuevos.data;
-  const error = nuevos.error ? textoFallo(nuevos.error) : '';
+  const error = useFalloDe(nuevos);
   const marcado = useRef(0);
   // Older pages asked for by the member; a pull reloads only the newest and keeps none. By hand,
   // not as pages of the query: a reload of those would ask for every page again.

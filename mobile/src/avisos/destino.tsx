@@ -1,6 +1,4 @@
-import { Comentarios } from '../feed/Comentarios';
-import { abrirPagina } from '../ui/capas';
-import { abrirDetalle, abrirPerfil } from '../ui/paginas';
+import { abrirComentarios, abrirDetalle, abrirPerfil } from '../ui/paginas';
 import { leerPost } from './servicio';
 
 /**
@@ -14,7 +12,7 @@ export async function abrirDestino(destino: string): Promise<void> {
   const resto = destino.slice(dos + 1);
   const id = /^[0-9]{1,15}$/.test(resto) ? Number(resto) : 0;
   if (tipo === 'comentarios' && id > 0) {
-    await abrirPagina(<Comentarios idFoto={id} />);
+    await abrirComentarios(id);
   } else if (tipo === 'foto' && id > 0) {
     await abrirDetalle(await leerPost(id)).catch(() => undefined);
   } else if (tipo === 'perfil' && resto !== '') {

@@ -3,14 +3,17 @@ import { FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
 import { colores, letra } from '../ui/tema';
 import { useTirar } from '../platform/tirar';
+import { clave as claveDe } from '../service/claves';
+import { useConsulta } from '../service/consultas';
 import { Yo } from '../service/yo';
 import { Tarjeta } from '../ui/bloques';
-import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { abrirPagina } from '../ui/capas';
 import { TextoDegradado } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import type { Post } from './post';
 import { mediaDe } from './reglas';
+import { leerRecuerdos } from './servicio';
 import { DetalleFoto, TarjetaFoto } from './TarjetaFoto';
 
 // The wall's cards, fetched after the home shell's first paint (see ListaFotos).
@@ -50,6 +53,16 @@ export function TarjetaRecuerdo({ post }: { post: Post }) {
   );
 }
 
+/** Today's memories, one card each, in the order received; a failure leaves them out, silently. */
+export function Recuerdos() {
+  // The member who opened the wall: a sign-out under it loads nobody's memories.
+  const [clave] = useState(() => claveDe('recuerdos'));
+  const recuerdos = useConsulta({ queryKey: clave, queryFn: () => leerRecuerdos() });
+  return (recuerdos.data ?? []).map((r, i) => (
+    <TarjetaRecuerdo key={'r' + String(r.id ?? i)} post={r} />
+  ));
+}
+
 /** The posts of a feed tab that has answered, under `cabecera`; `vacia` when there are none. */
 export function ListaTarjetas(p: {
   tab: string;
@@ -64,7 +77,6 @@ export function ListaTarjetas(p: {
   /** Under the last card: the older pages' spinner or retry row. */
   pie?: ReactNode;
 }) {
-  const sigue = useSigueVisible();
   const lista = useRef<FlatList<Post>>(null);
   const [tirando, setTirando] = useState(false);
   const [visibles, setVisibles] = useState<ReadonlySet<string>>(new Set());
@@ -73,8 +85,9 @@ export function ListaTarjetas(p: {
   const alTirar = useCallback(async () => {
     setTirando(true);
     await Promise.allSettled([cargar(), Yo.cargar()]);
-    if (sigue()) setTirando(false);
-  }, [cargar, sigue]);
+    // A list that has gone keeps no state: nothing to guard.
+    setTirando(false);
+  }, [cargar]);
   const tirar = useTirar(lista, tirando, () => void alTirar(), colores.acento);
 
   // Only the cards on screen hold a video player.

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 
 import { colores } from '../ui/tema';
 import { useTirar } from '../platform/tirar';
-import { useSigueVisible } from '../ui/capas';
 
 /**
  * A page that always scrolls, even when short, so that a pull from the top runs `cargar`; the
@@ -15,12 +14,12 @@ export function ListaTirable(p: {
   children: ReactNode;
 }) {
   const lista = useRef<ScrollView>(null);
-  const sigue = useSigueVisible();
   const [tirando, setTirando] = useState(false);
   const alTirar = async () => {
     setTirando(true);
     await p.cargar();
-    if (sigue()) setTirando(false);
+    // A page that has gone keeps no state: nothing to guard.
+    setTirando(false);
   };
   const tirar = useTirar(lista, tirando, () => void alTirar(), colores.acento);
   return (

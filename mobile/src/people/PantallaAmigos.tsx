@@ -7,6 +7,7 @@ import { Haptica } from '../platform/haptica';
 import { clave, recargar } from '../service/claves';
 import { consultas, useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
+import { useFalloDe } from '../ui/carga';
 import { entero, useYo, Yo } from '../service/yo';
 import { seccion, Tarjeta } from '../ui/bloques';
 import { BotonPequeno } from '../ui/botones';
@@ -46,7 +47,7 @@ export function PantallaAmigos({
   const [claveListas] = useState(() => clave('amigos'));
   const listas = useConsulta({ queryKey: claveListas, queryFn: leerAmigos });
   const datos = listas.data;
-  const error = listas.error ? textoFallo(listas.error) : '';
+  const error = useFalloDe(listas);
   const cargar = useCallback(() => recargar('amigos'), []);
   useRecargaConAviso(pestana, activa, vez, cargar);
   const [resultados, setResultados] = useState<Resumen[]>([]);

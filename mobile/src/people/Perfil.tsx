@@ -10,6 +10,7 @@ import { Api, esMapa } from '../service/api';
 import { clave, recargar } from '../service/claves';
 import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
+import { useFalloDe } from '../ui/carga';
 import { useYo, Yo } from '../service/yo';
 import { filaOpcion, mensaje, Tarjeta } from '../ui/bloques';
 import { aviso } from '../ui/aviso';
@@ -41,7 +42,7 @@ export function Perfil({
   const [claveDe] = useState(() => clave('perfil', nombre));
   const perfil = useConsulta({ queryKey: claveDe, queryFn: () => leerPerfil(nombre) });
   const datos = perfil.data;
-  const error = perfil.error ? textoFallo(perfil.error) : '';
+  const error = useFalloDe(perfil);
   const cargar = () => recargar('perfil', nombre);
   const esMio = nombre === Api.user;
   const pestana = esMio && alSalir !== undefined;

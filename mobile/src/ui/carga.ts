@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { textoFallo } from '../service/fallo';
 import { aviso } from './aviso';
@@ -19,34 +19,13 @@ export function useLineaFallo(fallo: Error | null): [string, (texto: string) => 
 }
 
 /**
- * A screen's `cargar`: runs `leer`, one call of a feature's service module. A success sets
- * `datos` (and empties `error` when `borraError`); a failure sets `error` to its text and keeps
- * `datos`. Either applies only while the screen is shown. The first load starts when the screen
- * is created; `cargar` returns once its load has ended. Keep `leer` stable (useCallback).
+ * The failure text a screen shows for its query: the last failure's, also while a retry runs
+ * with nothing loaded yet (the query itself forgets it then), until a load succeeds.
  */
-export function useCarga<T>(leer: () => Promise<T>, { borraError }: { borraError: boolean }) {
-  const sigue = useSigueVisible();
-  const [datos, setDatos] = useState<T>();
-  const [error, setError] = useState('');
-
-  const cargar = useCallback(async () => {
-    try {
-      const r = await leer();
-      if (!sigue()) return;
-      setDatos(() => r);
-      if (borraError) setError('');
-    } catch (e) {
-      if (sigue()) setError(textoFallo(e));
-    }
-  }, [leer, borraError, sigue]);
-
-  useEffect(() => {
-    // State changes only once the request has answered, never during the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void cargar();
-  }, [cargar]);
-
-  return { datos, setDatos, error, setError, cargar };
+export function useFalloDe(consulta: { error: Error | null; data: unknown }): string {
+  const [ultimo] = useLineaFallo(consulta.error);
+  if (consulta.error !== null) return textoFallo(consulta.error);
+  return consulta.data === undefined ? ultimo : '';
 }
 
 /** The calling screen's `aviso`: a message asked for after the screen has gone is dropped. */

@@ -14,6 +14,7 @@ export type Paginas = {
   ajustes: (alSalir: () => void | Promise<void>) => ReactElement;
   detalle: (post: Post) => ReactElement;
   avisos: () => ReactElement;
+  comentarios: (idFoto: number) => ReactElement;
 };
 
 let paginas: Paginas | undefined;
@@ -47,6 +48,11 @@ export function abrirAjustes(alSalir: () => void | Promise<void>): Promise<boole
 /** The member's notices. */
 export function abrirAvisos(): Promise<unknown> {
   return abrirPagina(registro().avisos());
+}
+
+/** The comments of a post. */
+export function abrirComentarios(idFoto: number): Promise<unknown> {
+  return abrirPagina(registro().comentarios(idFoto));
 }
 
 /** A post on a page of its own; closes with "borrada" when the post is deleted from it. */
