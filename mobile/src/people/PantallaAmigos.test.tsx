@@ -150,6 +150,34 @@ describe('PantallaAmigos lists', () => {
     },
   );
 
+  it('a step taken on a profile opened from a row reloads the lists beneath it at once', async () => {
+    falso.poner('GET /friends', listas({ outgoing: ['max'] }));
+    falso.poner(
+      'GET /users/max',
+      json({ name: 'max', bio: null, test: false, relation: 'pending_out', posts: [], friends: 0 }),
+    );
+    falso.poner('DELETE /friends/max', () => {
+      falso.poner('GET /friends', listas());
+      falso.poner(
+        'GET /users/max',
+        json({ name: 'max', bio: null, test: false, relation: 'none', posts: [], friends: 0 }),
+      );
+      return json({ relation: 'none' });
+    });
+    montar(<PantallaAmigos />);
+    fireEvent.press(await screen.findByText('max'));
+    fireEvent.press(await screen.findByText('Solicitud enviada · cancelar'));
+    expect(await screen.findByText('Pedir amistad')).toBeTruthy();
+    // The profile is still open: the lists under it followed already.
+    await waitFor(() => expect(screen.queryByText('SOLICITUDES ENVIADAS')).toBeNull());
+    await waitFor(() => expect(falso.pedidas()).toHaveLength(6));
+    const pedidas = falso.pedidas();
+    expect(pedidas.slice(0, 3)).toEqual(['GET /friends', 'GET /users/max', 'DELETE /friends/max']);
+    // The profile and the lists at once, then the count of requests.
+    expect(pedidas.slice(3, 5).sort()).toEqual(['GET /friends', 'GET /users/max']);
+    expect(pedidas[5]).toBe('GET /me');
+  });
+
   it('a failed load shows the text in red above the older lists', async () => {
     falso.poner('GET /friends', listas({ friends: ['leo'] }));
     montar(<PantallaAmigos />);

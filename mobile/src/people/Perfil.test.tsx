@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { asentado, detalle, json, usarServicio } from '../../test/servicio';
+import { asentado, detalle, json, retenida, usarServicio } from '../../test/servicio';
 import { montar, pulsarAtras } from '../../test/ui';
 import { unCarrete, unPost } from '../../test/registros';
 import '../app/registroPaginas';
@@ -171,13 +171,18 @@ describe('the own profile', () => {
 });
 
 describe('loading', () => {
-  it('a failed first load shows the text with "Reintentar", which loads again', async () => {
+  it('a failed first load shows the text with "Reintentar", which keeps it until the answer', async () => {
     falso.poner('GET /users/eva', detalle('Ese usuario no existe', 404));
     montar(<Perfil nombre="eva" />);
     expect(await screen.findByText('Ese usuario no existe')).toBeTruthy();
-    falso.poner('GET /users/eva', json(usuario({})));
+    const otra = retenida(json(usuario({})));
+    falso.poner('GET /users/eva', otra.ruta);
     fireEvent.press(screen.getByText('Reintentar'));
+    await waitFor(() => expect(falso.pedidas()).toHaveLength(2));
+    expect(screen.getByText('Ese usuario no existe')).toBeTruthy();
+    otra.soltar();
     expect(await screen.findByText('Pedir amistad')).toBeTruthy();
+    expect(screen.queryByText('Ese usuario no existe')).toBeNull();
   });
 
   it('a failed reload keeps the old content and shows nothing', async () => {
