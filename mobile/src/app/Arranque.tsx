@@ -5,7 +5,7 @@ import { cambiarPush } from '../avisos/push';
 import { registrarTrabajador } from '../platform/avisosMovil';
 import { Api } from '../service/api';
 import { Yo } from '../service/yo';
-import { cerrarTodo, useSigueVisible } from '../ui/capas';
+import { cerrarTodo } from '../ui/capas';
 import { IconoLogo } from '../ui/logo';
 import { perezosa, trozo } from '../ui/perezosa';
 import { Entrada } from './Entrada';
@@ -23,18 +23,15 @@ export function Arranque() {
   const [, setVuelta] = useState(0);
   const redibujar = useCallback(() => setVuelta((n) => n + 1), []);
 
-  const sigue = useSigueVisible();
-
   // The web app's shell is kept for opening offline; a page the browser distrusts goes without.
   useEffect(() => void registrarTrabajador(), []);
 
+  // The root screen lives as long as the app; a change after it has gone would be dropped anyway.
   useEffect(() => {
     Api.load()
       .catch(() => undefined)
-      .finally(() => {
-        if (sigue()) setListo(true);
-      });
-  }, [sigue]);
+      .finally(() => setListo(true));
+  }, []);
 
   const alSalir = useCallback(async () => {
     // Pushes for the member must not reach a browser that signed out.

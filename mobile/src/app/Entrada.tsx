@@ -10,7 +10,6 @@ import { SERVIDOR_CASA, SERVIDOR_NUBE } from '../service/ajustes';
 import { textoFallo } from '../service/fallo';
 import { BotonTexto, Chip } from '../ui/botones';
 import { Campo, type Contenido } from '../ui/campo';
-import { useSigueVisible } from '../ui/capas';
 import { BotonDegradado, TextoDegradado } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
 import type { NombreIcono } from '../ui/icono';
@@ -35,7 +34,6 @@ export function Entrada({ alEntrar }: { alEntrar: () => void }) {
   const [cargando, setCargando] = useState(false);
   const [verServidor, setVerServidor] = useState(false);
   const [errorTexto, setErrorTexto] = useState('');
-  const sigue = useSigueVisible();
   const insets = useSafeAreaInsets();
 
   // The error's face is not in the first frame, and is first needed when the server may be gone.
@@ -69,7 +67,7 @@ export function Entrada({ alEntrar }: { alEntrar: () => void }) {
       else await entrar(campoNombre[0], campoClave[0]);
       alEntrar();
     } catch (fallo) {
-      if (!sigue()) return;
+      // Only this screen's own state: once it has gone, React drops the change.
       setErrorTexto(textoFallo(fallo));
       setCargando(false);
     }

@@ -13,7 +13,6 @@ import {
   type Reproductor,
 } from '../platform/reproductor';
 import { Icono } from '../ui/icono';
-import { useSigueVisible } from '../ui/capas';
 import { enlaceFirmado, medio } from './servicio';
 import { useToques } from './toques';
 
@@ -33,7 +32,6 @@ export function FotoServidor({
   const [estado, setEstado] = useState<'cargando' | 'lista' | 'fallo'>('cargando');
   // The address that failed, so a new `url` starts afresh.
   const [fallida, setFallida] = useState<string | undefined>(undefined);
-  const sigue = useSigueVisible();
   const conRespaldo = respaldo !== undefined && respaldo !== '' && respaldo !== url;
   const actual = fallida === url && conRespaldo ? respaldo : url;
   const { direccion, cabeceras } = medio(actual);
@@ -43,9 +41,8 @@ export function FotoServidor({
         direccion={direccion}
         cabeceras={cabeceras}
         ancho={ancho}
-        alCargar={() => sigue() && setEstado('lista')}
+        alCargar={() => setEstado('lista')}
         alFallar={() => {
-          if (!sigue()) return;
           if (actual === url && conRespaldo) setFallida(url);
           else setEstado('fallo');
         }}
@@ -109,6 +106,9 @@ function Portada({ url }: { url: string }) {
   );
 }
 
+/** A view's player, and its replay, which does nothing once the player is released. */
+type Jugador = { c: Reproductor; otraVez: () => Promise<void> };
+
 /** How close to the end a stopped player must be to count as finished. */
 const MARGEN_FIN_MS = 150;
 
@@ -137,8 +137,8 @@ export function VideoServidor({
   portada?: string;
   alDobleToque?: () => void;
 }) {
-  const sigue = useSigueVisible();
-  const [ctrl, setCtrl] = useState<Reproductor | undefined>(undefined);
+  const [jugador, setJugador] = useState<Jugador | undefined>(undefined);
+  const ctrl = jugador?.c;
   const [listo, setListo] = useState(false);
   const [sonido, setSonido] = useState(false);
   const [terminado, setTerminado] = useState(false);
@@ -149,11 +149,18 @@ export function VideoServidor({
     let vigente = true;
     // The player is made by the effect that releases it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setCtrl(c);
+    setJugador({
+      c,
+      otraVez: async () => {
+        await c.irA(0);
+        // The view may have gone while seeking: its player is released by then.
+        if (vigente) c.reproducir();
+      },
+    });
     setListo(false);
     setTerminado(false);
     const vigilar = () => {
-      if (vigente && sigue()) setTerminado(haTerminado(c.estado()));
+      if (vigente) setTerminado(haTerminado(c.estado()));
     };
     const dejar = c.escuchar(vigilar);
     c.iniciar().then(
@@ -162,7 +169,7 @@ export function VideoServidor({
         c.ponerBucle(false);
         c.ponerVolumen(0);
         c.reproducir();
-        if (sigue()) setListo(true);
+        setListo(true);
       },
       // A video that cannot load keeps its loading look.
       () => undefined,
@@ -172,7 +179,7 @@ export function VideoServidor({
       dejar();
       c.liberar();
     };
-  }, [url, sigue]);
+  }, [url]);
 
   useEffect(() => {
     Animated.timing(velo, {
@@ -188,11 +195,9 @@ export function VideoServidor({
   }, [ctrl, listo, sonido]);
 
   const otraVez = async () => {
-    if (!ctrl) return;
+    if (!jugador) return;
     Haptica.seleccion();
-    await ctrl.irA(0);
-    // The view may have gone while seeking: its player is released by then.
-    if (sigue()) ctrl.reproducir();
+    await jugador.otraVez();
   };
 
   const tocar = useToques(() => {

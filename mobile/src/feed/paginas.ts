@@ -1,7 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { TextoServicio } from '../service/fallo';
-import { useSigueVisible } from '../ui/capas';
 import { entero } from '../service/yo';
 import type { Post } from './post';
 
@@ -25,12 +24,19 @@ export function usePaginas(
   setFotos: (cambio: (f: Post[] | undefined) => Post[] | undefined) => void,
   leer: (antes: number) => Promise<Post[]>,
 ) {
-  const sigue = useSigueVisible();
   const [estado, setEstado] = useState<EstadoMas>('listo');
   const vuelta = useRef(0);
   const enCurso = useRef(false);
   // An older page was added since the last fresh load.
   const ampliada = useRef(false);
+
+  // A list that goes ends its round too: a page still on its way is then dropped.
+  useEffect(
+    () => () => {
+      vuelta.current += 1;
+    },
+    [],
+  );
 
   const reiniciar = useCallback(() => {
     vuelta.current += 1;
@@ -60,7 +66,7 @@ export function usePaginas(
           if (!(e instanceof TextoServicio && e.estado === 404)) break;
         }
       }
-      if (!sigue() || mia !== vuelta.current) return;
+      if (mia !== vuelta.current) return;
       enCurso.current = false;
       if (pagina === undefined) {
         setEstado('fallo');
@@ -75,7 +81,7 @@ export function usePaginas(
         return [...f, ...nuevas.filter((x) => !vistas.has(x.id))];
       });
     },
-    [fotos, estado, leer, setFotos, sigue],
+    [fotos, estado, leer, setFotos],
   );
 
   return { estado, mas, reiniciar };

@@ -11,7 +11,6 @@ import { StyleSheet, View } from 'react-native';
 import { colores } from './tema';
 import { cargarComun } from '../platform/trozos';
 import { mensaje } from './bloques';
-import { useSigueVisible } from './capas';
 import { Pagina } from './pagina';
 
 /**
@@ -79,11 +78,11 @@ export function perezosa<M, P extends object>(
   function Perezosa(props: P) {
     const modulo = useSyncExternalStore(de.escuchar, de.modulo);
     const [fallo, setFallo] = useState(false);
-    const sigue = useSigueVisible();
     const intentar = useCallback(() => {
       setFallo(false);
-      de.pedir().catch(() => sigue() && setFallo(true));
-    }, [sigue]);
+      // A screen gone meanwhile drops the change.
+      de.pedir().catch(() => setFallo(true));
+    }, []);
     useEffect(() => {
       if (de.modulo() === undefined) intentar();
     }, [intentar]);
