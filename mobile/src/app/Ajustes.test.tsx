@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Switch, Text } from 'react-native';
 
-import { asentado, detalle, json, usarServicio } from '../../test/servicio';
+import { asentado, detalle, json, retenida, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
 import { Api } from '../service/api';
 import { SERVIDOR_NUBE } from '../service/ajustes';
@@ -155,6 +155,27 @@ describe('Ajustes', () => {
       expect(await act(() => cerrada)).toBe(true);
       await waitFor(() => expect(alSalir).toHaveBeenCalledTimes(1));
       expect(falso.cuerpos('POST /me/delete')).toEqual([{ password: 'clave buena' }]);
+    });
+
+    it.each([
+      ['a refusal shows nothing', detalle('Contraseña incorrecta', 403), 0],
+      ['a success still signs out', json({}), 1],
+    ])('left while the deletion is answered: %s', async (_caso, respuesta, salidas) => {
+      const espera = retenida(respuesta);
+      falso.poner('POST /me/delete', espera.ruta);
+      const cerrada = abrir();
+      await pedirBorrado();
+      fireEvent.press(screen.getByText('Seguir'));
+      fireEvent.changeText(await screen.findByLabelText('Contraseña'), 'clave');
+      fireEvent.press(screen.getByText('Aceptar'));
+      await waitFor(() => expect(falso.pedidas()).toEqual(['POST /me/delete']));
+      fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+      expect(await act(() => cerrada)).toBeUndefined();
+      espera.soltar();
+      await asentado();
+      expect(alSalir).toHaveBeenCalledTimes(salidas);
+      expect(screen.queryByText('Contraseña incorrecta')).toBeNull();
+      expect(screen.getByText('raíz')).toBeTruthy();
     });
   });
 

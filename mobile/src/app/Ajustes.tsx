@@ -14,10 +14,11 @@ import {
   guardarBio,
   guardarWeb,
 } from '../service/sesion';
+import { useCambio } from '../service/consultas';
 import { Yo } from '../service/yo';
+import { aviso } from '../ui/aviso';
 import { filaOpcion, seccion, Tarjeta } from '../ui/bloques';
-import { abrirPagina, useCerrar, useSigueVisible } from '../ui/capas';
-import { useAviso } from '../ui/carga';
+import { abrirPagina, useCerrar } from '../ui/capas';
 import { confirmar, pedirTexto } from '../ui/dialogos';
 import { Logo } from '../ui/logo';
 import { Pagina } from '../ui/pagina';
@@ -36,73 +37,89 @@ function ir(pantalla: ReactElement): void {
 export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
   // Closes with true when the member left the account: the profile underneath must not reload.
   const cerrar = useCerrar<boolean>();
-  const sigue = useSigueVisible();
-  const avisar = useAviso();
-
-  // Shown at once as switched; put back when the service refuses.
-  const [web, ponerWeb] = useState(Yo.datos?.web !== false);
-  const cambiarWeb = async (valor: boolean) => {
-    ponerWeb(valor);
-    try {
+  // What touches the screen after an answer goes in the callbacks given to `mutate`: they run
+  // only while the settings are shown.
+  const ajusteWeb = useCambio({
+    mutationFn: async (valor: boolean) => {
       await guardarWeb(valor);
       await Yo.cargar();
-    } catch (e) {
-      if (!sigue()) return;
-      ponerWeb(!valor);
-      avisar(textoFallo(e));
-    }
-  };
-
-  const editarBio = async () => {
-    // A record not loaded yet would start the editor empty and wipe the presentation on save.
-    const yo = Yo.datos ?? (await Yo.cargar());
-    if (!sigue()) return;
-    const actual = typeof yo?.bio === 'string' ? yo.bio : '';
-    const bio = await pedirTexto('Tu presentación', 'Unas palabras sobre ti (máximo 150)', {
-      inicial: actual,
-    });
-    if (bio === undefined) return;
-    try {
-      await guardarBio(bio);
+    },
+  });
+  // A record not loaded yet would start the editor empty and wipe the presentation on save.
+  const leerYo = useCambio({ mutationFn: async () => Yo.datos ?? (await Yo.cargar()) });
+  const bio = useCambio({
+    mutationFn: async (texto: string) => {
+      await guardarBio(texto);
       await Yo.cargar();
-      avisar('Guardado');
-    } catch (e) {
-      avisar(textoFallo(e));
-    }
-  };
-
-  // undefined: not downloading; a number: the part arrived so far, when the platform tells.
-  const [descarga, ponerDescarga] = useState<number | 'empezando'>();
-  const descargarDatos = async () => {
-    if (descarga !== undefined) return;
-    ponerDescarga('empezando');
-    try {
+    },
+  });
+  // The part arrived so far, when the platform tells.
+  const [progreso, ponerProgreso] = useState<number>();
+  const descarga = useCambio({
+    mutationFn: async () => {
       // Asked first on every platform: a refusal (one an hour) comes back as the service's text.
       const firmada = await enlaceDatos();
       const dia = new Date().toISOString().slice(0, 10);
-      const guardado = await guardarDescarga({
+      return guardarDescarga({
         nombre: `pelmora-${Api.user ?? 'datos'}-${dia}.zip`,
         directa: { url: Api.media('/me/export'), cabeceras: Api.auth() },
         firmada: async () => firmada,
-        alProgreso: (f) => {
-          if (sigue()) ponerDescarga(f);
-        },
+        alProgreso: ponerProgreso,
       });
-      if (!sigue()) return;
-      if (guardado === 'guardado') avisar('Tus datos se guardaron en la carpeta que elegiste.');
-      if (guardado === 'navegador') avisar('Tus datos se están descargando en el navegador.');
-    } catch (e) {
-      if (sigue()) avisar(textoFallo(e));
-    } finally {
-      if (sigue()) ponerDescarga(undefined);
-    }
+    },
+    onSettled: () => ponerProgreso(undefined),
+  });
+  const borrado = useCambio({
+    mutationFn: borrarCuentaServicio,
+    // The account is gone whatever the screen does meanwhile: the member ends signed out.
+    onSuccess: async () => {
+      cerrar(true);
+      await alSalir();
+    },
+  });
+
+  // Shown at once as switched; put back when the service refuses.
+  const [web, ponerWeb] = useState(Yo.datos?.web !== false);
+  const cambiarWeb = (valor: boolean) => {
+    ponerWeb(valor);
+    ajusteWeb.mutate(valor, {
+      onError: (e) => {
+        ponerWeb(!valor);
+        aviso(textoFallo(e));
+      },
+    });
   };
-  const subDescarga =
-    descarga === undefined
-      ? 'Tus fotos y vídeos originales, sus pruebas y todo lo tuyo, en un ZIP'
-      : descarga === 'empezando'
-        ? 'Preparando tus datos…'
-        : `Descargando… ${Math.floor(descarga * 100)} %`;
+
+  const editarBio = () =>
+    leerYo.mutate(undefined, {
+      onSuccess: async (yo) => {
+        const actual = typeof yo?.bio === 'string' ? yo.bio : '';
+        const texto = await pedirTexto('Tu presentación', 'Unas palabras sobre ti (máximo 150)', {
+          inicial: actual,
+        });
+        if (texto === undefined) return;
+        bio.mutate(texto, {
+          onSuccess: () => aviso('Guardado'),
+          onError: (e) => aviso(textoFallo(e)),
+        });
+      },
+    });
+
+  const descargarDatos = () => {
+    if (descarga.isPending) return;
+    descarga.mutate(undefined, {
+      onSuccess: (guardado) => {
+        if (guardado === 'guardado') aviso('Tus datos se guardaron en la carpeta que elegiste.');
+        if (guardado === 'navegador') aviso('Tus datos se están descargando en el navegador.');
+      },
+      onError: (e) => aviso(textoFallo(e)),
+    });
+  };
+  const subDescarga = !descarga.isPending
+    ? 'Tus fotos y vídeos originales, sus pruebas y todo lo tuyo, en un ZIP'
+    : progreso === undefined
+      ? 'Preparando tus datos…'
+      : `Descargando… ${Math.floor(progreso * 100)} %`;
 
   const salir = () => {
     cerrar(true);
@@ -117,17 +134,11 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
       'Seguir',
       { peligro: true },
     );
-    if (!seguir || !sigue()) return;
+    // The dialogs are modal: the settings below them are still shown when they answer.
+    if (!seguir) return;
     const password = await pedirTexto('Escribe tu contraseña', 'Contraseña', { secreto: true });
     if (password === undefined) return;
-    try {
-      await borrarCuentaServicio(password);
-    } catch (e) {
-      avisar(textoFallo(e));
-      return;
-    }
-    if (sigue()) cerrar(true);
-    await alSalir();
+    borrado.mutate(password, { onError: (e) => aviso(textoFallo(e)) });
   };
 
   const nada = () => undefined;
@@ -140,8 +151,8 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
           margen={estilos.tarjeta}
           cuerpo={
             <>
-              {filaOpcion('pencil', 'Editar presentación', () => void editarBio())}
-              {filaOpcion('download-outline', 'Descargar mis datos', () => void descargarDatos(), {
+              {filaOpcion('pencil', 'Editar presentación', editarBio)}
+              {filaOpcion('download-outline', 'Descargar mis datos', descargarDatos, {
                 sub: subDescarga,
               })}
               {filaOpcion('storefront-outline', 'Tienda', () => ir(<Tienda />), {
@@ -151,13 +162,13 @@ export function Ajustes({ alSalir }: { alSalir: () => void | Promise<void> }) {
               {filaOpcion(
                 'globe-outline',
                 'Mostrar mis fotos públicas en la web',
-                () => void cambiarWeb(!web),
+                () => cambiarWeb(!web),
                 {
                   sub: 'Cualquiera con el enlace las ve, sin la app.',
                   derecha: (
                     <Switch
                       value={web}
-                      onValueChange={(v) => void cambiarWeb(v)}
+                      onValueChange={cambiarWeb}
                       accessibilityLabel="Mostrar mis fotos públicas en la web"
                       trackColor={{ true: colores.acento }}
                       thumbColor={colores.blanco}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 
-import { asentado, usarServicio } from '../../test/servicio';
+import { asentado, detalle, json, retenida, usarServicio } from '../../test/servicio';
 import { limpiarUI, montar } from '../../test/ui';
 import type { Post } from './post';
 import { CORAZON_MS, TarjetaFoto } from './TarjetaFoto';
@@ -117,6 +118,45 @@ describe('TarjetaFoto', () => {
       ['POST', '/posts/7/like', '{}'],
       ['POST', '/posts/7/like', '{}'],
     ]);
+  });
+
+  it('two quick taps: the card shows the answer that arrived last', async () => {
+    const primera = retenida(json({ liked: false, likes: 4 }));
+    const respuestas = [primera.ruta, () => json({ liked: true, likes: 5 })];
+    falso.responder(() => respuestas.shift()!());
+    const post = nuevo({ mine: true });
+    montar(<TarjetaFoto post={post} alBorrar={jest.fn()} />);
+    fireEvent.press(boton());
+    await waitFor(() => expect(falso.recibidas).toHaveLength(1));
+    fireEvent.press(boton());
+    await waitFor(() => expect(megusta()).toBe(true));
+    primera.soltar();
+    await waitFor(() => expect(megusta()).toBe(false));
+    expect(post).toMatchObject({ liked: false, likes: 4 });
+    expect(screen.getByText('4 · solo tú')).toBeTruthy();
+  });
+
+  it.each([
+    ['an answer still changes the record', json({ liked: true, likes: 5 }), true],
+    ['a failure says nothing', detalle('Esa foto no existe.', 404), false],
+  ])('a like answered after the card has gone: %s', async (_caso, respuesta, liked) => {
+    const espera = retenida(respuesta);
+    falso.responder(espera.ruta);
+    const post = nuevo();
+    let quitar!: () => void;
+    function Lista() {
+      const [ver, ponerVer] = useState(true);
+      quitar = () => ponerVer(false);
+      return ver ? <TarjetaFoto post={post} alBorrar={jest.fn()} /> : null;
+    }
+    montar(<Lista />);
+    fireEvent.press(boton());
+    await waitFor(() => expect(falso.recibidas).toHaveLength(1));
+    act(quitar);
+    espera.soltar();
+    await asentado();
+    expect(post.liked).toBe(liked);
+    expect(screen.queryByText('Esa foto no existe.')).toBeNull();
   });
 
   it('a double tap shows the heart for 750 ms and likes once; on a liked post it never unlikes', async () => {

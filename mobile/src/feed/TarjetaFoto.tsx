@@ -4,9 +4,10 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import { colores, letra } from '../ui/tema';
 import { ANIMACION_NATIVA } from '../platform/animacion';
 import { Haptica } from '../platform/haptica';
+import { useCambio } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
-import { abrirPagina, useCerrar, useSigueVisible } from '../ui/capas';
-import { useAviso } from '../ui/carga';
+import { aviso } from '../ui/aviso';
+import { abrirPagina, useCerrar } from '../ui/capas';
 import { sombra } from '../ui/estilo';
 import { Icono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
@@ -14,7 +15,7 @@ import { abrirPerfil } from '../ui/paginas';
 import { audienciaDe } from './audiencia';
 import { Comentarios } from './Comentarios';
 import { CorazonDegradado } from './corazon';
-import { opcionesFoto } from './opciones';
+import { useOpcionesFoto } from './opciones';
 import { esVideo, type Post } from './post';
 import { SelloTocable } from './hojaSello';
 import { avatar, hace, mediaDe } from './reglas';
@@ -44,8 +45,6 @@ export const TarjetaFoto = memo(function TarjetaFoto({
   enDetalle = false,
   alCambiar,
 }: PropsTarjeta) {
-  const sigue = useSigueVisible();
-  const avisar = useAviso();
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   const [corazon, setCorazon] = useState(false);
   const [escalaCorazon] = useState(() => new Animated.Value(0));
@@ -82,41 +81,39 @@ export const TarjetaFoto = memo(function TarjetaFoto({
     }).start();
   }, [liked, escalaBoton]);
 
-  const meGusta = async () => {
+  // The record takes every answer, in the order they arrive, and the card redraws if it is
+  // still there; a failure is told only while it is shown.
+  const like = useCambio({ mutationFn: alternarMeGusta, onSuccess: () => redibujar() });
+  const meGusta = () => {
     Haptica.ligera();
-    try {
-      await alternarMeGusta(post);
-      if (sigue()) redibujar();
-    } catch (fallo) {
-      avisar(textoFallo(fallo));
-    }
+    like.mutate(post, { onError: (fallo) => aviso(textoFallo(fallo)) });
   };
 
   const dobleToque = () => {
     setCorazon(true);
+    // Cleared when the card goes.
     const reloj = setTimeout(() => {
       relojes.current.delete(reloj);
-      if (sigue()) setCorazon(false);
+      setCorazon(false);
     }, CORAZON_MS);
     relojes.current.add(reloj);
-    if (!post.liked) void meGusta();
+    if (!post.liked) meGusta();
   };
 
   const abrirDetalle = async () => {
     const r = await abrirPagina<'borrada'>(<DetalleFoto post={post} />);
     if (r === 'borrada') alBorrar();
     // The detail page may have changed the shared record (like, audience).
-    else if (sigue()) redibujar();
+    else redibujar();
   };
 
-  const menu = async () => {
-    const r = await opcionesFoto(sigue, post);
-    if (r === 'borrada') alBorrar();
-    if (sigue()) {
+  const menu = useOpcionesFoto(post, {
+    alBorrar,
+    alCambiar: () => {
       redibujar();
       alCambiar?.();
-    }
-  };
+    },
+  });
 
   const toqueFoto = useToques(() => {
     if (!enDetalle) void abrirDetalle();
@@ -151,7 +148,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
           </View>
         </Pressable>
         <Pressable
-          onPress={() => void menu()}
+          onPress={menu}
           accessibilityRole="button"
           accessibilityLabel="Más opciones"
           hitSlop={8}
@@ -188,7 +185,7 @@ export const TarjetaFoto = memo(function TarjetaFoto({
 
       <View style={estilos.acciones}>
         <Pressable
-          onPress={() => void meGusta()}
+          onPress={meGusta}
           accessibilityRole="button"
           accessibilityLabel="Me gusta"
           aria-selected={liked}

@@ -2,6 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colores } from '../ui/tema';
 import { copiarTexto } from '../platform/portapapeles';
+import { recargar } from '../service/claves';
+import { useCambio } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { aviso } from '../ui/aviso';
 import { filaOpcion } from '../ui/bloques';
@@ -67,27 +69,76 @@ function hoja(post: Post, cerrar: (e: Eleccion) => void) {
   );
 }
 
+/** What the member asked for, once the sheet and its dialogs have said yes. */
+type Accion =
+  | { tipo: 'audiencia'; post: Post; valor: Audiencia }
+  | { tipo: 'borrar'; post: Post }
+  | { tipo: 'denunciar'; post: Post; motivo: string }
+  | { tipo: 'enlace'; post: Post };
+
+/** Carries out an action; the record changes only once the service agreed. */
+async function hacer(a: Accion): Promise<void> {
+  if (a.tipo === 'audiencia') await cambiarAudiencia(a.post, a.valor);
+  else if (a.tipo === 'borrar') await borrarPost(a.post);
+  else if (a.tipo === 'denunciar') await denunciarPost(a.post, a.motivo);
+  else await copiarTexto(enlacePublico(a.post));
+}
+
+function hecho(a: Accion): string {
+  if (a.tipo === 'audiencia') return 'Ahora es: ' + audienciaDe(a.valor).etiqueta;
+  if (a.tipo === 'borrar') return 'Foto borrada';
+  if (a.tipo === 'denunciar') return 'Gracias. Lo revisaremos.';
+  return 'Enlace copiado.';
+}
+
 /**
- * The options of a post: its audience and deletion for the author, the author's profile and a
- * report for others. `sigue` tells whether the screen that opened it is still shown. Resolves
- * with "borrada" when the post was deleted. The record changes only once the service agreed.
+ * The options of a post, for the card that shows it: its audience and deletion for the author,
+ * the author's profile and a report for others. Gives the action that opens the sheet.
+ *
+ * Whatever touches the card (acting on the sheet's choice, the messages) goes in the callbacks
+ * given to `mutate`, which run only while the card is shown: the wall can be renewed under an
+ * open sheet. What must happen whatever the card does runs in the mutation's own `onSuccess`:
+ * `alBorrar` once the post is deleted (its list drops it), `alCambiar` once its audience
+ * changed (the card redraws), and the other screens' lists reload.
  */
-export async function opcionesFoto(
-  sigue: () => boolean,
+export function useOpcionesFoto(
   post: Post,
-): Promise<'borrada' | undefined> {
-  const eleccion = await abrirHoja<Eleccion>((cerrar) => hoja(post, cerrar));
-  if (eleccion === undefined || !sigue()) return undefined;
-  try {
-    if (eleccion.startsWith('aud:')) {
-      const valor = eleccion.slice(4) as Audiencia;
-      if (valor === post.audience) return undefined;
-      if (!(await avisoPrivacidad(valor, { cambio: true }))) return undefined;
-      await cambiarAudiencia(post, valor);
-      if (sigue()) aviso('Ahora es: ' + audienciaDe(valor).etiqueta);
-      return undefined;
-    }
-    if (eleccion === 'borrar') {
+  al: { alBorrar: () => void; alCambiar: () => void },
+): () => void {
+  // The sheet's answer is taken as a request's is: acted on only while the card is shown.
+  const eleccion = useCambio({
+    mutationFn: (p: Post) => abrirHoja<Eleccion>((cerrar) => hoja(p, cerrar)),
+  });
+  const accion = useCambio({
+    mutationFn: hacer,
+    onSuccess: (_r, a) => {
+      if (a.tipo === 'borrar') {
+        al.alBorrar();
+        void recargar('feed');
+        void recargar('perfil');
+      } else if (a.tipo === 'audiencia') {
+        al.alCambiar();
+        // The author's profile shows each post's audience.
+        void recargar('perfil');
+      }
+    },
+  });
+
+  const pedir = (a: Accion) =>
+    accion.mutate(a, {
+      onSuccess: () => aviso(hecho(a)),
+      onError: (fallo) =>
+        aviso(a.tipo === 'enlace' ? 'No se pudo copiar el enlace.' : textoFallo(fallo)),
+    });
+
+  // A choice made goes on through its dialog: the member has just asked for it.
+  const actuar = async (p: Post, e: Eleccion) => {
+    if (e.startsWith('aud:')) {
+      const valor = e.slice(4) as Audiencia;
+      if (valor === p.audience) return;
+      if (await avisoPrivacidad(valor, { cambio: true }))
+        pedir({ tipo: 'audiencia', post: p, valor });
+    } else if (e === 'borrar') {
       const si = await confirmar(
         '¿Borrar la foto?',
         'Desaparece para siempre. La foto del carrete no se recupera: ya se gastó al publicarla.',
@@ -95,34 +146,23 @@ export async function opcionesFoto(
         'Borrar',
         { peligro: true },
       );
-      if (!si) return undefined;
-      await borrarPost(post);
-      if (sigue()) aviso('Foto borrada');
-      return 'borrada';
+      if (si) pedir({ tipo: 'borrar', post: p });
+    } else if (e === 'enlace') {
+      pedir({ tipo: 'enlace', post: p });
+    } else if (e === 'perfil') {
+      await abrirPerfil(p.user);
+    } else {
+      const motivo = await pedirTexto('Denunciar foto', '¿Qué pasa con esta foto?');
+      if (motivo !== undefined) pedir({ tipo: 'denunciar', post: p, motivo });
     }
-    if (eleccion === 'enlace') {
-      try {
-        await copiarTexto(enlacePublico(post));
-      } catch {
-        if (sigue()) aviso('No se pudo copiar el enlace.');
-        return undefined;
-      }
-      if (sigue()) aviso('Enlace copiado.');
-      return undefined;
-    }
-    if (eleccion === 'perfil') {
-      await abrirPerfil(post.user);
-      return undefined;
-    }
-    const motivo = await pedirTexto('Denunciar foto', '¿Qué pasa con esta foto?');
-    if (motivo === undefined) return undefined;
-    await denunciarPost(post, motivo);
-    if (sigue()) aviso('Gracias. Lo revisaremos.');
-    return undefined;
-  } catch (fallo) {
-    if (sigue()) aviso(textoFallo(fallo));
-    return undefined;
-  }
+  };
+
+  return () =>
+    eleccion.mutate(post, {
+      onSuccess: (e) => {
+        if (e !== undefined) void actuar(post, e);
+      },
+    });
 }
 
 const estilos = StyleSheet.create({
