@@ -18,7 +18,7 @@ import { camaras } from './camaras';
 import { colores, degradado, letra } from '../ui/tema';
 import type { CamaraAbierta, ModoFlash } from '../platform/captura';
 import { useYo, Yo } from '../service/yo';
-import { abrirPagina, useSigueVisible } from '../ui/capas';
+import { abrirPagina } from '../ui/capas';
 import { Icono, type NombreIcono } from '../ui/icono';
 import { PastillaCarrete } from '../ui/PastillaCarrete';
 import { ControlCamara, segundosVideo, tiempoGrabado, type EstadoCamara } from './controlCamara';
@@ -43,7 +43,6 @@ export function PantallaCamara(p: {
   alPublicar: () => void;
   alCerrar: () => void;
 }) {
-  const sigueVisible = useSigueVisible();
   const [control] = useState(
     () =>
       new ControlCamara({
@@ -52,7 +51,7 @@ export function PantallaCamara(p: {
           abrirPagina<boolean>(
             <Publicar archivo={archivo} tipo={tipo} pruebaPendiente={pruebaPendiente} />,
           ),
-        sinCarreteDialogo: () => sinCarreteDialogo(sigueVisible),
+        sinCarreteDialogo,
       }),
   );
   const e = useSyncExternalStore(control.escuchar, control.leer);

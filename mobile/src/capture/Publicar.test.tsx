@@ -310,6 +310,26 @@ describe('publishing', () => {
       expect(servidor.recibidas.filter((r) => r.url === '/posts')).toHaveLength(1);
       expect(guardadosFalsos.size).toBe(0);
     });
+    it('leaving before it fails keeps it on the device without asking', async () => {
+      const servicio = Api.server;
+      Api.server = await puertoCerrado();
+      let darPrueba!: (p: Prueba) => void;
+      const resultado = abrir(new Promise((ok) => (darPrueba = ok)));
+      escribir('Playa');
+      fireEvent.press(botonPublicar());
+      expect(await screen.findByText('Subiendo…')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
+      expect(await hasta(resultado)).toBeUndefined();
+      const borrar = jest.fn(async () => undefined);
+      await borrarCuandoLibre(captura(), borrar);
+      await act(async () => darPrueba(new Prueba(4, 'QUJD', 1700000000)));
+      await waitFor(() => expect(borrar).toHaveBeenCalledTimes(1));
+      const [guardada] = [...guardadosFalsos.values()];
+      expect(guardada.datos).toMatchObject({ leyenda: 'Playa', prueba: { device_id: '4' } });
+      expect(screen.queryByText('Sin conexión')).toBeNull();
+      expect(screen.queryByText(/^Guardada/)).toBeNull();
+      Api.server = servicio;
+    });
   });
 
   it('a refusal about the roll reloads the member and shows the out-of-roll dialog', async () => {

@@ -8,10 +8,11 @@ import { colores, letra } from '../ui/tema';
 import { AUDIENCIAS, audienciaDe, avisoPrivacidad, type Audiencia } from '../feed/audiencia';
 import type { ArchivoCaptura } from '../platform/captura';
 import { Haptica } from '../platform/haptica';
+import { useCambio } from '../service/consultas';
 import { FalloConexion, textoFallo } from '../service/fallo';
 import { entero, useYo, Yo } from '../service/yo';
 import { aviso } from '../ui/aviso';
-import { useCerrar, useSigueVisible } from '../ui/capas';
+import { useCerrar } from '../ui/capas';
 import { confirmar } from '../ui/dialogos';
 import { BotonDegradado } from '../ui/degradado';
 import { titulo } from '../ui/estilo';
@@ -19,10 +20,21 @@ import { Icono, type NombreIcono } from '../ui/icono';
 import { Pagina } from '../ui/pagina';
 import { CamaraReal, type Prueba, type Tipo } from './camaraReal';
 import { Pendientes } from './pendientes';
-import { esSinCarrete, MOVIL_DESCONOCIDO, nuevaClaveSubida, subirCaptura } from './servicio';
+import {
+  esSinCarrete,
+  MOVIL_DESCONOCIDO,
+  nuevaClaveSubida,
+  subirCaptura,
+  type Publicada,
+} from './servicio';
 import { sinCarreteDialogo } from './sinCarrete';
 import { usarCaptura } from './usoCaptura';
 import { marcaElegido } from '../platform/elegido';
+
+/** What a publication sends besides the capture. */
+type Envio = { audiencia: Audiencia; leyenda: string };
+
+const sinRespuesta = (fallo: unknown) => fallo instanceof FalloConexion && fallo.sinRespuesta;
 
 /** The emoji offered under the caption, in this order. */
 export const EMOTICONOS = [
@@ -84,7 +96,6 @@ export function Publicar(p: {
   pruebaPendiente: Promise<Prueba | undefined>;
 }) {
   const cerrar = useCerrar<boolean>();
-  const sigueVisible = useSigueVisible();
   const [leyenda, setLeyenda] = useState('');
   const [seleccion, setSeleccion] = useState<{ start: number; end: number }>();
   const [audiencia, setAudiencia] = useState<Audiencia>('friends');
@@ -93,6 +104,40 @@ export function Publicar(p: {
   // One per capture: "Publicar" again after a failure is the same capture, never a second post.
   const [clave] = useState(nuevaClaveSubida);
   const conTexto = hayTexto(leyenda);
+
+  // The callbacks given to `mutate` touch this screen, and run only while it is shown. What
+  // the upload's answer means for the member happens whatever the screen does meanwhile.
+  const subida = useCambio({
+    mutationFn: async (e: Envio) => {
+      const prueba = await p.pruebaPendiente;
+      return subirCaptura(p.archivo, e.audiencia, e.leyenda, p.tipo, prueba?.campos(), clave);
+    },
+    onSuccess: async (respuesta: Publicada) => {
+      // The post is up: a failure to forget the device must not be reported as a failed upload.
+      if (respuesta.verify_note === MOVIL_DESCONOCIDO) {
+        await CamaraReal.olvidar().catch(() => undefined);
+      }
+      if (respuesta.carrete !== undefined) Yo.ponerCarrete(respuesta.carrete);
+      Haptica.ligera();
+    },
+    onError: async (fallo) => {
+      // The out-of-roll dialog shows the reloaded roll.
+      if (esSinCarrete(textoFallo(fallo))) await Yo.cargar();
+    },
+  });
+  const guardado = useCambio({
+    // Only after an upload that got no answer: its proof is there by then.
+    mutationFn: async (e: Envio) => {
+      const prueba = await p.pruebaPendiente;
+      await Pendientes.guardar(await p.archivo.leer(), {
+        clave,
+        leyenda: e.leyenda,
+        audiencia: e.audiencia,
+        tipo: p.tipo,
+        prueba: prueba?.campos(),
+      });
+    },
+  });
 
   const ponerEmoticono = (emoticono: string) => {
     Haptica.seleccion();
@@ -104,8 +149,8 @@ export function Publicar(p: {
   const elegir = async (valor: Audiencia) => {
     if (valor === audiencia) return;
     Haptica.seleccion();
-    const si = await avisoPrivacidad(valor);
-    if (si && sigueVisible()) setAudiencia(valor);
+    // The dialog is modal: the screen below it is still shown when it answers.
+    if (await avisoPrivacidad(valor)) setAudiencia(valor);
   };
 
   const publicar = async () => {
@@ -116,88 +161,83 @@ export function Publicar(p: {
     setSubiendo(true);
     // The upload goes on if the member goes back: the capture must outlive this screen.
     const soltar = usarCaptura(p.archivo);
-    let prueba: Prueba | undefined;
+    const envio = { audiencia, leyenda: leyenda.trim() };
+    // What the screen does with a failure, when it is still shown to do it.
+    let tras: Promise<void> | undefined;
     try {
-      prueba = await p.pruebaPendiente;
-      const respuesta = await subirCaptura(
-        p.archivo,
-        audiencia,
-        leyenda.trim(),
-        p.tipo,
-        prueba?.campos(),
-        clave,
-      );
-      const { carrete } = respuesta;
-      const sellada = respuesta.verified === true;
-      // The post is up: a failure to forget the device must not be reported as a failed upload.
-      if (respuesta.verify_note === MOVIL_DESCONOCIDO) {
-        await CamaraReal.olvidar().catch(() => undefined);
-      }
-      if (carrete !== undefined) Yo.ponerCarrete(carrete);
-      Haptica.ligera();
-      if (sigueVisible()) {
-        const quedan = carrete !== undefined ? entero(carrete.disponibles, 0) : Yo.disponibles;
-        aviso(textoPublicada(sellada, quedan, respuesta.seal_level, respuesta.seal_note));
-        cerrar(true);
-      }
+      await subida.mutateAsync(envio, {
+        onSuccess: (respuesta) => {
+          const { carrete } = respuesta;
+          const quedan = carrete !== undefined ? entero(carrete.disponibles, 0) : Yo.disponibles;
+          aviso(
+            textoPublicada(
+              respuesta.verified === true,
+              quedan,
+              respuesta.seal_level,
+              respuesta.seal_note,
+            ),
+          );
+          cerrar(true);
+        },
+        onError: (fallo) => {
+          tras = alFallar(fallo, envio);
+        },
+      });
     } catch (fallo) {
-      if (fallo instanceof FalloConexion && fallo.sinRespuesta) {
-        await sinRed(prueba);
-        return;
-      }
-      if (!sigueVisible()) return;
-      const texto = textoFallo(fallo);
-      if (esSinCarrete(texto)) {
-        await Yo.cargar();
-        if (sigueVisible()) await sinCarreteDialogo(sigueVisible);
-      } else {
-        aviso(texto);
-      }
-      if (sigueVisible()) setSubiendo(false);
+      // Without `tras` the member has left: one that got no answer at all is kept on the
+      // device without asking, since it must not be lost without a word.
+      await (tras ?? (sinRespuesta(fallo) ? guardar(envio) : undefined));
     } finally {
       soltar();
     }
   };
 
+  const alFallar = async (fallo: unknown, envio: Envio) => {
+    if (sinRespuesta(fallo)) {
+      await sinRed(envio);
+      return;
+    }
+    const texto = textoFallo(fallo);
+    // The roll was reloaded before this runs.
+    if (esSinCarrete(texto)) await sinCarreteDialogo();
+    else aviso(texto);
+    setSubiendo(false);
+  };
+
   /**
    * No answer at all, after the upload's own retries: the member may keep the publication on the
-   * device, to go by itself when the network is back. One whose member already left is kept
-   * without asking: it must not be lost without a word.
+   * device, to go by itself when the network is back.
    */
-  const sinRed = async (prueba: Prueba | undefined) => {
-    const guardar =
-      !sigueVisible() ||
-      (await confirmar(
-        'Sin conexión',
-        'No se pudo enviar. Puedes reintentarlo ahora, o guardarla en el móvil: se publicará sola cuando vuelva la conexión.',
-        'cloud-offline-outline',
-        'Enviar cuando haya conexión',
-        { no: 'Reintentar' },
-      ));
-    if (!guardar) {
-      if (sigueVisible()) void publicar();
+  const sinRed = async (envio: Envio) => {
+    const enElMovil = await confirmar(
+      'Sin conexión',
+      'No se pudo enviar. Puedes reintentarlo ahora, o guardarla en el móvil: se publicará sola cuando vuelva la conexión.',
+      'cloud-offline-outline',
+      'Enviar cuando haya conexión',
+      { no: 'Reintentar' },
+    );
+    // The dialog is modal: the screen below it is still shown when it answers.
+    if (!enElMovil) {
+      void publicar();
       return;
     }
-    try {
-      await Pendientes.guardar(await p.archivo.leer(), {
-        clave,
-        leyenda: leyenda.trim(),
-        audiencia,
-        tipo: p.tipo,
-        prueba: prueba?.campos(),
-      });
-    } catch {
-      if (sigueVisible()) {
-        aviso('No se pudo guardar en el móvil. Vuelve a intentarlo.');
-        setSubiendo(false);
-      }
-      return;
-    }
-    if (sigueVisible()) {
-      aviso('Guardada: se publicará cuando haya conexión.');
-      cerrar(true);
-    }
+    await guardar(envio);
   };
+
+  /** Keeps the publication on the device; says so and closes while the screen is shown. */
+  const guardar = (envio: Envio) =>
+    guardado
+      .mutateAsync(envio, {
+        onSuccess: () => {
+          aviso('Guardada: se publicará cuando haya conexión.');
+          cerrar(true);
+        },
+        onError: () => {
+          aviso('No se pudo guardar en el móvil. Vuelve a intentarlo.');
+          setSubiendo(false);
+        },
+      })
+      .catch(() => undefined);
 
   const fila = audienciaDe(audiencia);
   return (
