@@ -201,6 +201,7 @@ describe('TarjetaFoto', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Borrar' }));
     await waitFor(() => expect(alBorrar).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('header', { name: 'bea' })).toBeNull();
+    expect(screen.getByText('Foto borrada')).toBeTruthy();
   });
 
   it('changing the audience from the detail page updates its row and the card under it', async () => {

@@ -97,9 +97,9 @@ function hecho(a: Accion): string {
  *
  * Whatever touches the card (acting on the sheet's choice, the messages) goes in the callbacks
  * given to `mutate`, which run only while the card is shown: the wall can be renewed under an
- * open sheet. What must happen whatever the card does runs in the mutation's own `onSuccess`:
- * `alBorrar` once the post is deleted (its list drops it), `alCambiar` once its audience
- * changed (the card redraws), and the other screens' lists reload.
+ * open sheet. What must happen whatever the card does runs either way: `alBorrar` once the post
+ * is deleted (its list drops it), `alCambiar` once its audience changed (the card redraws), and
+ * the other screens' lists reload.
  */
 export function useOpcionesFoto(
   post: Post,
@@ -113,7 +113,6 @@ export function useOpcionesFoto(
     mutationFn: hacer,
     onSuccess: (_r, a) => {
       if (a.tipo === 'borrar') {
-        al.alBorrar();
         void recargar('feed');
         void recargar('perfil');
       } else if (a.tipo === 'audiencia') {
@@ -124,12 +123,19 @@ export function useOpcionesFoto(
     },
   });
 
-  const pedir = (a: Accion) =>
-    accion.mutate(a, {
-      onSuccess: () => aviso(hecho(a)),
-      onError: (fallo) =>
-        aviso(a.tipo === 'enlace' ? 'No se pudo copiar el enlace.' : textoFallo(fallo)),
-    });
+  const pedir = (a: Accion) => {
+    void accion
+      .mutateAsync(a, {
+        onSuccess: () => aviso(hecho(a)),
+        onError: (fallo) =>
+          aviso(a.tipo === 'enlace' ? 'No se pudo copiar el enlace.' : textoFallo(fallo)),
+      })
+      // After the message, which goes with the card: the detail page closes on its removal.
+      .then(
+        () => a.tipo === 'borrar' && al.alBorrar(),
+        () => undefined,
+      );
+  };
 
   // A choice made goes on through its dialog: the member has just asked for it.
   const actuar = async (p: Post, e: Eleccion) => {
