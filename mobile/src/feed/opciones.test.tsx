@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { notifyManager } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
@@ -20,6 +21,9 @@ jest.mock('../people/Perfil', () => {
 });
 
 jest.mock('../platform/portapapeles', () => ({ copiarTexto: jest.fn(async () => undefined) }));
+
+// The card redraws as its sheet and requests end, on the library's own tick: inside act().
+notifyManager.setNotifyFunction((redibujar) => act(redibujar));
 
 const falso = usarServicio();
 const alBorrar = jest.fn();
