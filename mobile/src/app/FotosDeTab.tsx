@@ -1,8 +1,8 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colores, letra } from '../ui/tema';
-import { clave } from '../service/claves';
+import { useClave } from '../service/claves';
 import { consultas, useConsulta } from '../service/consultas';
 import { useFalloDe } from '../ui/carga';
 import { mensaje } from '../ui/bloques';
@@ -25,7 +25,7 @@ export function FotosDeTab(p: {
 }) {
   const { tab } = p;
   // The member who opened the wall: a sign-out under it loads nobody's feed.
-  const [claveFeed] = useState(() => clave('feed', tab));
+  const claveFeed = useClave('feed', tab);
   const adelantada = useRef<Promise<Post[]> | undefined>(p.primera);
   const feed = useConsulta({
     queryKey: claveFeed,

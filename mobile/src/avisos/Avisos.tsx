@@ -6,7 +6,7 @@ import { Comentarios } from '../feed/Comentarios';
 import { FotoServidor } from '../feed/medios';
 import { avatar, hace } from '../feed/reglas';
 import { ListaTirable } from '../people/ListaTirable';
-import { clave, recargar as recargarClave } from '../service/claves';
+import { recargar as recargarClave, useClave } from '../service/claves';
 import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { useFalloDe } from '../ui/carga';
@@ -53,7 +53,7 @@ const ICONOS: Record<string, NombreIcono> = {
  */
 export function Avisos() {
   // The member who opened the page: a sign-out under it loads nobody's notices.
-  const [claveNuevos] = useState(() => clave('avisos'));
+  const claveNuevos = useClave('avisos');
   const nuevos = useConsulta({ queryKey: claveNuevos, queryFn: () => leerAvisos() });
   const datos = nuevos.data;
   const error = useFalloDe(nuevos);

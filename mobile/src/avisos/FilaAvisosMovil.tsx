@@ -1,10 +1,10 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Linking, Switch } from 'react-native';
 
 import { colores } from '../ui/tema';
 import { bolaEncendida } from '../platform/interruptor';
 import { Api } from '../service/api';
-import { clave } from '../service/claves';
+import { useClave } from '../service/claves';
 import { consultas, useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { aviso } from '../ui/aviso';
@@ -13,7 +13,7 @@ import { AYUDA_CERTIFICADO, TEXTOS_PUSH, cambiarPush, leerFilaPush } from './pus
 
 /** "Avisos en este móvil": shown where the device can take pushes (the web app). */
 export function FilaAvisosMovil(): ReactElement | null {
-  const [claveFila] = useState(() => clave('push'));
+  const claveFila = useClave('push');
   // No row rather than a wrong one when it cannot be read: everything else works as before.
   const lectura = useConsulta({ queryKey: claveFila, queryFn: leerFilaPush });
   const cambio = useCambio({

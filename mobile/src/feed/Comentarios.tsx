@@ -12,7 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colores, degradado, letra } from '../ui/tema';
-import { clave, recargar } from '../service/claves';
+import { recargar, useClave } from '../service/claves';
 import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { mensaje } from '../ui/bloques';
@@ -29,7 +29,7 @@ import { PAGINA_COMENTARIOS, comentar, leerComentarios, type Comentario } from '
 export function Comentarios({ idFoto }: { idFoto: number }) {
   const insets = useSafeAreaInsets();
   // The member who opened the page: a sign-out under it loads nobody's comments.
-  const [claveNuevos] = useState(() => clave('comentarios', idFoto));
+  const claveNuevos = useClave('comentarios', idFoto);
   const nuevos = useConsulta({
     queryKey: claveNuevos,
     queryFn: () => leerComentarios(idFoto),

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View, type ViewToken } from 'react-native';
 
 import { colores, letra } from '../ui/tema';
 import { useTirar } from '../platform/tirar';
-import { clave as claveDe } from '../service/claves';
+import { useClave } from '../service/claves';
 import { useConsulta } from '../service/consultas';
 import { Yo } from '../service/yo';
 import { Tarjeta } from '../ui/bloques';
@@ -56,7 +56,7 @@ export function TarjetaRecuerdo({ post }: { post: Post }) {
 /** Today's memories, one card each, in the order received; a failure leaves them out, silently. */
 export function Recuerdos() {
   // The member who opened the wall: a sign-out under it loads nobody's memories.
-  const [clave] = useState(() => claveDe('recuerdos'));
+  const clave = useClave('recuerdos');
   const recuerdos = useConsulta({ queryKey: clave, queryFn: () => leerRecuerdos() });
   return (recuerdos.data ?? []).map((r, i) => (
     <TarjetaRecuerdo key={'r' + String(r.id ?? i)} post={r} />

@@ -2,7 +2,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colores } from '../ui/tema';
 import { copiarTexto } from '../platform/portapapeles';
-import { recargar } from '../service/claves';
 import { useCambio } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { aviso } from '../ui/aviso';
@@ -98,8 +97,8 @@ function hecho(a: Accion): string {
  * Whatever touches the card (acting on the sheet's choice, the messages) goes in the callbacks
  * given to `mutate`, which run only while the card is shown: the wall can be renewed under an
  * open sheet. What must happen whatever the card does runs either way: `alBorrar` once the post
- * is deleted (its list drops it), `alCambiar` once its audience changed (the card redraws), and
- * the other screens' lists reload.
+ * is deleted (its list drops it) and `alCambiar` once its audience changed (the card redraws).
+ * Other lists keep their place: they load again on a pull, as always.
  */
 export function useOpcionesFoto(
   post: Post,
@@ -112,14 +111,7 @@ export function useOpcionesFoto(
   const accion = useCambio({
     mutationFn: hacer,
     onSuccess: (_r, a) => {
-      if (a.tipo === 'borrar') {
-        void recargar('feed');
-        void recargar('perfil');
-      } else if (a.tipo === 'audiencia') {
-        al.alCambiar();
-        // The author's profile shows each post's audience.
-        void recargar('perfil');
-      }
+      if (a.tipo === 'audiencia') al.alCambiar();
     },
   });
 

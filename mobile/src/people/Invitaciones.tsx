@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colores, degradado, letra } from '../ui/tema';
 import { Haptica } from '../platform/haptica';
 import { copiarTexto } from '../platform/portapapeles';
-import { clave, recargar } from '../service/claves';
+import { recargar, useClave } from '../service/claves';
 import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { iconoCaja, Tarjeta } from '../ui/bloques';
@@ -24,7 +24,7 @@ const PAUSA_DOBLE_TOQUE_MS = 700;
 /** The member's invitation codes: how many are left, which were used, and a copy of free ones. */
 export function Invitaciones() {
   // The member who opened the screen: a sign-out under it loads nobody's codes.
-  const [claveCodigos] = useState(() => clave('invitaciones'));
+  const claveCodigos = useClave('invitaciones');
   const codigos = useConsulta({ queryKey: claveCodigos, queryFn: leerInvitaciones });
   const datos = codigos.data;
   // A load sets `error` and leaves it there: only a successful creation clears it.

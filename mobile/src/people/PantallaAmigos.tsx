@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colores, letra } from '../ui/tema';
 import { avatar } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
-import { clave, recargar } from '../service/claves';
+import { recargar, useClave } from '../service/claves';
 import { consultas, useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { useFalloDe } from '../ui/carga';
@@ -44,7 +44,7 @@ export function PantallaAmigos({
   vez = 0,
 }: { pestana?: boolean; activa?: boolean; vez?: number } = {}) {
   // The member who opened the screen: a sign-out under it loads nobody's lists.
-  const [claveListas] = useState(() => clave('amigos'));
+  const claveListas = useClave('amigos');
   const listas = useConsulta({ queryKey: claveListas, queryFn: leerAmigos });
   const datos = listas.data;
   const error = useFalloDe(listas);

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colores, letra } from '../ui/tema';
@@ -7,7 +7,7 @@ import { mediaDe, avatar, etiqueta } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import type { Post } from '../feed/post';
 import { Api, esMapa } from '../service/api';
-import { clave, recargar } from '../service/claves';
+import { recargar, useClave } from '../service/claves';
 import { useCambio, useConsulta } from '../service/consultas';
 import { textoFallo } from '../service/fallo';
 import { useFalloDe } from '../ui/carga';
@@ -39,7 +39,7 @@ export function Perfil({
   alSalir?: () => void | Promise<void>;
 }) {
   // The member who opened the screen: a sign-out under it loads nobody's profile.
-  const [claveDe] = useState(() => clave('perfil', nombre));
+  const claveDe = useClave('perfil', nombre);
   const perfil = useConsulta({ queryKey: claveDe, queryFn: () => leerPerfil(nombre) });
   const datos = perfil.data;
   const error = useFalloDe(perfil);

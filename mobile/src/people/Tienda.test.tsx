@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { asentado, detalle, json, retenida, usarServicio } from '../../test/servicio';
 import { montar } from '../../test/ui';
@@ -47,6 +48,24 @@ describe('Tienda', () => {
         'Los carretes extra no caducan: se usan cuando se acaba el carrete del día.',
       ),
     ).toBeTruthy();
+  });
+
+  it('a shop opened again in place of another loads afresh, with its spinner', async () => {
+    let otra!: () => void;
+    function EnSuSitio() {
+      const [llave, setLlave] = useState('una');
+      otra = () => setLlave('otra');
+      return <Tienda key={llave} />;
+    }
+    falso.poner('GET /shop', tienda());
+    montar(<EnSuSitio />);
+    expect(await screen.findByText('5 de hoy + 0 de carretes extra')).toBeTruthy();
+    const lenta = retenida(tienda({ carrete: { ...carrete, quedan_hoy: 2 } }));
+    falso.poner('GET /shop', lenta.ruta);
+    act(() => otra());
+    expect(screen.queryByText('5 de hoy + 0 de carretes extra')).toBeNull();
+    lenta.soltar();
+    expect(await screen.findByText('2 de hoy + 0 de carretes extra')).toBeTruthy();
   });
 
   it('adds " · eres Pro" only when "pro" is true', async () => {

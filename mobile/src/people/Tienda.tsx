@@ -5,7 +5,7 @@ import { colores, degradado, letra } from '../ui/tema';
 import { etiqueta } from '../feed/reglas';
 import { Haptica } from '../platform/haptica';
 import { textoFallo } from '../service/fallo';
-import { clave, recargar } from '../service/claves';
+import { recargar, useClave } from '../service/claves';
 import { useCambio, useConsulta } from '../service/consultas';
 import { Yo, type Carrete } from '../service/yo';
 import { iconoCaja, mensaje } from '../ui/bloques';
@@ -32,7 +32,8 @@ const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
  * purchase. A tab of the home shell, or a pushed page (`pestana` false, with the back arrow).
  */
 export function Tienda({ pestana = false }: { pestana?: boolean }) {
-  const tienda = useConsulta({ queryKey: clave('tienda'), queryFn: leerTienda });
+  const claveTienda = useClave('tienda');
+  const tienda = useConsulta({ queryKey: claveTienda, queryFn: leerTienda });
   const datos = tienda.data;
   const error = tienda.error ? textoFallo(tienda.error) : '';
   const compra = useCambio({

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { limpiarUI, montar, pulsarAtras } from '../../test/ui';
-import { abrirPagina, capasAbiertas, useCerrar, useSigueVisible } from './capas';
+import { abrirPagina, capasAbiertas, useCerrar } from './capas';
 import { confirmar } from './dialogos';
 import { Pagina } from './pagina';
 
@@ -70,24 +70,5 @@ describe('the page stack', () => {
     abrir(() => abrirPagina(<Detalle />));
     expect(screen.queryByText('raíz 0')).toBeNull(); // hidden from accessibility queries
     expect(screen.getByText('raíz 0', { includeHiddenElements: true })).toBeTruthy();
-  });
-});
-
-describe('useSigueVisible', () => {
-  it('answers false once the page is closed, so late results are dropped', async () => {
-    const visto: { sigue?: () => boolean } = {};
-    function Lenta() {
-      const sigue = useSigueVisible();
-      useEffect(() => {
-        visto.sigue = sigue;
-      });
-      return <Pagina titulo="Lenta">{null}</Pagina>;
-    }
-    montar(<Text>raíz</Text>);
-    const pagina = abrir(() => abrirPagina(<Lenta />));
-    expect(visto.sigue!()).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Atrás' }));
-    await pagina;
-    expect(visto.sigue!()).toBe(false);
   });
 });

@@ -7,18 +7,10 @@
  * Every opening gives a promise of the layer's result. A layer closes itself with `useCerrar()`;
  * the back arrow (`BotonAtras`) and the system back (Android's button, the browser's back)
  * close the top layer with its "no" value: nothing for a page, the dialog's own "no" otherwise.
- * Earlier pages stay mounted underneath, hidden, so their state survives. After any wait a
- * screen asks `useSigueVisible()` before it acts on itself.
+ * Earlier pages stay mounted underneath, hidden, so their state survives. What a screen does
+ * after a wait goes through the query library's callbacks, which run only while it is mounted.
  */
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -108,21 +100,6 @@ export function useCerrar<T = undefined>(): (valor?: T) => void {
 /** Closes the layer this component is in with its "no" value, as the back arrow does. */
 export function useDescartar(): () => void {
   return useContext(ContextoCapa).descartar;
-}
-
-/**
- * "Still shown": the returned function answers false once the calling screen is gone (its
- * page closed, its tab renewed). Ask it after every wait before touching the screen's state.
- */
-export function useSigueVisible(): () => boolean {
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
-  return useCallback(() => vivo.current, []);
 }
 
 const escuchar = (oyente: () => void) => oyentes.escuchar(oyente);

@@ -1,8 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import { textoFallo } from '../service/fallo';
-import { aviso } from './aviso';
-import { useSigueVisible } from './capas';
 
 /**
  * A screen's failure line that a later successful load leaves as it is: each new failure of
@@ -26,15 +24,4 @@ export function useFalloDe(consulta: { error: Error | null; data: unknown }): st
   const [ultimo] = useLineaFallo(consulta.error);
   if (consulta.error !== null) return textoFallo(consulta.error);
   return consulta.data === undefined ? ultimo : '';
-}
-
-/** The calling screen's `aviso`: a message asked for after the screen has gone is dropped. */
-export function useAviso(): (texto: string) => void {
-  const sigue = useSigueVisible();
-  return useCallback(
-    (texto: string) => {
-      if (sigue()) aviso(texto);
-    },
-    [sigue],
-  );
 }
