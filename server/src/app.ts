@@ -59,7 +59,7 @@ import { ensureFirstInvite } from './services/accounts.js';
 import type { Ctx } from './services/context.js';
 import { copyQueue, type CopyQueueTiming } from './services/copies.js';
 import { FeedCache } from './services/feed-cache.js';
-import { FeedReaders } from './services/feed-readers.js';
+import { FeedReaders } from './db/sqlite/feed-readers.js';
 import { bindHome } from './services/identity.js';
 import { findFfmpeg } from './services/posters.js';
 import { VIDEO_MAX_BYTES } from './services/posts.js';

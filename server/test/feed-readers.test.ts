@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 
 import { isPostgres, WAL_PAGES } from '../src/db/database.js';
 import { feedJsonOn } from '../src/services/feed.js';
-import { FeedReaders } from '../src/services/feed-readers.js';
+import { FeedReaders } from '../src/db/sqlite/feed-readers.js';
 import { build } from './helper.js';
 
 test('feeds read on the reader threads are the feeds read here, writes just made included', async (t) => {

@@ -7,7 +7,7 @@ import type { MediaStore } from '../repositories/media-store.js';
 import type { ServiceKey } from '../repositories/service-key.js';
 import type { ScryptCost } from '../passwords.js';
 import type { FeedCache } from './feed-cache.js';
-import type { FeedReaders } from './feed-readers.js';
+import type { FeedReaders } from '../db/sqlite/feed-readers.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { JobQueue } from './work-queue.js';
 

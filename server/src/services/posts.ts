@@ -22,7 +22,7 @@ import type { Ctx } from './context.js';
 import { feedJsonOn, FEED_LIMIT, isTestMember, postRecord } from './feed.js';
 import { olderFeedJson } from './feed-older.js';
 import { removeDoomed } from './files.js';
-import { LikeBatch } from './like-batch.js';
+import { LikeBatch } from '../db/sqlite/like-batch.js';
 import * as notices from './notices.js';
 
 export { FEED_LIMIT, isTestMember, postRecord };

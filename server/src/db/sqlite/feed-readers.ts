@@ -4,8 +4,8 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { WAL_PAGES, walPagesBeforeCheckpoint } from '../db/database.js';
-import { feedJsonOn, type FeedSource, type Reader } from './feed.js';
+import { WAL_PAGES, walPagesBeforeCheckpoint } from '../database.js';
+import { feedJsonOn, type FeedSource, type Reader } from '../../services/feed.js';
 
 type Tab = 'amigos' | 'todos';
 type Asked = { reader: Reader; tab: Tab; checkpoint?: undefined } | { checkpoint: true };

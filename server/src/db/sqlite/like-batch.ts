@@ -1,5 +1,5 @@
-import { transactLightly, type Db } from '../db/database.js';
-import { HttpError } from '../errors.js';
+import { transactLightly, type Db } from '../database.js';
+import { HttpError } from '../../errors.js';
 
 export interface LikeState {
   liked: boolean;

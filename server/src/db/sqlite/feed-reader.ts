@@ -4,9 +4,9 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { openCheckpointer, openReader } from '../db/database.js';
-import { feedJsonOn } from './feed.js';
-import { FeedCache } from './feed-cache.js';
+import { openCheckpointer, openReader } from '../database.js';
+import { feedJsonOn } from '../../services/feed.js';
+import { FeedCache } from '../../services/feed-cache.js';
 import type { FeedAsk, FeedAnswer } from './feed-readers.js';
 
 /** How often the checkpointing thread moves the WAL's pages into the file. */
