@@ -58,8 +58,8 @@ import { webRoutes } from './routes/web.js';
 import { ensureFirstInvite } from './services/accounts.js';
 import type { Ctx } from './services/context.js';
 import { copyQueue, type CopyQueueTiming } from './services/copies.js';
+import { plainEngine, sqliteEngine } from './services/engine.js';
 import { FeedCache } from './services/feed-cache.js';
-import { FeedReaders } from './db/sqlite/feed-readers.js';
 import { bindHome } from './services/identity.js';
 import { findFfmpeg } from './services/posters.js';
 import { VIDEO_MAX_BYTES } from './services/posts.js';
@@ -248,6 +248,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     ...options.copyQueue,
     backlog: options.copyBacklog,
   });
+  const feeds = new FeedCache();
   const ctx: Ctx = {
     db,
     store,
@@ -256,7 +257,10 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     scrypt: options.scrypt ?? STRONG_SCRYPT,
     testMode: options.testMode ?? true,
     limiter: new RateLimiter(db, clock),
-    feeds: new FeedCache(),
+    feeds,
+    engine: isPostgres(db)
+      ? plainEngine(db, feeds)
+      : sqliteEngine(db, feeds, join(options.dataDir, 'pelmora.sqlite')),
     copies,
     attestation: {
       packageName: options.attestation?.packageName ?? APP_PACKAGE,
@@ -278,7 +282,6 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     mediaSigner,
     binDays: options.binDays,
   };
-  if (!isPostgres(db)) ctx.readers = new FeedReaders(join(options.dataDir, 'pelmora.sqlite'), ctx);
   if (options.push !== false) {
     ctx.push = new PushSender(ctx, await loadVapidKeys(db), options.push);
   }
@@ -417,7 +420,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
       await ctx.push?.close();
       // Copies being made are finished before the database goes.
       await ctx.copies.stop();
-      await ctx.readers?.close();
+      await ctx.engine.close();
       ctx.store.close();
       await db.destroy();
     },

@@ -6,9 +6,19 @@ import { test } from 'node:test';
 import { sql } from 'kysely';
 
 import { isPostgres, WAL_PAGES } from '../src/db/database.js';
-import { feedJsonOn } from '../src/services/feed.js';
-import { FeedReaders } from '../src/db/sqlite/feed-readers.js';
-import { build } from './helper.js';
+import type { ReaderOptions } from '../src/db/sqlite/feed-readers.js';
+import { plainEngine, sqliteEngine } from '../src/services/engine.js';
+import type { Reader } from '../src/services/feed.js';
+import { FeedCache } from '../src/services/feed-cache.js';
+import { build, type Harness } from './helper.js';
+
+/** Reader threads on `file` beside the server's own connection, with caches of their own. */
+const threads = (h: Harness, file: string, options: ReaderOptions) =>
+  sqliteEngine(h.ctx.db, new FeedCache(), file, options);
+
+/** The feed read here, every post afresh, by nothing the threads keep. */
+const readHere = async (h: Harness, reader: Reader, tab: 'amigos' | 'todos') =>
+  (await plainEngine(h.ctx.db, new FeedCache()).feed(reader, tab)).toString();
 
 test('feeds read on the reader threads are the feeds read here, writes just made included', async (t) => {
   const h = await build(t);
@@ -23,10 +33,7 @@ test('feeds read on the reader threads are the feeds read here, writes just made
   await h.request('POST', '/users/carla/block', { token: ana, json: {} });
   await h.request('POST', `/posts/${shared}/comments`, { token: carla, json: { text: 'Hola' } });
 
-  const readers = new FeedReaders(join(h.dataDir, 'pelmora.sqlite'), h.ctx, {
-    size: 2,
-    busy: () => true,
-  });
+  const readers = threads(h, join(h.dataDir, 'pelmora.sqlite'), { size: 2, busy: () => true });
   t.after(() => readers.close());
   const members = await Promise.all(
     ['ana', 'bea', 'carla'].map(async (name) => ({ id: await h.userId(name), feed_epoch: 0 })),
@@ -36,7 +43,7 @@ test('feeds read on the reader threads are the feeds read here, writes just made
       for (const tab of ['amigos', 'todos'] as const) {
         // Several at once, so both threads answer.
         const there = await Promise.all([1, 2, 3].map(() => readers.feed(reader, tab)));
-        const here = await feedJsonOn(h.ctx, reader, tab);
+        const here = await readHere(h, reader, tab);
         for (const body of there) assert.equal(body.toString(), here);
       }
     }
@@ -56,10 +63,10 @@ test('a reader thread that fails fails what it was asked, and the next feed star
   const [ana] = await h.members('ana');
   await h.upload(ana);
   const reader = { id: await h.userId('ana'), feed_epoch: 0 };
-  const expected = await feedJsonOn(h.ctx, reader, 'amigos');
+  const expected = await readHere(h, reader, 'amigos');
   // A file that is not there yet: the thread cannot open it and stops.
   const file = join(h.dataDir, 'copia.sqlite');
-  const readers = new FeedReaders(file, h.ctx, { size: 1, busy: () => true });
+  const readers = threads(h, file, { size: 1, busy: () => true });
   t.after(() => readers.close());
   await assert.rejects(readers.feed(reader, 'amigos'), /lector del muro/);
   await sql`VACUUM INTO ${file}`.execute(h.ctx.db);
@@ -75,7 +82,7 @@ test('while the first reader thread runs it checkpoints the file, and commits he
       .wal_autocheckpoint;
   assert.equal(await walPages(), WAL_PAGES.alone);
   const file = join(h.dataDir, 'pelmora.sqlite');
-  const readers = new FeedReaders(file, h.ctx, { size: 1, busy: () => true });
+  const readers = threads(h, file, { size: 1, busy: () => true });
   t.after(() => readers.close());
   await readers.feed({ id: await h.userId('ana'), feed_epoch: 0 }, 'amigos');
   assert.equal(await walPages(), WAL_PAGES.helped);
@@ -85,7 +92,7 @@ test('while the first reader thread runs it checkpoints the file, and commits he
   for (let i = 0; i < 20; i++) {
     await sql`INSERT INTO relleno VALUES (randomblob(65536))`.execute(h.ctx.db);
   }
-  await readers.checkpoint();
+  await readers.readers.checkpoint();
   assert.ok((await stat(file)).size >= before + 20 * 65536);
   await readers.close();
   assert.equal(await walPages(), WAL_PAGES.alone);

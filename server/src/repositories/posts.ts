@@ -109,28 +109,6 @@ export async function commentsHidden(
   return hiddenComments(db, sql`(${sql.join(blocked)})`, ids);
 }
 
-/** A row of the change log (migration 011): a like of `user_id`'s, or another change. */
-export interface PostChange {
-  seq: number;
-  post_id: number;
-  user_id: number | null;
-}
-
-/** The change log's rows after `seq`, oldest first. */
-export async function changesAfter(db: Db, seq: number): Promise<PostChange[]> {
-  const res = await sql<PostChange>`
-    SELECT seq, post_id, user_id FROM post_changes WHERE seq > ${seq} ORDER BY seq`.execute(db);
-  return res.rows;
-}
-
-/** The change log's newest row; 0 when it is empty. */
-export async function lastChange(db: Db): Promise<number> {
-  const res = await sql<{ seq: number | null }>`SELECT max(seq) AS seq FROM post_changes`.execute(
-    db,
-  );
-  return res.rows[0]?.seq ?? 0;
-}
-
 /** The members in a block with the viewer, either way. */
 export async function blockedWithIds(db: Db, viewer: number): Promise<number[]> {
   const res = await sql<{ id: number }>`

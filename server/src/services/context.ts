@@ -7,7 +7,7 @@ import type { MediaStore } from '../repositories/media-store.js';
 import type { ServiceKey } from '../repositories/service-key.js';
 import type { ScryptCost } from '../passwords.js';
 import type { FeedCache } from './feed-cache.js';
-import type { FeedReaders } from '../db/sqlite/feed-readers.js';
+import type { FeedEngine } from './engine.js';
 import type { RateLimiter } from './rate-limit.js';
 import type { JobQueue } from './work-queue.js';
 
@@ -41,8 +41,8 @@ export interface Ctx {
   testMode: boolean;
   limiter: RateLimiter;
   feeds: FeedCache;
-  /** On SQLite: threads that read feeds while this one is busy. */
-  readers?: FeedReaders;
+  /** How feeds are read and likes committed on this engine. */
+  engine: FeedEngine;
   copies: CopyQueue;
   attestation: AttestationSettings;
   seal: SealPolicy;

@@ -10,7 +10,7 @@ import { cardJson, cardOf, FEED_LIMIT, type FeedSource, type Reader } from './fe
 import type { Card } from './feed-cache.js';
 
 export async function olderFeedJson(
-  ctx: FeedSource,
+  ctx: Omit<FeedSource, 'states'>,
   viewer: Reader,
   tab: 'amigos' | 'todos',
   before: number,

@@ -2,18 +2,32 @@
  * Reading the feeds: light enough to load on a reader thread (no image library, no store).
  */
 import type { Post } from '../contract.js';
-import { isPostgres, type Db } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import type { ChangeLog } from '../db/sqlite/change-log.js';
 import * as posts from '../repositories/posts.js';
 import type { PostRow } from '../repositories/posts.js';
-import type { Card, FeedCache, FeedPage, PostCounts } from './feed-cache.js';
+import type { Card, FeedCache, FeedPage } from './feed-cache.js';
 
 export const FEED_LIMIT = 100;
 
-/** Where a feed is read: a database and the caches kept beside it. */
+/** Where a feed is read: a database, the caches kept beside it, and how it reads post states. */
 export interface FeedSource {
   db: Db;
   feeds: FeedCache;
+  states: PageStates;
 }
+
+/** The states of a page's posts for its reader, in no particular order. */
+export type PageStates = (db: Db, viewer: number, page: FeedPage) => Promise<posts.PostState[]>;
+
+/** Every post of the page read afresh, as on PostgreSQL, whose cache outlives other commits. */
+export const freshStates: PageStates = (db, viewer, page) => posts.postStates(db, viewer, page.ids);
+
+/** What the change log left standing of what this reader read before, and the rest afresh. */
+export const loggedStates =
+  (log: ChangeLog): PageStates =>
+  (db, viewer, page) =>
+    log.states(db, page, (ids) => posts.postStates(db, viewer, ids));
 
 /** The reader as the token lookup found them: their feeds' epoch was read with it. */
 export interface Reader {
@@ -94,9 +108,7 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
       : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT)),
     blocked: await posts.blockedWithIds(ctx.db, viewer.id),
   }));
-  const states = !isPostgres(ctx.db)
-    ? await statesKept(ctx, viewer.id, page)
-    : await posts.postStates(ctx.db, viewer.id, page.ids);
+  const states = await ctx.states(ctx.db, viewer.id, page);
   const hidden = await posts.commentsHidden(ctx.db, page.blocked, page.ids);
   const byId = new Map(states.map((s) => [s.id, s]));
   const cards = new Map<number, Card>();
@@ -119,43 +131,4 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
     if (state && card) parts.push(cardJson(card, state, hidden.get(id) ?? 0, viewer.id));
   }
   return `[${parts.join(',')}]`;
-}
-
-/**
- * The page's states from what this cache kept, reading only the posts the change log named
- * since (all of them on a page's first read). The log is read before the posts: a change
- * committed after that read is named by the next one, so nothing kept outlives a change.
- */
-async function statesKept(ctx: FeedSource, viewer: number, page: FeedPage) {
-  const feeds = ctx.feeds;
-  const from = feeds.seen ?? (await posts.lastChange(ctx.db));
-  feeds.apply(from, await posts.changesAfter(ctx.db, from));
-  const caughtUp = feeds.seen;
-  // What is kept as of the log just read; a later read of it may find less.
-  const kept = new Map<number, PostCounts & { liked: boolean }>();
-  const need: number[] = [];
-  for (const id of page.ids) {
-    const counts = page.liked && !page.unsure?.has(id) ? feeds.counts.get(id) : undefined;
-    if (counts) kept.set(id, { ...counts, liked: page.liked!.has(id) });
-    else need.push(id);
-  }
-  const read = await posts.postStates(ctx.db, viewer, need);
-  // Kept only if no change was applied meanwhile: then what was read may be older than it.
-  if (feeds.seen === caughtUp) {
-    page.liked ??= new Set();
-    page.unsure ??= new Set();
-    for (const s of read) {
-      feeds.counts.set(s.id, { rev: s.rev, likes: s.likes, comments: s.comments });
-      page.unsure.delete(s.id);
-      if (s.liked) page.liked.add(s.id);
-      else page.liked.delete(s.id);
-    }
-  }
-  const fresh = new Map(read.map((s) => [s.id, s]));
-  const states: posts.PostState[] = [];
-  for (const id of page.ids) {
-    const s = fresh.get(id) ?? (kept.has(id) ? { id, ...kept.get(id)! } : undefined);
-    if (s) states.push(s);
-  }
-  return states;
 }

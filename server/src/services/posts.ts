@@ -2,13 +2,7 @@ import type { Readable } from 'node:stream';
 
 import { seconds } from '../clock.js';
 import { type Memory } from '../contract.js';
-import {
-  isForeignKeyViolation,
-  isPostgres,
-  transact,
-  transactLightly,
-  type Db,
-} from '../db/database.js';
+import { isForeignKeyViolation, transact, type Db } from '../db/database.js';
 import type { Audience, Kind } from '../db/schema.js';
 import { BAD_AUDIENCE, FILE_NOT_FOUND, HttpError, POST_NOT_FOUND, badRequest } from '../errors.js';
 import * as accounts from '../repositories/accounts.js';
@@ -19,10 +13,9 @@ import * as social from '../repositories/social.js';
 import * as web from '../repositories/web.js';
 import { localDate } from '../zone.js';
 import type { Ctx } from './context.js';
-import { feedJsonOn, FEED_LIMIT, isTestMember, postRecord } from './feed.js';
+import { FEED_LIMIT, isTestMember, postRecord } from './feed.js';
 import { olderFeedJson } from './feed-older.js';
 import { removeDoomed } from './files.js';
-import { LikeBatch } from '../db/sqlite/like-batch.js';
 import * as notices from './notices.js';
 
 export { FEED_LIMIT, isTestMember, postRecord };
@@ -107,7 +100,7 @@ export async function feedJson(
 ) {
   const on = { id: viewer.id, feed_epoch: viewer.feed_epoch };
   if (before !== undefined) return Buffer.from(await olderFeedJson(ctx, on, tab, before));
-  return ctx.readers ? ctx.readers.feed(on, tab) : Buffer.from(await feedJsonOn(ctx, on, tab));
+  return ctx.engine.feed(on, tab);
 }
 
 /** The member's own posts published on today's month and day in earlier years. */
@@ -124,8 +117,6 @@ export async function memories(ctx: Ctx, viewer: UserRow): Promise<Memory[]> {
   return out;
 }
 
-const likeBatches = new WeakMap<Db, LikeBatch>();
-
 export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
   const now = seconds(ctx.clock);
   // The checks in the like's own transaction: what they read cannot change before the like is
@@ -137,10 +128,7 @@ export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
     told = await notices.onLike(trx, post, viewer.id, result.liked, now);
     return result;
   };
-  // PostgreSQL has a pool of connections to spread them over; SQLite one, which batches them.
-  let batch = likeBatches.get(ctx.db);
-  if (!batch && !isPostgres(ctx.db)) likeBatches.set(ctx.db, (batch = new LikeBatch(ctx.db)));
-  const result = await (batch ? batch.run(work) : onLivePost(transactLightly(ctx.db, work)));
+  const result = await onLivePost(ctx.engine.like(work));
   notices.pushAfter(ctx, told);
   return result;
 }

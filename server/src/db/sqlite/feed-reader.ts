@@ -1,24 +1,26 @@
 /**
- * A reader thread: feeds read on its own read-only connection, answered as UTF-8 JSON. The
- * first thread also checkpoints the file, off the thread that writes (see `FeedReaders`).
+ * A reader thread: feeds read on its own read-only connection by the answerer of the module
+ * it is given, answered as UTF-8 JSON. The first thread also checkpoints the file, off the
+ * thread that writes (see `FeedReaders`).
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { openCheckpointer, openReader } from '../database.js';
-import { feedJsonOn } from '../../services/feed.js';
-import { FeedCache } from '../../services/feed-cache.js';
-import type { FeedAsk, FeedAnswer } from './feed-readers.js';
+import type { Answerer, FeedAnswer, FeedAsk } from './feed-readers.js';
 
 /** How often the checkpointing thread moves the WAL's pages into the file. */
 const CHECKPOINT_MS = 100;
 
-const { file, checkpoints, pages, cards } = workerData as {
+const { file, checkpoints, pages, cards, work } = workerData as {
   file: string;
   checkpoints: boolean;
   pages: number;
   cards: number;
+  work: string;
 };
-const source = { db: openReader(file), feeds: new FeedCache(pages, cards) };
+// Named by the caller, so that this floor need not know what a feed is.
+const { answerer } = (await import(work)) as { answerer: Answerer<unknown> };
+const answer = answerer(openReader(file), { pages, cards });
 const port = parentPort!;
 const encoder = new TextEncoder();
 
@@ -46,7 +48,7 @@ port.on('message', (ask: FeedAsk) => {
     port.postMessage({ id: ask.id, body: new Uint8Array(0) } satisfies FeedAnswer);
     return;
   }
-  feedJsonOn(source, ask.reader, ask.tab).then(
+  answer(ask.ask).then(
     (json) => {
       // Encoded here and handed over, not copied: the main thread writes the bytes as they are.
       const body = encoder.encode(json);

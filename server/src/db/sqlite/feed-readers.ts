@@ -4,13 +4,27 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { WAL_PAGES, walPagesBeforeCheckpoint } from '../database.js';
-import { feedJsonOn, type FeedSource, type Reader } from '../../services/feed.js';
+import { WAL_PAGES, walPagesBeforeCheckpoint, type Db } from '../database.js';
 
-type Tab = 'amigos' | 'todos';
-type Asked = { reader: Reader; tab: Tab; checkpoint?: undefined } | { checkpoint: true };
-export type FeedAsk = Asked & { id: number };
+type Asked<Ask> = { ask: Ask; checkpoint?: undefined } | { checkpoint: true };
+export type FeedAsk<Ask = unknown> = Asked<Ask> & { id: number };
 export type FeedAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
+
+/**
+ * What a thread runs, the export `answerer` of the module `work` names: given the thread's
+ * read-only connection and the sizes of its caches, the answer to each question as JSON text.
+ */
+export type Answerer<Ask> = (
+  db: Db,
+  sizes: { pages: number; cards: number },
+) => (ask: Ask) => Promise<string>;
+
+export interface ReaderOptions {
+  /** Threads at most; two by default. */
+  size?: number;
+  /** When to hand a feed to a thread (tests say always). */
+  busy?: () => boolean;
+}
 
 // The reader's own source file: .ts when run from the sources, .js when compiled.
 const readerFile = new URL(
@@ -43,14 +57,15 @@ interface Thread {
 /**
  * Feed reads on SQLite. better-sqlite3 holds the thread a query runs on, so one thread reads
  * one feed at a time however many cores there are: while this thread is busy, feeds go to
- * reader threads, each with a read-only connection of its own. A read there sees every
- * write committed before it was asked, as one here would. Threads start when first needed.
+ * reader threads, each with a read-only connection of its own, where `work`'s answerer reads
+ * them as `here` would here. A read there sees every write committed before it was asked, as
+ * one here would. Threads start when first needed.
  *
  * While the first thread runs, it also checkpoints the file (`openCheckpointer`), so that the
  * commits here, on the thread that serves every request, checkpoint rarely and find little
  * left to copy (`walPagesBeforeCheckpoint`).
  */
-export class FeedReaders {
+export class FeedReaders<Ask> {
   private readonly threads: (Thread | undefined)[];
   private asked = 0;
   private closed = false;
@@ -58,11 +73,13 @@ export class FeedReaders {
   private checked = 0;
   private use = performance.eventLoopUtilization();
 
-  /** `busy`: when to hand a feed to a thread (tests say always). */
+  /** `db`: the writing connection to `file`, which checkpoints less while the first thread runs. */
   constructor(
     private readonly file: string,
-    private readonly here: FeedSource,
-    options: { size?: number; busy?: () => boolean } = {},
+    private readonly db: Db,
+    private readonly here: (ask: Ask) => Promise<string>,
+    private readonly work: URL,
+    options: ReaderOptions = {},
   ) {
     // Two: each more held its own isolate and caches, about 100 MiB after 10,000 feeds.
     const size = options.size ?? Math.min(2, availableParallelism() - 1);
@@ -70,13 +87,13 @@ export class FeedReaders {
     if (options.busy) this.isBusy = options.busy;
   }
 
-  /** The feed as UTF-8 JSON, ready to be written. */
-  async feed(reader: Reader, tab: Tab): Promise<Buffer> {
+  /** `member`'s feed as UTF-8 JSON, ready to be written. */
+  async feed(member: number, ask: Ask): Promise<Buffer> {
     if (!this.isBusy() || this.threads.length === 0 || this.closed) {
-      return Buffer.from(await feedJsonOn(this.here, reader, tab));
+      return Buffer.from(await this.here(ask));
     }
-    const slot = this.slotFor(reader.id);
-    return this.ask(this.threads[slot] ?? this.start(slot), { reader, tab });
+    const slot = this.slotFor(member);
+    return this.ask(this.threads[slot] ?? this.start(slot), { ask });
   }
 
   /** Has the first thread checkpoint the file now, if it runs. */
@@ -84,14 +101,14 @@ export class FeedReaders {
     if (this.threads[0]) await this.ask(this.threads[0], { checkpoint: true });
   }
 
-  private ask(thread: Thread, what: Asked): Promise<Buffer> {
+  private ask(thread: Thread, what: Asked<Ask>): Promise<Buffer> {
     clearTimeout(thread.idle);
     const id = ++this.asked;
     return new Promise<Buffer>((resolve, reject) => {
       // Held open only while it has work: an idle thread never keeps the process alive.
       if (thread.waiting.size === 0) thread.worker.ref();
       thread.waiting.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, ...what } satisfies FeedAsk);
+      thread.worker.postMessage({ id, ...what } satisfies FeedAsk<Ask>);
     });
   }
 
@@ -137,6 +154,7 @@ export class FeedReaders {
         pages: Math.ceil(10_000 / this.threads.length),
         cards: 10_000,
         entry: readerFile.href,
+        work: this.work.href,
         loader: fromSources ? import.meta.resolve('tsx/esm/api') : undefined,
       },
     });
@@ -185,7 +203,7 @@ export class FeedReaders {
   }
 
   private walPages(pages: number) {
-    walPagesBeforeCheckpoint(this.here.db, pages).catch((e: unknown) => {
+    walPagesBeforeCheckpoint(this.db, pages).catch((e: unknown) => {
       // Closing, the database may be gone already: nothing is left to checkpoint for.
       if (!this.closed) console.error(`punto de control: ${String(e)}`);
     });

@@ -1,0 +1,73 @@
+/**
+ * The feed and like paths' parts that differ by engine, chosen once when the context is built,
+ * so that a service reads one path.
+ */
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { transactLightly, type Db } from '../db/database.js';
+import { ChangeLog } from '../db/sqlite/change-log.js';
+import { FeedReaders, type ReaderOptions } from '../db/sqlite/feed-readers.js';
+import { LikeBatch, type LikeState, type LikeWork } from '../db/sqlite/like-batch.js';
+import { feedJsonOn, freshStates, loggedStates, type Reader } from './feed.js';
+import type { FeedCache } from './feed-cache.js';
+import type { FeedQuestion } from './feed-thread.js';
+
+export interface FeedEngine {
+  /** A feed's newest page as UTF-8 JSON, ready to be written. */
+  feed(reader: Reader, tab: 'amigos' | 'todos'): Promise<Buffer>;
+  /** One like and its checks in a transaction committed without waiting for the disk. */
+  like(work: LikeWork): Promise<LikeState>;
+  close(): Promise<void>;
+}
+
+/**
+ * Each feed read here, its posts' states afresh, and each like in a transaction of its own:
+ * PostgreSQL spreads them over its pool of connections (and SQLite in tests that ask for it).
+ */
+export function plainEngine(db: Db, feeds: FeedCache): FeedEngine {
+  const here = { db, feeds, states: freshStates };
+  return {
+    feed: async (reader, tab) => Buffer.from(await feedJsonOn(here, reader, tab)),
+    like: (work) => transactLightly(db, work),
+    close: async () => {},
+  };
+}
+
+export interface SqliteEngine extends FeedEngine {
+  readonly readers: FeedReaders<FeedQuestion>;
+}
+
+// The threads' side of the feeds: .ts when run from the sources, .js when compiled.
+const threadWork = new URL(
+  `./feed-thread${extname(fileURLToPath(import.meta.url))}`,
+  import.meta.url,
+);
+
+/**
+ * SQLite's one connection that writes: while this thread is busy, feeds go to reader threads
+ * (the first also checkpoints the file); the likes of one turn of the event loop share one
+ * transaction; and each reader's post states come from what the change log left standing.
+ */
+export function sqliteEngine(
+  db: Db,
+  feeds: FeedCache,
+  file: string,
+  options?: ReaderOptions,
+): SqliteEngine {
+  const here = { db, feeds, states: loggedStates(new ChangeLog(feeds)) };
+  const readers = new FeedReaders<FeedQuestion>(
+    file,
+    db,
+    (ask) => feedJsonOn(here, ask.reader, ask.tab),
+    threadWork,
+    options,
+  );
+  const likes = new LikeBatch(db);
+  return {
+    readers,
+    feed: (reader, tab) => readers.feed(reader.id, { reader, tab }),
+    like: (work) => likes.run(work),
+    close: () => readers.close(),
+  };
+}
