@@ -6,8 +6,7 @@
  */
 import { HttpError, POST_NOT_FOUND } from '../errors.js';
 import * as posts from '../repositories/posts.js';
-import { cardJson, cardOf, FEED_LIMIT, type FeedSource, type Reader } from './feed.js';
-import type { Card } from './feed-cache.js';
+import { FEED_LIMIT, pageJson, type FeedSource, type Reader } from './feed.js';
 
 export async function olderFeedJson(
   ctx: Omit<FeedSource, 'states'>,
@@ -24,25 +23,5 @@ export async function olderFeedJson(
   }
   const blocked = await posts.blockedWithIds(ctx.db, viewer.id);
   const states = await posts.postStates(ctx.db, viewer.id, ids);
-  const hidden = await posts.commentsHidden(ctx.db, blocked, ids);
-  const byId = new Map(states.map((s) => [s.id, s]));
-  const cards = new Map<number, Card>();
-  const stale: number[] = [];
-  for (const s of states) {
-    const card = ctx.feeds.cards.get(s.id);
-    if (card?.rev === s.rev) cards.set(s.id, card);
-    else stale.push(s.id);
-  }
-  for (const row of await posts.postCards(ctx.db, stale)) {
-    const card = cardOf(row);
-    ctx.feeds.cards.set(row.id, card);
-    cards.set(row.id, card);
-  }
-  const parts: string[] = [];
-  for (const id of ids) {
-    const state = byId.get(id);
-    const card = cards.get(id);
-    if (state && card) parts.push(cardJson(card, state, hidden.get(id) ?? 0, viewer.id));
-  }
-  return `[${parts.join(',')}]`;
+  return pageJson(ctx, viewer.id, { ids, blocked }, states);
 }

@@ -108,7 +108,19 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
       : posts.publicFeedIds(ctx.db, viewer.id, FEED_LIMIT)),
     blocked: await posts.blockedWithIds(ctx.db, viewer.id),
   }));
-  const states = await ctx.states(ctx.db, viewer.id, page);
+  return pageJson(ctx, viewer.id, page, await ctx.states(ctx.db, viewer.id, page));
+}
+
+/**
+ * A page's posts as JSON text, in its order: each card from the cache while the post's `rev`
+ * holds, with the counts and like of `states`.
+ */
+export async function pageJson(
+  ctx: Omit<FeedSource, 'states'>,
+  viewer: number,
+  page: { ids: number[]; blocked: number[] },
+  states: posts.PostState[],
+): Promise<string> {
   const hidden = await posts.commentsHidden(ctx.db, page.blocked, page.ids);
   const byId = new Map(states.map((s) => [s.id, s]));
   const cards = new Map<number, Card>();
@@ -128,7 +140,7 @@ export async function feedJsonOn(ctx: FeedSource, viewer: Reader, tab: 'amigos' 
     const state = byId.get(id);
     const card = cards.get(id);
     // Gone since the page was made: its deletion moved the stamp, the next read drops it.
-    if (state && card) parts.push(cardJson(card, state, hidden.get(id) ?? 0, viewer.id));
+    if (state && card) parts.push(cardJson(card, state, hidden.get(id) ?? 0, viewer));
   }
   return `[${parts.join(',')}]`;
 }
