@@ -58,7 +58,7 @@ import { webRoutes } from './routes/web.js';
 import { ensureFirstInvite } from './services/accounts.js';
 import type { Ctx } from './services/context.js';
 import { copyQueue, type CopyQueueTiming } from './services/copies.js';
-import { plainEngine, sqliteEngine } from './services/engine.js';
+import { postgresEngine, sqliteEngine } from './services/engine.js';
 import { FeedCache } from './services/feed-cache.js';
 import { bindHome } from './services/identity.js';
 import { findFfmpeg } from './services/posters.js';
@@ -259,7 +259,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     limiter: new RateLimiter(db, clock),
     feeds,
     engine: isPostgres(db)
-      ? plainEngine(db, feeds)
+      ? postgresEngine(db, feeds)
       : sqliteEngine(db, feeds, join(options.dataDir, 'pelmora.sqlite')),
     copies,
     attestation: {

@@ -4,9 +4,10 @@
  * statement, a like cost a dozen round trips, and each costs the one thread that serves
  * requests a system call either way.
  */
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import { transact, type Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import { NOTICE_CHANNEL } from './notices.js';
 
 /**
@@ -74,11 +75,11 @@ export async function toggleLikeOnPostgres(
   userId: number,
   now: number,
 ): Promise<{ liked: boolean; likes: number; notice?: { userId: number; id: number } } | undefined> {
-  const query = CompiledQuery.raw(TOGGLE, [postId, userId, now, Math.floor(now / 3600)]);
+  const values = [postId, userId, now, Math.floor(now / 3600)];
   let row: Toggled | undefined;
   for (let attempt = 1; ; attempt++) {
     try {
-      [row] = (await db.executeQuery<Toggled>(query)).rows;
+      [row] = (await prepared<Toggled>(db, 'toggle_like', TOGGLE, values)).rows;
       break;
     } catch (e) {
       // A deadlock (with a member's deletion, say) ended this one: nothing of it was kept.
@@ -92,7 +93,7 @@ export async function toggleLikeOnPostgres(
   if (row && !row.liked && !row.unliked) {
     row = await transact(db, async (trx) => {
       await sql`SELECT 1 FROM posts WHERE id = ${postId} FOR NO KEY UPDATE`.execute(trx);
-      return (await trx.executeQuery<Toggled>(query)).rows[0];
+      return (await prepared<Toggled>(trx, 'toggle_like', TOGGLE, values)).rows[0];
     });
     if (row && !row.liked && !row.unliked) {
       throw new Error(`toggleLikeOnPostgres: post ${postId} neither liked nor unliked`);

@@ -9,27 +9,59 @@ import { transactLightly, type Db } from '../db/database.js';
 import { ChangeLog } from '../db/sqlite/change-log.js';
 import { FeedReaders, type ReaderOptions } from '../db/sqlite/feed-readers.js';
 import { LikeBatch, type LikeState, type LikeWork } from '../db/sqlite/like-batch.js';
+import { HttpError, POST_NOT_FOUND } from '../errors.js';
+import { toggleLikeOnPostgres } from '../repositories/pg-like.js';
 import { feedJsonOn, freshStates, loggedStates, type Reader } from './feed.js';
 import type { FeedCache } from './feed-cache.js';
+import { feedBytesOnPostgres } from './feed-pg.js';
+import type { Told } from './notices.js';
 import type { FeedQuestion } from './feed-thread.js';
 
 export interface FeedEngine {
   /** A feed's newest page as UTF-8 JSON, ready to be written. */
   feed(reader: Reader, tab: 'amigos' | 'todos'): Promise<Buffer>;
-  /** One like and its checks in a transaction committed without waiting for the disk. */
-  like(work: LikeWork): Promise<LikeState>;
+  /**
+   * One like and its checks, committed without waiting for the disk: `work` in a transaction,
+   * or the engine's own statement that does what `work` does, which then says the notice.
+   */
+  like(work: LikeWork, at: LikeAt): Promise<LikeState & { notice?: Told }>;
   close(): Promise<void>;
 }
 
+/** Who likes which post, and when. */
+export interface LikeAt {
+  postId: number;
+  userId: number;
+  now: number;
+}
+
 /**
- * Each feed read here, its posts' states afresh, and each like in a transaction of its own:
- * PostgreSQL spreads them over its pool of connections (and SQLite in tests that ask for it).
+ * Each feed read here, its posts' states afresh, and each like in a transaction of its own
+ * (SQLite in tests that ask for it).
  */
 export function plainEngine(db: Db, feeds: FeedCache): FeedEngine {
   const here = { db, feeds, states: freshStates };
   return {
     feed: async (reader, tab) => Buffer.from(await feedJsonOn(here, reader, tab)),
     like: (work) => transactLightly(db, work),
+    close: async () => {},
+  };
+}
+
+/**
+ * PostgreSQL spreads the reads over its pool of connections: a page's states come in one
+ * prepared statement and its bytes are reused while they stand (`feed-pg.ts`), and a like is one
+ * statement (`repositories/pg-like.ts`), a round trip instead of a dozen.
+ */
+export function postgresEngine(db: Db, feeds: FeedCache): FeedEngine {
+  const here = { db, feeds };
+  return {
+    feed: (reader, tab) => feedBytesOnPostgres(here, reader, tab),
+    like: async (_work, at) => {
+      const done = await toggleLikeOnPostgres(db, at.postId, at.userId, at.now);
+      if (!done) throw new HttpError(404, POST_NOT_FOUND);
+      return done;
+    },
     close: async () => {},
   };
 }

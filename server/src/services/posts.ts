@@ -9,7 +9,6 @@ import * as accounts from '../repositories/accounts.js';
 import type { UserRow } from '../repositories/accounts.js';
 import * as files from '../repositories/files.js';
 import * as posts from '../repositories/posts.js';
-import { toggleLikeOnPostgres } from '../repositories/pg-like.js';
 import * as social from '../repositories/social.js';
 import * as web from '../repositories/web.js';
 import { localDate } from '../zone.js';
@@ -120,12 +119,6 @@ export async function memories(ctx: Ctx, viewer: UserRow): Promise<Memory[]> {
 
 export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
   const now = seconds(ctx.clock);
-  if (isPostgres(ctx.db)) {
-    const done = await onLivePost(toggleLikeOnPostgres(ctx.db, id, viewer.id, now));
-    if (!done) throw new HttpError(404, POST_NOT_FOUND);
-    notices.pushAfter(ctx, done.notice);
-    return { liked: done.liked, likes: done.likes };
-  }
   // The checks in the like's own transaction: what they read cannot change before the like is
   // written (a post deleted meanwhile is a 404), and one transaction costs less than four.
   let told: notices.Told;
@@ -135,9 +128,10 @@ export async function toggleLike(ctx: Ctx, viewer: UserRow, id: number) {
     told = await notices.onLike(trx, post, viewer.id, result.liked, now);
     return result;
   };
-  const result = await onLivePost(ctx.engine.like(work));
-  notices.pushAfter(ctx, told);
-  return result;
+  // PostgreSQL's engine runs its own one-statement like instead of `work`, and says the notice.
+  const done = await onLivePost(ctx.engine.like(work, { postId: id, userId: viewer.id, now }));
+  notices.pushAfter(ctx, done.notice ?? told);
+  return { liked: done.liked, likes: done.likes };
 }
 
 /** Comments answered at once: the newest; older ones come page by page. */
