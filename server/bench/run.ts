@@ -8,7 +8,8 @@
  *
  * With `--base postgres`: the same feeds on a throwaway PostgreSQL cluster (the tests' own),
  * beside a bare Fastify + pg server (bench/bare-pg.ts) and the service on SQLite, the upload on
- * each engine, and two service processes on PostgreSQL against one.
+ * each engine, and two service processes on PostgreSQL against one; with `--solo feeds` too,
+ * only the feeds and the likes alone.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -112,8 +113,8 @@ async function cpuSeconds(pid: number) {
 /**
  * 50 connections, each request signed in as the next of many members. With `writes`, every
  * feed request follows a like of one of many public posts, or with `onePost` always of the
- * same one (both counted). A second of the same load first, not counted, so both servers are
- * measured warm.
+ * same one (both counted); with `likesOnly` the likes go without the feeds. A second of the
+ * same load first, not counted, so both servers are measured warm.
  */
 async function feed(
   server: Running,
@@ -122,6 +123,7 @@ async function feed(
   writes: boolean,
   connections = 50,
   onePost = false,
+  likesOnly = false,
 ): Promise<Load> {
   const { base } = server;
   const tokens = filled.tokens;
@@ -143,7 +145,12 @@ async function feed(
     }),
   };
   const load = (duration: number) =>
-    autocannon({ url: base, connections, duration, requests: writes ? [like, get] : [get] });
+    autocannon({
+      url: base,
+      connections,
+      duration,
+      requests: likesOnly ? [like] : writes ? [like, get] : [get],
+    });
   await load(1);
   const cpu = await cpuSeconds(server.pid);
   const r = await load(SECONDS);
@@ -696,10 +703,11 @@ async function postgres() {
         `\n${MEMBERS} members, ${posts} posts, ${rows.likes} likes, ${rows.comments} comments ` +
           `(filled and copied in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
       );
-      for (const [label, writes, onePost] of [
-        ['GET /feed?tab=amigos, read-only', false, false],
-        ['GET /feed?tab=amigos with a like before each (both counted)', true, false],
-        ['GET /feed?tab=amigos with a like before each, all on one post', true, true],
+      for (const [label, writes, onePost, likesOnly] of [
+        ['GET /feed?tab=amigos, read-only', false, false, false],
+        ['POST /posts/ID/like alone, of many posts', true, false, true],
+        ['GET /feed?tab=amigos with a like before each (both counted)', true, false, false],
+        ['GET /feed?tab=amigos with a like before each, all on one post', true, true, false],
       ] as const) {
         // The service on each engine, and the bare pg server on the same PostgreSQL database,
         // in turn round after round.
@@ -711,7 +719,7 @@ async function postgres() {
         for (let round = 0; round < ROUNDS; round++) {
           for (const [, startSide, loads] of sides) {
             const server = await startSide();
-            loads.push(await feed(server, filled, 'amigos', writes, 50, onePost));
+            loads.push(await feed(server, filled, 'amigos', writes, 50, onePost, likesOnly));
             await server.stop();
           }
         }
@@ -724,6 +732,8 @@ async function postgres() {
             loadAverage(),
         );
       }
+      // `--solo feeds`: the lines above only.
+      if (solo === feedsAlone) continue;
       for (const [label, writes] of [
         ['read-only', false],
         ['with a like before each', true],
