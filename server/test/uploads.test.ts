@@ -19,6 +19,7 @@ test('bad uploads are refused with a text and leave no row, no file and the roll
     .toBuffer();
   const broken = Buffer.concat([photo.subarray(0, 200), Buffer.alloc(2000, 0x55)]);
   const bigPhoto = Buffer.concat([photo, Buffer.alloc(15 * 1024 * 1024)]);
+  const long = (file: Buffer) => Buffer.concat([file, Buffer.alloc(1100 * 1024, 0x55)]);
   const clip = testClip();
   const webm = readFileSync(join(import.meta.dirname, 'fixtures', 'clip.webm'));
   const ftyp = clip.subarray(0, 12);
@@ -78,6 +79,28 @@ test('bad uploads are refused with a text and leave no row, no file and the roll
       'La foto es demasiado grande: el máximo son 50 megapíxeles.',
     ],
     ['broken photo', {}, broken, 415, 'La foto está dañada o no se puede leer.'],
+    // Past the first MiB the header is read while the rest comes in.
+    [
+      'broken photo past the header',
+      {},
+      long(broken),
+      415,
+      'La foto está dañada o no se puede leer.',
+    ],
+    [
+      'over 50 megapixels, past the header',
+      {},
+      long(huge),
+      413,
+      'La foto es demasiado grande: el máximo son 50 megapíxeles.',
+    ],
+    [
+      'broken photo over 15 MB',
+      {},
+      Buffer.concat([broken, Buffer.alloc(15 * 1024 * 1024)]),
+      413,
+      'La foto pesa demasiado: el máximo son 15 MB.',
+    ],
     ['empty file', {}, Buffer.alloc(0), 415, 'El archivo no es una foto (JPEG, PNG, WebP o HEIC).'],
     // Clips: a first box, or a header, in front of anything else is not a clip.
     ...(

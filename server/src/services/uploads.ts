@@ -100,6 +100,29 @@ interface Received {
   size: number;
   /** The first bytes, for telling the type and reading a photo's header. */
   head: Buffer;
+  /** A photo's header, read from `head` while the rest still came in. */
+  header?: Header;
+}
+
+/** A photo's header being read: the image library, then what it read (or why it could not). */
+interface Header {
+  library: ReturnType<typeof imaging>;
+  meta: Promise<{ width?: number; height?: number }>;
+}
+
+/**
+ * Starts reading the header of a photo whose first bytes are in: off the answer's path, which
+ * after the last byte waited for it. A WebP is read later, from its first chunk.
+ */
+function readHeader(head: Buffer): Header | undefined {
+  const type = detect(head);
+  if (type?.kind !== 'photo' || type.type === 'image/webp') return undefined;
+  const library = imaging();
+  const meta = library.then((sharp) => sharp(head).metadata());
+  // Awaited only if the upload gets that far.
+  library.catch(() => {});
+  meta.catch(() => {});
+  return { library, meta };
 }
 
 /** Enough to tell every accepted type. */
@@ -130,6 +153,7 @@ async function receive(
   tooBig: string,
   keep: number,
   clip?: ClipCheck,
+  photo = false,
 ) {
   // An object store needs the name before the first byte; an unknown type is refused later.
   const { head: typeHead, whole } = await peek(stream, TYPE_BYTES);
@@ -137,12 +161,15 @@ async function receive(
   let pending: PendingFile | undefined;
   const hash = createHash('sha256');
   let size = 0;
-  // The first bytes as they came, joined once at the end.
+  // The first bytes as they came, joined once they are all in.
   const first: Buffer[] = [];
+  let head: Buffer | undefined;
+  let header: Header | undefined;
   const meter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       if (size < keep) first.push(chunk.subarray(0, keep - size));
       size += chunk.length;
+      if (photo && !head && size >= keep) header = readHeader((head = Buffer.concat(first)));
       if (size > limit) return done(new HttpError(413, tooBig));
       hash.update(chunk);
       const fed = clip?.feed(chunk);
@@ -159,8 +186,8 @@ async function receive(
     await pending?.abort();
     throw e;
   }
-  const head = Buffer.concat(first);
-  return { pending, name, sha256: hash.digest('hex'), size, head } satisfies Received;
+  head ??= Buffer.concat(first);
+  return { pending, name, sha256: hash.digest('hex'), size, head, header } satisfies Received;
 }
 
 /** Width and height from a WebP's first chunk, which the image library reads only whole. */
@@ -183,13 +210,13 @@ export function webpSize(head: Buffer): { width: number; height: number } | unde
 /** Reads only the photo's header: the pixels are decoded later, off the request (copies.ts). */
 async function checkPhoto(file: Received, type: string) {
   // Outside the try: a library that fails to load is the server's fault, not the photo's.
-  const sharp = await imaging();
+  const sharp = await (file.header?.library ?? imaging());
   let meta;
   try {
     meta =
       type === 'image/webp' && file.size > file.head.length
         ? webpSize(file.head)
-        : await sharp(file.head).metadata();
+        : await (file.header?.meta ?? sharp(file.head).metadata());
   } catch {
     throw new HttpError(415, TEXTS.brokenPhoto);
   }
@@ -257,7 +284,7 @@ async function receiveUpload(
           ? [PHOTO_MAX_BYTES, TEXTS.photoTooBig, HEAD_BYTES]
           : [VIDEO_MAX_BYTES, TEXTS.videoTooBig, TYPE_BYTES];
       clip = early.kind === 'video' ? new ClipCheck(ffprobeBeside(ctx.ffmpeg)) : undefined;
-      file = await receive(ctx, part.stream, limit, tooBig, keep, clip);
+      file = await receive(ctx, part.stream, limit, tooBig, keep, clip, early.kind === 'photo');
       if (part.truncated()) throw new HttpError(413, tooBig);
     }
     if (!file) throw badRequest(TEXTS.noFile);
