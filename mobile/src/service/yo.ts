@@ -1,43 +1,18 @@
+import type { Me, Roll } from '@pelmora/contrato';
+
 import { Api, esMapa } from './api';
 import { Contador, useContador } from './contador';
 
 /**
  * The daily roll, as the service sends it under "carrete" in "/me", a profile of one's own, the
  * shop, a purchase and an upload. This module is part of the sign-in screen's code, which keeps
- * the schema checks out, so "/me" is not checked and screens read its keys tolerantly (`entero`).
+ * the answer checks out, so "/me" is not checked: its record is the contract's with every key
+ * optional, and screens read its numbers tolerantly (`entero`).
  */
-export interface Carrete {
-  [clave: string]: unknown;
-  /** Shots a day: 12, or 24 with Pro. */
-  tamano?: number;
-  gastadas_hoy?: number;
-  quedan_hoy?: number;
-  /** Unspent shots of bought rolls; they do not expire. */
-  extra?: number;
-  pro?: boolean;
-  /** Shots that can be spent right now: today's remainder and the extra ones. */
-  disponibles?: number;
-}
+export type Carrete = Partial<Roll>;
 
 /** The signed-in member's record, as "/me" answers it. */
-export interface RegistroYo {
-  [clave: string]: unknown;
-  name?: string;
-  bio?: string | null;
-  /** Whether the member's public posts are on the public web; on unless the service says no. */
-  web?: boolean;
-  /** The service's day number; it grows at midnight. */
-  hoy?: number;
-  /** The longest video the member may record, in seconds. */
-  video_seg?: number;
-  /** Friend requests received and not answered yet. */
-  solicitudes?: number;
-  /** Notices not read yet. */
-  avisos?: number;
-  carrete?: Carrete;
-  /** The service's own public origin, when its operator set one: links are copied with it. */
-  direccion?: string;
-}
+export type RegistroYo = Partial<Omit<Me, 'carrete'>> & { carrete?: Carrete };
 
 /** The signed-in member's record from "/me", process-wide. */
 export class Yo {
