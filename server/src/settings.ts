@@ -5,8 +5,29 @@ import { fileURLToPath } from 'node:url';
 import { Type, type StaticDecode, type TRefinement, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
-import { SETTINGS as S3_NAMES, type S3Settings } from './repositories/s3-settings.js';
-import { isCertificateName } from './tls/addresses.js';
+/** Where an S3-compatible store lives and the keys to it. */
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKey: string;
+  secret: string;
+}
+
+/** The store's settings by name. */
+export const S3_NAMES = {
+  endpoint: 'PELMORA_S3_ENDPOINT',
+  bucket: 'PELMORA_S3_BUCKET',
+  region: 'PELMORA_S3_REGION',
+  accessKey: 'PELMORA_S3_ACCESS_KEY',
+  secret: 'PELMORA_S3_SECRET',
+} as const satisfies Record<keyof S3Settings, string>;
+
+const DNS_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+/** A host name or address fit for a certificate; anything else (blanks, wildcards, ports) is not. */
+export const isCertificateName = (name: string) => isIP(name) !== 0 || DNS_NAME.test(name);
 
 /**
  * Every setting the server reads, as one schema over the environment: each value's form, its

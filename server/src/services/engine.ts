@@ -14,7 +14,6 @@ import { toggleLikeOnPostgres } from '../repositories/pg-like.js';
 import { feedJsonOn, freshStates, loggedStates, type Reader } from './feed.js';
 import type { FeedCache } from './feed-cache.js';
 import { feedBytesOnPostgres } from './feed-pg.js';
-import type { Told } from './notices.js';
 import type { FeedQuestion } from './feed-thread.js';
 
 export interface FeedEngine {
@@ -24,7 +23,10 @@ export interface FeedEngine {
    * One like and its checks, committed without waiting for the disk: `work` in a transaction,
    * or the engine's own statement that does what `work` does, which then says the notice.
    */
-  like(work: LikeWork, at: LikeAt): Promise<LikeState & { notice?: Told }>;
+  like(
+    work: LikeWork,
+    at: LikeAt,
+  ): Promise<LikeState & { notice?: { userId: number; id: number } }>;
   close(): Promise<void>;
 }
 

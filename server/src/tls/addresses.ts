@@ -1,5 +1,8 @@
 import { hostname, networkInterfaces } from 'node:os';
-import { isIP } from 'node:net';
+
+import { isCertificateName } from '../settings.js';
+
+export { isCertificateName };
 
 /** The machine's IPv4 addresses on its networks (not loopback), in the order the system lists them. */
 export function lanAddresses(): string[] {
@@ -9,12 +12,6 @@ export function lanAddresses(): string[] {
   }
   return found;
 }
-
-const DNS_NAME =
-  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
-
-/** A host name or address fit for a certificate; anything else (blanks, wildcards, ports) is not. */
-export const isCertificateName = (name: string) => isIP(name) !== 0 || DNS_NAME.test(name);
 
 /**
  * Every name a phone may use to reach this machine: its LAN addresses, its host name (also with
