@@ -1,7 +1,8 @@
-import * as contrato from '@pelmora/contrato';
+import type * as contrato from '@pelmora/contrato';
 
 import type { Post } from '../feed/post';
 import { Api } from '../service/api';
+import * as respuestas from '../service/comprobaciones';
 import { comprobador } from '../service/contrato';
 
 // The notices' side of the service: every path of them is built here, and every answer is
@@ -10,9 +11,9 @@ import { comprobador } from '../service/contrato';
 /** A notice, as the service sends it. */
 export type Aviso = contrato.Notice;
 
-const comprobarAvisos = comprobador(contrato.ANSWERS.notices[200], 'avisos');
-const comprobarPost = comprobador(contrato.ANSWERS.post[200], 'foto');
-const comprobarEnlace = comprobador(contrato.ANSWERS.mediaLink[200], 'enlace de avisos');
+const comprobarAvisos = comprobador(respuestas.notices, 'avisos');
+const comprobarPost = comprobador(respuestas.post, 'foto');
+const comprobarEnlace = comprobador(respuestas.mediaLink, 'enlace de avisos');
 
 /** Notices the service sends at a time. */
 export const PAGINA_AVISOS = 50;

@@ -1,8 +1,9 @@
-import * as contrato from '@pelmora/contrato';
+import type * as contrato from '@pelmora/contrato';
 
 import type { ArchivoCaptura } from '../platform/captura';
 import { aleatorioHex } from '../platform/resumen';
 import { Api, esMapa, type Mapa } from '../service/api';
+import * as respuestas from '../service/comprobaciones';
 import { comprobador } from '../service/contrato';
 
 // The capture's side of the service: the device registration and the upload. Paths are built
@@ -21,9 +22,9 @@ export const MOVIL_DESCONOCIDO = 'móvil desconocido';
  */
 export type Publicada = contrato.Published;
 
-const comprobarPublicada = comprobador(contrato.ANSWERS.published[201], 'publicación');
-const comprobarReto = comprobador(contrato.ANSWERS.challenge[200], 'reto');
-const comprobarRegistro = comprobador(contrato.ANSWERS.registration[200], 'registro');
+const comprobarPublicada = comprobador(respuestas.published, 'publicación');
+const comprobarReto = comprobador(respuestas.challenge, 'reto');
+const comprobarRegistro = comprobador(respuestas.registration, 'registro');
 
 /** A fresh challenge for registering this phone's key. */
 export async function leerReto(): Promise<string> {

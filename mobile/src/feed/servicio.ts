@@ -1,6 +1,7 @@
-import * as contrato from '@pelmora/contrato';
+import type * as contrato from '@pelmora/contrato';
 
 import { Api } from '../service/api';
+import * as respuestas from '../service/comprobaciones';
 import { comprobador } from '../service/contrato';
 import { FalloConexion } from '../service/fallo';
 import { Yo } from '../service/yo';
@@ -19,11 +20,11 @@ export type Post = contrato.Post & Partial<Pick<contrato.Memory, 'years'>>;
 /** A comment, as the service sends it. */
 export type Comentario = contrato.Comment;
 
-const comprobarFeed = comprobador(contrato.ANSWERS.feed[200], 'feed');
-const comprobarRecuerdos = comprobador(contrato.ANSWERS.memories[200], 'recuerdos');
-const comprobarMeGusta = comprobador(contrato.ANSWERS.like[200], '"me gusta"');
-const comprobarComentarios = comprobador(contrato.ANSWERS.comments[200], 'comentarios');
-const comprobarEnlace = comprobador(contrato.ANSWERS.mediaLink[200], 'enlace');
+const comprobarFeed = comprobador(respuestas.feed, 'feed');
+const comprobarRecuerdos = comprobador(respuestas.memories, 'recuerdos');
+const comprobarMeGusta = comprobador(respuestas.like, '"me gusta"');
+const comprobarComentarios = comprobador(respuestas.comments, 'comentarios');
+const comprobarEnlace = comprobador(respuestas.mediaLink, 'enlace');
 
 const rutaPost = (post: Post) => '/posts/' + post.id;
 

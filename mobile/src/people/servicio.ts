@@ -1,7 +1,8 @@
-import * as contrato from '@pelmora/contrato';
+import type * as contrato from '@pelmora/contrato';
 import type { Static } from 'typebox';
 
 import { Api, segmento } from '../service/api';
+import * as respuestas from '../service/comprobaciones';
 import { comprobador } from '../service/contrato';
 import type { Carrete } from '../service/yo';
 import { rutaBusqueda } from './busqueda';
@@ -31,12 +32,12 @@ export type Invitacion = contrato.Invites['invites'][number];
 /** The member's invitations, as "/invites" answers it: `left`, codes the member may still create. */
 export type Invitaciones = contrato.Invites;
 
-const comprobarPerfil = comprobador(contrato.ANSWERS.profile[200], 'perfil');
-const comprobarAmigos = comprobador(contrato.ANSWERS.friends[200], 'amigos');
-const comprobarBusqueda = comprobador(contrato.ANSWERS.people[200], 'búsqueda');
-const comprobarTienda = comprobador(contrato.ANSWERS.shop[200], 'tienda');
-const comprobarCompra = comprobador(contrato.ANSWERS.bought[200], 'compra');
-const comprobarInvitaciones = comprobador(contrato.ANSWERS.invites[200], 'invitaciones');
+const comprobarPerfil = comprobador(respuestas.profile, 'perfil');
+const comprobarAmigos = comprobador(respuestas.friends, 'amigos');
+const comprobarBusqueda = comprobador(respuestas.people, 'búsqueda');
+const comprobarTienda = comprobador(respuestas.shop, 'tienda');
+const comprobarCompra = comprobador(respuestas.bought, 'compra');
+const comprobarInvitaciones = comprobador(respuestas.invites, 'invitaciones');
 
 /** A member's profile. */
 export async function leerPerfil(nombre: string): Promise<Usuario> {
