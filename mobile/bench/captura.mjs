@@ -111,6 +111,49 @@ try {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   const pagina = await contexto.newPage();
   let tamano = 0;
+  // The fake camera repeats its one frame, and the service seals a file's bytes once: each photo
+  // gets a comment segment of random bytes, as a sensor's noise would make it differ.
+  await pagina.addInitScript(() => {
+    const crc32 = (datos) => {
+      let c = ~0;
+      for (const b of datos) {
+        c ^= b;
+        for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+      }
+      return ~c >>> 0;
+    };
+    const conRuido = async (blob) => {
+      if (blob === null) return blob;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      const azar = crypto.getRandomValues(new Uint8Array(16));
+      if (blob.type === 'image/jpeg') {
+        // A comment segment right after the start marker.
+        const comentario = new Uint8Array([0xff, 0xfe, 0, 18, ...azar]);
+        return new Blob([bytes.subarray(0, 2), comentario, bytes.subarray(2)], { type: blob.type });
+      }
+      if (blob.type === 'image/png') {
+        // A private chunk right after the header chunk.
+        const cuerpo = new Uint8Array([...new TextEncoder().encode('ruId'), ...azar]);
+        const trozo = new Uint8Array(4 + cuerpo.length + 4);
+        const vista = new DataView(trozo.buffer);
+        vista.setUint32(0, 16);
+        trozo.set(cuerpo, 4);
+        vista.setUint32(4 + cuerpo.length, crc32(cuerpo));
+        return new Blob([bytes.subarray(0, 33), trozo, bytes.subarray(33)], { type: blob.type });
+      }
+      return blob;
+    };
+    const aBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (listo, ...resto) {
+      aBlob.call(this, (b) => void conRuido(b).then(listo), ...resto);
+    };
+    const foto = window.ImageCapture?.prototype.takePhoto;
+    if (foto) {
+      window.ImageCapture.prototype.takePhoto = async function (...args) {
+        return conRuido(await foto.apply(this, args));
+      };
+    }
+  });
   await pagina.addInitScript(
     ([t, u]) => {
       localStorage.setItem('server', location.origin);

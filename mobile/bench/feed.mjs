@@ -280,9 +280,9 @@ export const resumen = (xs) => {
 /**
  * The figures, medians of `CARGAS` fresh loads. With `vacia` (the empty app's address, served
  * compressed like the app), also the first card on `RED_LENTA` beside that app's first text,
- * taking turns.
+ * taking turns; with `soloLenta`, only that.
  */
-export async function medirFeed(navegador, dist, { vacia, vaciaCruda } = {}) {
+export async function medirFeed(navegador, dist, { vacia, vaciaCruda, soloLenta = false } = {}) {
   const s = await arrancar(dist);
   try {
     Object.assign(s, await llenar(s.base));
@@ -310,6 +310,7 @@ export async function medirFeed(navegador, dist, { vacia, vaciaCruda } = {}) {
       };
       // Printed at once: the scroll that follows takes minutes.
       imprimirLenta(lenta);
+      if (soloLenta) return { lenta };
     }
     const cargas = [];
     for (let i = 0; i < CARGAS; i++) cargas.push(await unaCarga(navegador, s));

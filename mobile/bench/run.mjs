@@ -1,6 +1,8 @@
 // Prints the web build's JavaScript size and how fast its first screen paints in headless Chromium
 // at 4× CPU slowdown (a mid-range phone), beside an empty Expo web app built in the same run.
 // Run from the mobile workspace: npm run bench -w mobile (builds both web apps first).
+// Alone: node bench/run.mjs [--solo primera|lenta]: the first screen only, or with the slow
+// network's first card too (the wall's scroll and the capture figures take most of the time).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -19,6 +21,10 @@ const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-'));
 const distVacia = mkdtempSync(path.join(os.tmpdir(), 'pelmora-bench-vacia-'));
 const CARGAS = 7;
+const solo = process.argv.includes('--solo')
+  ? process.argv[process.argv.indexOf('--solo') + 1]
+  : '';
+if (!['', 'primera', 'lenta'].includes(solo)) throw new Error('--solo primera o --solo lenta');
 const FRENO = 4;
 
 const construir = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', dist], {
@@ -192,7 +198,14 @@ console.log(
     .map((n) => n.toFixed(2))
     .join(', ')}`,
 );
-imprimirFeed(await medirFeed(navegador, dist, { vacia: baseComprimida.url, vaciaCruda: base.url }));
+if (solo !== 'primera') {
+  const feed = await medirFeed(navegador, dist, {
+    vacia: baseComprimida.url,
+    vaciaCruda: base.url,
+    soloLenta: solo === 'lenta',
+  });
+  if (solo === '') imprimirFeed(feed);
+}
 await navegador.close();
 app.servidor.close();
 base.servidor.close();
