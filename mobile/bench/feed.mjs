@@ -279,8 +279,8 @@ export const resumen = (xs) => {
 
 /**
  * The figures, medians of `CARGAS` fresh loads. With `vacia` (the empty app's address, served
- * compressed like the app), also the first card on `RED_LENTA` beside that app's first text,
- * taking turns; with `soloLenta`, only that.
+ * compressed like the app), also the first card and the sign-in text on `RED_LENTA` beside that
+ * app's first text, taking turns; with `soloLenta`, only that.
  */
 export async function medirFeed(navegador, dist, { vacia, vaciaCruda, soloLenta = false } = {}) {
   const s = await arrancar(dist);
@@ -289,9 +289,11 @@ export async function medirFeed(navegador, dist, { vacia, vaciaCruda, soloLenta 
     let lenta;
     if (vacia) {
       const tarjeta = [];
+      const entrada = [];
       const texto = [];
       const cruda = [];
       for (let i = 0; i < CARGAS; i++) {
+        entrada.push(await cargaLenta(navegador, s.base + '/', { texto: 'Fotos de verdad.' }));
         tarjeta.push(
           await cargaLenta(navegador, s.base + '/', {
             css: '[data-testid^="tarjeta-"]',
@@ -305,6 +307,7 @@ export async function medirFeed(navegador, dist, { vacia, vaciaCruda, soloLenta 
       }
       lenta = {
         tarjeta: resumen(tarjeta),
+        entrada: resumen(entrada),
         texto: resumen(texto),
         cruda: cruda.length > 0 ? resumen(cruda) : undefined,
       };
@@ -331,7 +334,7 @@ export async function medirFeed(navegador, dist, { vacia, vaciaCruda, soloLenta 
   }
 }
 
-function imprimirLenta({ tarjeta: t, texto: v, cruda: c }) {
+function imprimirLenta({ tarjeta: t, entrada: e, texto: v, cruda: c }) {
   const ms = (x) => `${x.med.toFixed(0)} ms (mín ${x.min.toFixed(0)}, máx ${x.max.toFixed(0)})`;
   // The empty app compressed, as the app is served; also as it was first timed, uncompressed.
   console.log(
@@ -340,6 +343,10 @@ function imprimirLenta({ tarjeta: t, texto: v, cruda: c }) {
       `vacía con gzip ${ms(v)}, ×${(t.med / v.med).toFixed(2)}` +
       (c ? `; sin comprimir ${ms(c)}, ×${(t.med / c.med).toFixed(2)}` : '') +
       ' (objetivo: ×1.15 como mucho)',
+  );
+  console.log(
+    `Red lenta, en frío: primer pintado de "Fotos de verdad." en la app ${ms(e)}, ` +
+      `×${(e.med / v.med).toFixed(2)} la app vacía con gzip`,
   );
 }
 

@@ -60,33 +60,54 @@ const precargas = PRIMERAS.map((nombre) => {
   // Fonts are always fetched in CORS mode: a preload without crossorigin would be fetched twice.
   return `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
 });
-// The home shell's code and the wall's cards, fetched beside the page's so that a member signed in
-// does not wait for them: asked for by the code, each would start only once the page's had run.
 const trozos = path.join(raiz, '_expo/static/js/web');
 const trozo = (nombre) => {
   const n = readdirSync(trozos).find((n) => new RegExp(`^${nombre}-[0-9a-f]+\\.js$`).test(n));
   if (n === undefined) throw new Error(`no está el trozo ${nombre} en la exportación`);
   return `/_expo/static/js/web/${n}`;
 };
-precargas.push(`<link rel="preload" href="${trozo('Inicio')}" as="script">`);
 const indice = path.join(raiz, 'index.html');
 let html = readFileSync(indice, 'utf8');
-if (!html.includes('</head>')) throw new Error('index.html sin </head>');
+/** Takes `patron`'s tag out of the page's body and answers it. */
+const sacar = (patron, que) => {
+  const m = patron.exec(html);
+  if (m === null) throw new Error(`index.html sin ${que}`);
+  html = html.replace(m[0], '');
+  return m;
+};
+const runtime = sacar(
+  /<script src="(\/_expo\/static\/js\/web\/__expo-metro-runtime-[0-9a-f]+\.js)" defer><\/script>/,
+  'el arranque de los módulos',
+);
+const guion = sacar(
+  /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/,
+  'su guion',
+);
 // The export runs the code shared by the screens fetched on first use with the page's own; the app
 // runs it only before the first of them (platform/trozos.web.ts finds it by this id).
-html = html.replace(
+const comun = sacar(
   /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/,
-  '<link rel="preload" href="$1" as="script" id="trozo-comun">',
+  'el código común',
 );
-// The cards' chunk is large: after the page's script and at its priority, so that it comes next
-// and never before it (a preload in the head would be fetched first).
-const guion = /<script src="\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js" defer><\/script>/;
-if (!guion.test(html)) throw new Error('index.html sin su guion');
-html = html.replace(
-  guion,
-  `$&<link rel="preload" href="${trozo('pantallas')}" as="script" fetchpriority="low">`,
-);
-writeFileSync(indice, html.replace('</head>', precargas.join('\n') + '\n</head>'));
+// Over HTTP/1.1 a browser opens six connections to a server and sends its requests in the page's
+// order: the page's own script goes first, at the top of the head and at high priority, so that on
+// a slow network it never waits for a connection behind a font or a chunk (it did, 0.8 s).
+// Deferred, it still runs once the page is parsed. Then the code a member signed in needs next
+// (the shared code and the home shell's, which the code would ask for only once the page's had
+// run), the cards' chunk at low priority, and the fonts.
+const cabeza = [
+  `<script fetchpriority="high" src="${runtime[1]}" defer></script>`,
+  `<script fetchpriority="high" src="${guion[1]}" defer></script>` +
+    `<link rel="preload" href="${trozo('pantallas')}" as="script" fetchpriority="low">`,
+  `<link rel="preload" href="${comun[1]}" as="script" id="trozo-comun">`,
+  `<link rel="preload" href="${trozo('Inicio')}" as="script">`,
+  ...precargas,
+];
+// Right after the character set, which must come first.
+const juego = '<meta charset="utf-8" />';
+if (!html.includes(juego)) throw new Error(`index.html sin ${juego}`);
+html = html.replace(juego, (j) => j + '\n' + cabeza.join('\n'));
+writeFileSync(indice, html);
 
 // The service worker, with the list of the shell's files (the page, its code, fonts and icons)
 // that it keeps, so the installed app opens without a network.
