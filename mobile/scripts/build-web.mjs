@@ -2,6 +2,7 @@
 // preloads for the first screen's fonts, then a brotli and a gzip copy of every file that
 // compresses, made once here so the server sends them without compressing per request.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,23 +85,28 @@ const guion = sacar(
   'su guion',
 );
 // The export runs the code shared by the screens fetched on first use with the page's own; the app
-// runs it only before the first of them (platform/trozos.web.ts finds it by this id).
+// runs it only before the first of them.
 const comun = sacar(
   /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/,
   'el código común',
 );
+// The stored sign-in's preloads (web/sesion.js), under a name that changes with its content, as
+// the export's own: the server lets browsers keep those for good.
+const sesion = readFileSync(path.join(movil, 'web/sesion.js'));
+const sesionHref = `/_expo/static/js/web/sesion-${createHash('md5').update(sesion).digest('hex')}.js`;
+writeFileSync(path.join(raiz, sesionHref), sesion);
 // Over HTTP/1.1 a browser opens six connections to a server and sends its requests in the page's
 // order: the page's own script goes first, at the top of the head and at high priority, so that on
 // a slow network it never waits for a connection behind a font or a chunk (it did, 0.8 s).
-// Deferred, it still runs once the page is parsed. Then the code a member signed in needs next
-// (the shared code and the home shell's, which the code would ask for only once the page's had
-// run), the cards' chunk at low priority, and the fonts.
+// Deferred, it still runs once the page is parsed. The cards' chunk comes next at low priority;
+// the shared code and the home shell's only for a stored sign-in (`id="trozo-comun"`, which
+// platform/trozos.web.ts reads the shared code's address from); then the fonts.
 const cabeza = [
   `<script fetchpriority="high" src="${runtime[1]}" defer></script>`,
   `<script fetchpriority="high" src="${guion[1]}" defer></script>` +
     `<link rel="preload" href="${trozo('pantallas')}" as="script" fetchpriority="low">`,
-  `<link rel="preload" href="${comun[1]}" as="script" id="trozo-comun">`,
-  `<link rel="preload" href="${trozo('Inicio')}" as="script">`,
+  `<script async src="${sesionHref}" id="trozo-comun" data-comun="${comun[1]}" ` +
+    `data-inicio="${trozo('Inicio')}"></script>`,
   ...precargas,
 ];
 // Right after the character set, which must come first.
