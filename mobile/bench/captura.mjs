@@ -180,7 +180,7 @@ try {
       new MutationObserver(() => {
         const texto = document.body?.innerText ?? '';
         const pantalla = texto.includes('Nueva publicación');
-        const mensaje = texto.includes('sello «Cámara real»');
+        const mensaje = /Publicada (con|sin) /.test(texto);
         if (pantalla && !vistos.pantalla) w.marcas.push({ que: 'pantalla', t: performance.now() });
         if (mensaje && !vistos.mensaje) w.marcas.push({ que: 'mensaje', t: performance.now() });
         vistos.pantalla = pantalla;
@@ -231,13 +231,15 @@ try {
     await pagina.getByText('Nueva publicación').waitFor();
     await pagina.getByPlaceholder('Escribe algo o pon un emoticono…').fill('banco ' + i);
     await pagina.getByRole('button', { name: 'Publicar' }).click();
-    await pagina.getByText('sello «Cámara real»').waitFor();
-    if (await pagina.getByText(/^Publicada con sello/).count()) sellados += 1;
+    // The result message: «Cámara real» for a phone's attested key, the browser's signature here.
+    const resultado = pagina.getByText(/^Publicada (con|sin) /);
+    await resultado.waitFor();
+    if (await pagina.getByText(/^Publicada con /).count()) sellados += 1;
     const m = await pagina.evaluate(() => window.marcas);
     const t = (que) => m.find((x) => x.que === que)?.t ?? NaN;
     disparos.push(t('pantalla') - t('disparar'));
     subidas.push(t('mensaje') - t('publicar'));
-    await pagina.getByText('sello «Cámara real»').waitFor({ state: 'detached', timeout: 10_000 });
+    await resultado.waitFor({ state: 'detached', timeout: 10_000 });
   }
   await navegador.close();
 
