@@ -2,6 +2,8 @@ import { registerRootComponent } from 'expo';
 
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { prepararDocumento } from '../platform/documento';
+import { Preferencias } from '../platform/preferencias';
+import { cargarComun } from '../platform/trozos';
 import { buscarCamaras } from '../capture/camaras';
 import { PelmoraApp } from './PelmoraApp';
 
@@ -10,5 +12,10 @@ export function main(): void {
   prepararDocumento();
   estiloBarraEstado('dark');
   void buscarCamaras();
+  // With a stored sign-in the home shell comes next: its code is fetched and run while the
+  // start-up screen draws, not once it has (the shell's own request then finds it under way).
+  void Preferencias.leerTexto('token')
+    .then((token) => (token === null ? undefined : cargarComun().then(() => import('./Inicio'))))
+    .catch(() => undefined);
   registerRootComponent(PelmoraApp);
 }
