@@ -98,15 +98,14 @@ writeFileSync(path.join(raiz, sesionHref), sesion);
 // Over HTTP/1.1 a browser opens six connections to a server and sends its requests in the page's
 // order: the page's own script goes first, at the top of the head and at high priority, so that on
 // a slow network it never waits for a connection behind a font or a chunk (it did, 0.8 s).
-// Deferred, it still runs once the page is parsed. The cards' chunk comes next at low priority;
-// the shared code and the home shell's only for a stored sign-in (`id="trozo-comun"`, which
-// platform/trozos.web.ts reads the shared code's address from); then the fonts.
+// Deferred, it still runs once the page is parsed. Then the chunks a member signed in needs next,
+// preloaded for a stored sign-in only (`id="trozo-comun"`, which platform/trozos.web.ts reads
+// the shared code's address from), and the fonts.
 const cabeza = [
   `<script fetchpriority="high" src="${runtime[1]}" defer></script>`,
-  `<script fetchpriority="high" src="${guion[1]}" defer></script>` +
-    `<link rel="preload" href="${trozo('pantallas')}" as="script" fetchpriority="low">`,
+  `<script fetchpriority="high" src="${guion[1]}" defer></script>`,
   `<script async src="${sesionHref}" id="trozo-comun" data-comun="${comun[1]}" ` +
-    `data-inicio="${trozo('Inicio')}"></script>`,
+    `data-inicio="${trozo('Inicio')}" data-pantallas="${trozo('pantallas')}"></script>`,
   ...precargas,
 ];
 // Right after the character set, which must come first.

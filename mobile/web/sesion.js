@@ -1,7 +1,7 @@
-// The code a member signed in needs next, the shared code and the home shell's: preloaded by this
-// script (async, first in the page) at once for a stored sign-in only, so that on a slow network
-// the sign-in screen's script does not share the bandwidth with them. Its tag in the page carries
-// the addresses.
+// The code a member signed in needs next: the shared code and the home shell's, then the cards'
+// (at low priority). This script (async, first in the page) preloads them at once for a stored
+// sign-in only, so that on a slow network the sign-in screen's script does not share the bandwidth
+// with them. Its tag in the page carries the addresses.
 (() => {
   const yo = document.currentScript;
   let dentro = false;
@@ -12,10 +12,15 @@
   }
   if (!yo) return;
   const pedir = (rel) => {
-    for (const href of [yo.dataset.comun, yo.dataset.inicio]) {
+    for (const [href, prioridad] of [
+      [yo.dataset.comun, 'auto'],
+      [yo.dataset.inicio, 'auto'],
+      [yo.dataset.pantallas, 'low'],
+    ]) {
       const enlace = document.createElement('link');
       enlace.rel = rel;
       enlace.as = 'script';
+      enlace.fetchPriority = prioridad;
       enlace.href = href;
       document.head.appendChild(enlace);
     }
