@@ -29,6 +29,8 @@ const USADAS = {
   shop: 200,
   bought: 200,
   invites: 200,
+  pushKey: 200,
+  pushSubscribed: 200,
 } as const satisfies { [K in keyof typeof contrato.ANSWERS]?: keyof (typeof contrato.ANSWERS)[K] };
 
 const destino = path.resolve(__dirname, '..', 'src', 'service', 'comprobaciones.ts');

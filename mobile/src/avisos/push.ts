@@ -1,7 +1,12 @@
 import { estadoPush, quitarPush, suscribirPush } from '../platform/avisosMovil';
 import type { PushSubscriptionJSON } from '../platform/avisosMovilTipos';
-import { Api, esMapa } from '../service/api';
-import { FalloConexion, textoFallo } from '../service/fallo';
+import { Api } from '../service/api';
+import * as respuestas from '../service/comprobaciones';
+import { comprobador } from '../service/contrato';
+import { textoFallo } from '../service/fallo';
+
+const comprobarSuscrita = comprobador(respuestas.pushSubscribed, 'suscripción');
+const comprobarClave = comprobador(respuestas.pushKey, 'clave de avisos');
 
 /** Where the server explains how to install its certificate. */
 export const AYUDA_CERTIFICADO = '/certificado';
@@ -28,8 +33,7 @@ async function enviar(sub: PushSubscriptionJSON): Promise<string | null> {
     endpoint: sub.endpoint ?? '',
     keys: { p256dh: sub.keys?.p256dh ?? '', auth: sub.keys?.auth ?? '' },
   });
-  if (!esMapa(r)) throw new FalloConexion('respuesta de suscripción que no es un objeto');
-  return typeof r.fallo === 'string' ? r.fallo : null;
+  return comprobarSuscrita(r).fallo;
 }
 
 /**
@@ -73,13 +77,10 @@ export async function cambiarPush(encender: boolean): Promise<FilaPush> {
     }
     return leerFilaPush();
   }
-  const r = await Api.get('/avisos/clave-push');
-  if (!esMapa(r) || typeof r.clave !== 'string') {
-    throw new FalloConexion('respuesta de clave de avisos sin clave');
-  }
+  const { clave } = comprobarClave(await Api.get('/avisos/clave-push'));
   let sub: PushSubscriptionJSON;
   try {
-    sub = await suscribirPush(r.clave);
+    sub = await suscribirPush(clave);
   } catch (e) {
     // Refused, dismissed, or the browser could not reach its push service: the row says which.
     const fila = await leerFilaPush();

@@ -622,3 +622,28 @@ export const invites: Prueba<(typeof ANSWERS)['invites'][200]> = (value) => {
     Number.isInteger(value.left);
   return check_0(value);
 };
+
+/** `ANSWERS.pushKey[200]`. */
+export const pushKey: Prueba<(typeof ANSWERS)['pushKey'][200]> = (value) => {
+  const check_0 = (value) =>
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    'clave' in value &&
+    typeof value.clave === 'string';
+  return check_0(value);
+};
+
+/** `ANSWERS.pushSubscribed[200]`. */
+export const pushSubscribed: Prueba<(typeof ANSWERS)['pushSubscribed'][200]> = (value) => {
+  const check_0 = (value) =>
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    'ok' in value &&
+    'fallo' in value &&
+    typeof value.ok === 'boolean' &&
+    value.ok === true &&
+    (typeof value.fallo === 'string' || value.fallo === null);
+  return check_0(value);
+};
