@@ -6,7 +6,7 @@ import { usarServicio } from '../../test/servicio';
 import { Api } from '../service/api';
 import { SERVIDOR_NUBE } from '../service/ajustes';
 import { Yo } from '../service/yo';
-import { Arranque } from './Arranque';
+import { Arranque, leerSesion, olvidarLectura } from './Arranque';
 
 jest.mock('./Entrada', () => {
   const { Text } = require('react-native');
@@ -32,6 +32,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secretas.clear();
   Object.assign(Api, { server: SERVIDOR_NUBE, token: undefined, user: undefined });
+  olvidarLectura();
 });
 
 describe('Arranque', () => {
@@ -50,6 +51,18 @@ describe('Arranque', () => {
     render(<Arranque />);
     expect(await screen.findByText('Inicio')).toBeTruthy();
     expect(servidor.recibidas).toHaveLength(0);
+  });
+
+  it('read before the first frame, the stored sign-in shows no start-up look', async () => {
+    await AsyncStorage.multiSet([
+      ['server', servidor.url],
+      ['user', 'ana'],
+    ]);
+    secretas.set('token', 't1');
+    await leerSesion();
+    render(<Arranque />);
+    expect(screen.queryByTestId('icono-logo')).toBeNull();
+    expect(await screen.findByText('Inicio')).toBeTruthy();
   });
 
   it('signing out forgets the session and shows the sign-in screen with the server used before', async () => {

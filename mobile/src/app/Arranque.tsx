@@ -17,9 +17,30 @@ const Inicio = perezosa(
   (m) => m.Inicio,
 );
 
+let lectura: Promise<void> | undefined;
+let leida = false;
+
+/**
+ * Reads the stored sign-in once: started by the entry point before the first frame, so that where
+ * storage answers at once (a browser) the first frame is already the sign-in screen or the shell.
+ */
+export function leerSesion(): Promise<void> {
+  return (lectura ??= Api.load()
+    .catch(() => undefined)
+    .finally(() => {
+      leida = true;
+    }));
+}
+
+/** Forgets the read: the next start reads storage again (tests start the app more than once). */
+export function olvidarLectura(): void {
+  lectura = undefined;
+  leida = false;
+}
+
 /** The start-up screen: the brand icon while the stored sign-in is read, then sign-in or home. */
 export function Arranque() {
-  const [listo, setListo] = useState(false);
+  const [listo, setListo] = useState(() => leida);
   const [, setVuelta] = useState(0);
   const redibujar = useCallback(() => setVuelta((n) => n + 1), []);
 
@@ -28,10 +49,8 @@ export function Arranque() {
 
   // The root screen lives as long as the app; a change after it has gone would be dropped anyway.
   useEffect(() => {
-    Api.load()
-      .catch(() => undefined)
-      .finally(() => setListo(true));
-  }, []);
+    if (!listo) void leerSesion().then(() => setListo(true));
+  }, [listo]);
 
   const alSalir = useCallback(async () => {
     // Pushes for the member must not reach a browser that signed out.

@@ -1,7 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { medidasIniciales } from '../platform/areaSegura';
 import { useFuentes } from '../platform/fuentes';
 import { AnfitrionCapas } from '../ui/capas';
 import { Arranque, PantallaCarga } from './Arranque';
@@ -11,8 +13,9 @@ import { colores } from '../ui/tema';
 /** The root: theme, fonts (the start-up look while a phone reads them), the layer host and the start-up screen. */
 export function PelmoraApp() {
   const listas = useFuentes(fuentes, conCambio);
+  const [medidas] = useState(medidasIniciales);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={medidas}>
       <StatusBar style="dark" />
       <View style={estilos.raiz}>
         <AnfitrionCapas>{listas ? <Arranque /> : <PantallaCarga />}</AnfitrionCapas>

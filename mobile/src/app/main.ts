@@ -2,9 +2,10 @@ import { registerRootComponent } from 'expo';
 
 import { estiloBarraEstado } from '../platform/barraEstado';
 import { prepararDocumento } from '../platform/documento';
-import { Preferencias } from '../platform/preferencias';
 import { cargarComun } from '../platform/trozos';
 import { buscarCamaras } from '../capture/camaras';
+import { Api } from '../service/api';
+import { leerSesion } from './Arranque';
 import { PelmoraApp } from './PelmoraApp';
 
 /** Entry point: status bar, the camera lookup under way, then the root. */
@@ -14,8 +15,10 @@ export function main(): void {
   void buscarCamaras();
   // With a stored sign-in the home shell comes next: its code is fetched and run while the
   // start-up screen draws, not once it has (the shell's own request then finds it under way).
-  void Preferencias.leerTexto('token')
-    .then((token) => (token === null ? undefined : cargarComun().then(() => import('./Inicio'))))
+  void leerSesion()
+    .then(() =>
+      Api.token === undefined ? undefined : cargarComun().then(() => import('./Inicio')),
+    )
     .catch(() => undefined);
   registerRootComponent(PelmoraApp);
 }
