@@ -36,6 +36,20 @@ beforeEach(async () => {
 });
 
 describe('Arranque', () => {
+  // First: once fetched, the shell's code stays for the later tests of this file.
+  it('with a stored token the start-up look stays until the home shell comes', async () => {
+    await AsyncStorage.multiSet([
+      ['server', servidor.url],
+      ['user', 'ana'],
+    ]);
+    secretas.set('token', 't1');
+    await leerSesion();
+    render(<Arranque />);
+    expect(screen.getByTestId('icono-logo')).toBeTruthy();
+    expect(await screen.findByText('Inicio')).toBeTruthy();
+    expect(screen.queryByTestId('icono-logo')).toBeNull();
+  });
+
   it('shows the brand icon, then the sign-in screen with the default server', async () => {
     render(<Arranque />);
     expect(screen.getByTestId('icono-logo')).toBeTruthy();
@@ -53,16 +67,12 @@ describe('Arranque', () => {
     expect(servidor.recibidas).toHaveLength(0);
   });
 
-  it('read before the first frame, the stored sign-in shows no start-up look', async () => {
-    await AsyncStorage.multiSet([
-      ['server', servidor.url],
-      ['user', 'ana'],
-    ]);
-    secretas.set('token', 't1');
+  it('read before the first frame, storage gives the sign-in screen at once, with no start-up look', async () => {
+    await AsyncStorage.setItem('server', 'http://casa:8000');
     await leerSesion();
     render(<Arranque />);
     expect(screen.queryByTestId('icono-logo')).toBeNull();
-    expect(await screen.findByText('Inicio')).toBeTruthy();
+    expect(screen.getByText('Entrada en http://casa:8000')).toBeTruthy();
   });
 
   it('signing out forgets the session and shows the sign-in screen with the server used before', async () => {

@@ -11,10 +11,12 @@ import { perezosa, trozo } from '../ui/perezosa';
 import { Entrada } from './Entrada';
 import { colores } from '../ui/tema';
 
-// The home shell is fetched only for a member signed in, so the sign-in screen does not wait for it.
+// The home shell is fetched only for a member signed in, so the sign-in screen does not wait for it;
+// the start-up look stays until it comes.
 const Inicio = perezosa(
   trozo(() => import('./Inicio')),
   (m) => m.Inicio,
+  { espera: <PantallaCarga /> },
 );
 
 let lectura: Promise<void> | undefined;
