@@ -14,7 +14,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -28,7 +28,7 @@ import { startPostgres } from '../test/engines/postgres.js';
 import { bucketSettings, missingSwiftPrograms, startSwift } from '../test/engines/swift.js';
 import { openSqlite } from '../src/db/sqlite.js';
 import { exportBench } from './export.js';
-import { MEMBERS, fill } from './fill.js';
+import { MEMBERS, fill, type Filled } from './fill.js';
 import { copyToPostgres } from './postgres.js';
 
 const SECONDS = Number(process.env.BENCH_SEGUNDOS ?? 5);
@@ -37,6 +37,43 @@ const SIZES = (process.env.BENCH_POSTS ?? '50000,500000').split(',').map(Number)
 const ROUNDS = Number(process.env.BENCH_RONDAS ?? 3);
 const serverDir = join(import.meta.dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * A filled folder of `posts` posts: a fresh one, which `done` removes, or with
+ * BENCH_CASAS=folder the one kept there by an earlier run, filled the first time (500,000 posts
+ * take minutes to fill). A kept folder carries its sign-in tokens in `relleno.json`.
+ */
+async function home(posts: number) {
+  const kept = process.env.BENCH_CASAS;
+  const dataDir = kept
+    ? join(kept, String(posts))
+    : await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+  const done = async () => {
+    if (!kept) await rm(dataDir, { recursive: true, force: true });
+  };
+  const saved = join(dataDir, 'relleno.json');
+  const t = performance.now();
+  try {
+    const filled = kept
+      ? await readFile(saved, 'utf8').then(
+          (text) => JSON.parse(text) as Filled,
+          () => undefined,
+        )
+      : undefined;
+    if (filled) return { dataDir, filled, seconds: 0, done };
+    // A kept folder without its record was left half filled: not this bench's to guess about.
+    if (kept)
+      await mkdir(dataDir, { recursive: true }).then((made) => {
+        if (!made) throw new Error(`${dataDir}: sin relleno.json; bórrala para llenarla de nuevo`);
+      });
+    const fresh = await fill(dataDir, posts);
+    if (kept) await writeFile(saved, JSON.stringify(fresh));
+    return { dataDir, filled: fresh, seconds: (performance.now() - t) / 1000, done };
+  } catch (e) {
+    await done();
+    throw e;
+  }
+}
 
 interface Running {
   base: string;
@@ -220,17 +257,15 @@ const show = (l: Load) =>
   (l.failed ? `, ${l.failed} failed` : '');
 
 async function feeds(posts: number) {
-  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+  const { dataDir, filled, seconds, done } = await home(posts);
   try {
-    const t = performance.now();
-    const filled = await fill(dataDir, posts);
     const { tokens, rows } = filled;
     console.log(
       `\n${MEMBERS} members, ${posts} posts, ` +
         Object.entries(rows)
           .map(([k, n]) => `${n} ${k}`)
           .join(', ') +
-        ` (filled in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
+        (seconds ? ` (filled in ${seconds.toFixed(1)} s)` : ' (kept from an earlier run)'),
     );
     fanOutOrIn(dataDir);
     if (posts === SIZES[0]) {
@@ -263,9 +298,9 @@ async function feeds(posts: number) {
           loadAverage(),
       );
     }
-    return { dataDir, tokens };
+    return { dataDir, tokens, done };
   } catch (e) {
-    await rm(dataDir, { recursive: true, force: true });
+    await done();
     throw e;
   }
 }
@@ -273,7 +308,8 @@ async function feeds(posts: number) {
 /** The feed's page read as fan-in (today's query) and from a fan-out table, for 100 members. */
 function fanOutOrIn(dataDir: string) {
   const db = openSqlite(join(dataDir, 'pelmora.sqlite'));
-  db.exec(`CREATE TABLE home_feed (user_id INTEGER NOT NULL, ts INTEGER NOT NULL,
+  db.exec(`DROP TABLE IF EXISTS home_feed;
+    CREATE TABLE home_feed (user_id INTEGER NOT NULL, ts INTEGER NOT NULL,
       post_id INTEGER NOT NULL, PRIMARY KEY (user_id, ts, post_id)) WITHOUT ROWID;
     INSERT INTO home_feed SELECT f.user_id, p.ts, p.id FROM friendships f
       JOIN posts p ON p.user_id = f.friend_id AND p.audience IN ('friends', 'public');
@@ -590,13 +626,12 @@ const serviceAndBare = (dataDir: string): [string, () => Promise<Running>][] => 
 
 /** `--solo uploads`: only the upload figures, on the smallest folder. */
 async function uploadsAlone() {
-  const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+  const { dataDir, filled, done } = await home(SIZES[0]);
   try {
-    const { tokens } = await fill(dataDir, SIZES[0]);
-    await sustainedUploads(tokens, serviceAndBare(dataDir));
-    await uploads(tokens, serviceAndBare(dataDir));
+    await sustainedUploads(filled.tokens, serviceAndBare(dataDir));
+    await uploads(filled.tokens, serviceAndBare(dataDir));
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    await done();
   }
 }
 
@@ -761,7 +796,7 @@ async function postgres() {
 }
 
 async function main() {
-  const runs: { dataDir: string; tokens: string[] }[] = [];
+  const runs: { dataDir: string; tokens: string[]; done(): Promise<void> }[] = [];
   try {
     for (const posts of SIZES) runs.push(await feeds(posts));
     const dataDir = runs[0].dataDir;
@@ -778,7 +813,7 @@ async function main() {
       await memory(posts, runs[i].dataDir, runs[i].tokens[0]);
     }
   } finally {
-    for (const r of runs) await rm(r.dataDir, { recursive: true, force: true });
+    for (const r of runs) await r.done();
   }
 }
 
@@ -794,22 +829,18 @@ async function memoryAlone() {
     throw new Error('tsc build failed');
   }
   for (const posts of SIZES) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'pelmora-bench-'));
+    const { dataDir, filled, done } = await home(posts);
     try {
-      const { tokens } = await fill(dataDir, posts);
-      await memoryAfterLoad(posts, dataDir, tokens);
+      await memoryAfterLoad(posts, dataDir, filled.tokens);
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      await done();
     }
   }
 }
 
 /** `--solo feeds`: only the post page and the feeds beside the bare server, at each size. */
 async function feedsAlone() {
-  for (const posts of SIZES) {
-    const { dataDir } = await feeds(posts);
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  for (const posts of SIZES) await (await feeds(posts)).done();
 }
 
 const solo = process.argv.includes('--solo')

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { FeedCache } from '../src/services/feed-cache.js';
 import { build } from './helper.js';
 
 test('cached feeds follow every write and are never another member’s', async (t) => {
@@ -51,4 +52,31 @@ test('cached feeds follow every write and are never another member’s', async (
     [mine],
   );
   assert.deepEqual(await feed(carla, 'todos'), []);
+});
+
+test('the cards kept are bounded by their text, the least recently used going first', () => {
+  // About 2 KiB a card as reckoned: four fit in 9,000 bytes.
+  const cache = new FeedCache({ cardBytes: 9_000 });
+  const card = (id: number) => ({ rev: 1, userId: 1, head: `${id}`.padEnd(900, 'ñ'), tail: '' });
+  for (const id of [1, 2, 3, 4]) cache.cards.set(id, card(id));
+  assert.ok(cache.cards.get(1));
+  cache.cards.set(5, card(5));
+  assert.deepEqual(
+    [1, 2, 3, 4, 5].map((id) => cache.cards.peek(id) !== undefined),
+    [true, false, true, true, true],
+  );
+  // A card taken out gives its room back; one set again is weighed once.
+  cache.cards.delete(3);
+  cache.cards.set(4, card(4));
+  cache.cards.set(6, card(6));
+  assert.deepEqual(
+    [1, 4, 5, 6].map((id) => cache.cards.peek(id) !== undefined),
+    [true, true, true, true],
+  );
+  // Longer than the whole budget, it is still kept, alone.
+  cache.cards.set(7, { ...card(7), tail: 'x'.repeat(5_000) });
+  assert.deepEqual(
+    [1, 4, 5, 6, 7].map((id) => cache.cards.peek(id) !== undefined),
+    [false, false, false, false, true],
+  );
 });

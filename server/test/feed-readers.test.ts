@@ -97,3 +97,53 @@ test('while the first reader thread runs it checkpoints the file, and commits he
   await readers.close();
   assert.equal(await walPages(), WAL_PAGES.alone);
 });
+
+test('an answer given back once sent holds a later, shorter feed, and nothing of the first', async (t) => {
+  const h = await build(t);
+  if (isPostgres(h.ctx.db)) return t.skip('reader threads serve SQLite only');
+  const [ana, bea] = await h.members('ana', 'bea');
+  for (let i = 0; i < 3; i++) await h.upload(ana, { caption: `Foto ${i} ${'ñ'.repeat(200)}` });
+  await h.upload(bea, { caption: 'Sola' });
+  const readers = threads(h, join(h.dataDir, 'pelmora.sqlite'), { size: 1, busy: () => true });
+  t.after(() => readers.close());
+  const [long, short] = await Promise.all(
+    ['ana', 'bea'].map(async (name) => ({ id: await h.userId(name), feed_epoch: 0 })),
+  );
+  for (let round = 0; round < 3; round++) {
+    for (const reader of [long, short]) {
+      const body = await readers.feed(reader, 'amigos');
+      assert.equal(body.toString(), await readHere(h, reader, 'amigos'));
+      readers.sent!(body);
+      // Handed over: this side can no longer read or change those bytes.
+      assert.equal(body.buffer.byteLength, 0);
+    }
+  }
+});
+
+test('quiet, feeds are read here until a thread runs, then on the running thread, and here once closed', async (t) => {
+  const h = await build(t);
+  if (isPostgres(h.ctx.db)) return t.skip('reader threads serve SQLite only');
+  const [ana] = await h.members('ana');
+  const post = (await h.upload(ana)).body.id as number;
+  const feeds = new FeedCache();
+  let busy = false;
+  const readers = sqliteEngine(h.ctx.db, feeds, join(h.dataDir, 'pelmora.sqlite'), {
+    size: 2,
+    busy: () => busy,
+  });
+  t.after(() => readers.close());
+  const reader = { id: await h.userId('ana'), feed_epoch: 0 };
+  const expected = await readHere(h, reader, 'amigos');
+  const readOnMain = async () => {
+    feeds.cards.delete(post);
+    assert.equal((await readers.feed(reader, 'amigos')).toString(), expected);
+    return feeds.cards.peek(post) !== undefined;
+  };
+  assert.equal(await readOnMain(), true);
+  busy = true;
+  assert.equal(await readOnMain(), false);
+  busy = false;
+  assert.equal(await readOnMain(), false);
+  await readers.close();
+  assert.equal(await readOnMain(), true);
+});

@@ -71,6 +71,8 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const before = req.query.before === undefined ? undefined : Number(req.query.before);
       const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos', before);
+      // Written out (not merely queued), the bytes can hold the next feed.
+      reply.raw.once('finish', () => ctx.engine.sent?.(json));
       // Already serialized and encoded: bytes with a JSON type leave as they are.
       return reply.type('application/json; charset=utf-8').send(json as unknown as Post[]);
     },

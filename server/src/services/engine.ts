@@ -27,6 +27,8 @@ export interface FeedEngine {
     work: LikeWork,
     at: LikeAt,
   ): Promise<LikeState & { notice?: { userId: number; id: number } }>;
+  /** `feed`'s answer has been written out: its bytes may hold a later feed. */
+  sent?(body: Buffer): void;
   close(): Promise<void>;
 }
 
@@ -101,6 +103,7 @@ export function sqliteEngine(
   return {
     readers,
     feed: (reader, tab) => readers.feed(reader.id, { reader, tab }),
+    sent: (body) => readers.sent(body),
     like: (work) => likes.run(work),
     close: () => readers.close(),
   };

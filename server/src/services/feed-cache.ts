@@ -27,13 +27,37 @@ export interface Card {
  * process makes it, so a page is used only while nothing it depends on has changed. Cards are
  * kept by post and used only while the post's `rev` read with the counts matches.
  */
+export interface FeedCacheSize {
+  /** Bytes of heap for pages of ids, and for cards. */
+  pageBytes: number;
+  cardBytes: number;
+}
+
+const MiB = 2 ** 20;
+export const FEED_CACHE: FeedCacheSize = { pageBytes: 8 * MiB, cardBytes: 12 * MiB };
+
+/**
+ * A page's heap at most: its arrays of numbers, and the sets of post ids that grow on it after
+ * it is kept, as if one of them held every post.
+ */
+const pageBytes = (page: FeedPage) =>
+  256 + 8 * (page.ids.length + page.blocked.length) + 32 * page.ids.length;
+
+/** A card's heap at most: its text as two bytes a character, beside the entry itself. */
+const cardBytes = (card: Card) => 128 + 2 * (card.head.length + card.tail.length);
+
 export class FeedCache implements LoggedPages {
   private readonly pages: Recent<string, { stamp: string; page: FeedPage }>;
   readonly cards: Recent<number, Card>;
 
-  constructor(capacity = 10_000, cards = 20_000) {
-    this.pages = new Recent(capacity);
-    this.cards = new Recent(cards);
+  /**
+   * Bounded by the heap its pages and cards take, as `pageBytes` and `cardBytes` reckon it,
+   * however long the captions or many the members: a reader thread's heap has a limit.
+   */
+  constructor(size: Partial<FeedCacheSize> = {}) {
+    const { pageBytes: pages, cardBytes: cards } = { ...FEED_CACHE, ...size };
+    this.pages = new Recent(pages, ({ page }) => pageBytes(page));
+    this.cards = new Recent(cards, cardBytes);
   }
 
   async page(key: string, stamp: string, compute: () => Promise<FeedPage>): Promise<FeedPage> {

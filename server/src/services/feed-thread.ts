@@ -15,7 +15,7 @@ export interface FeedQuestion {
 }
 
 export const answerer: Answerer<FeedQuestion> = (db, sizes) => {
-  const feeds = new FeedCache(sizes.pages, sizes.cards);
-  const source = { db, feeds, states: loggedStates(new ChangeLog(feeds, sizes.cards)) };
+  const feeds = new FeedCache(sizes);
+  const source = { db, feeds, states: loggedStates(new ChangeLog(feeds, sizes.counts)) };
   return (ask) => feedJsonOn(source, ask.reader, ask.tab);
 };

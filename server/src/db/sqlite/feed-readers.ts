@@ -2,22 +2,31 @@ import { performance } from 'node:perf_hooks';
 import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 
-import { WAL_PAGES, walPagesBeforeCheckpoint, type Db } from '../database.js';
+import { unmapFile, WAL_PAGES, walPagesBeforeCheckpoint, type Db } from '../database.js';
 
 type Asked<Ask> = { ask: Ask; checkpoint?: undefined } | { checkpoint: true };
-export type FeedAsk<Ask = unknown> = Asked<Ask> & { id: number };
+/** A question, or a sent answer's buffer given back for the next one. */
+export type FeedAsk<Ask = unknown> =
+  (Asked<Ask> & { id: number; spare?: undefined }) | { spare: ArrayBuffer };
 export type FeedAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
+
+/**
+ * A thread's caches: bytes of heap for pages of ids and for cards, and how many posts' counts
+ * its change log keeps.
+ */
+export interface CacheSizes {
+  pageBytes: number;
+  cardBytes: number;
+  counts: number;
+}
 
 /**
  * What a thread runs, the export `answerer` of the module `work` names: given the thread's
  * read-only connection and the sizes of its caches, the answer to each question as JSON text.
  */
-export type Answerer<Ask> = (
-  db: Db,
-  sizes: { pages: number; cards: number },
-) => (ask: Ask) => Promise<string>;
+export type Answerer<Ask> = (db: Db, sizes: CacheSizes) => (ask: Ask) => Promise<string>;
 
 export interface ReaderOptions {
   /** Threads at most; two by default. */
@@ -48,6 +57,24 @@ const boot = `const { workerData } = require('node:worker_threads');
 const IDLE_MS = 20_000;
 const SPILL = 2;
 
+/**
+ * A member's feeds go to one thread, so each keeps the pages and cards of its share of members.
+ * The caches are bounded by the heap they take, at most about 18 MiB.
+ */
+const READER_CACHE: CacheSizes = {
+  pageBytes: 8 * 2 ** 20,
+  cardBytes: 8 * 2 ** 20,
+  counts: 10_000,
+};
+
+/**
+ * A feed's garbage is a few hundred kilobytes: a small nursery, scavenged often, is enough. The
+ * old generation's limit makes the thread collect before its heap grows past it: unlimited, each
+ * held 55-65 MiB after 10,000 feeds, a quarter of it live; limited, about 30. It is over twice
+ * what the caches and the code can hold.
+ */
+const readerLimits: ResourceLimits = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 48 };
+
 interface Thread {
   worker: Worker;
   waiting: Map<number, { resolve(body: Buffer): void; reject(e: Error): void }>;
@@ -67,6 +94,8 @@ interface Thread {
  */
 export class FeedReaders<Ask> {
   private readonly threads: (Thread | undefined)[];
+  /** Which thread wrote each answer's buffer, to give it back once sent. */
+  private readonly lent = new WeakMap<ArrayBufferLike, Thread>();
   private asked = 0;
   private closed = false;
   private busy = false;
@@ -89,11 +118,26 @@ export class FeedReaders<Ask> {
 
   /** `member`'s feed as UTF-8 JSON, ready to be written. */
   async feed(member: number, ask: Ask): Promise<Buffer> {
-    if (!this.isBusy() || this.threads.length === 0 || this.closed) {
-      return Buffer.from(await this.here(ask));
-    }
+    const busy = this.threads.length > 0 && !this.closed && this.isBusy();
+    // While a thread runs, feeds go to the threads even when quiet: read here, they would map
+    // the pages the threads map once more (see `start`). A running thread takes such a feed
+    // rather than another one starting.
+    const running = this.closed ? undefined : this.threads.find((t) => t !== undefined);
+    if (!busy && !running) return Buffer.from(await this.here(ask));
     const slot = this.slotFor(member);
-    return this.ask(this.threads[slot] ?? this.start(slot), { ask });
+    return this.ask(this.threads[slot] ?? (busy ? this.start(slot) : running!), { ask });
+  }
+
+  /**
+   * Says that an answer of `feed` has been written out and will not be read again: its buffer
+   * goes back to the thread that wrote it, which fills it with a later feed.
+   */
+  sent(body: Buffer): void {
+    const thread = this.lent.get(body.buffer);
+    if (!thread || !this.threads.includes(thread) || body.buffer.byteLength === 0) return;
+    this.lent.delete(body.buffer);
+    const spare = body.buffer as ArrayBuffer;
+    thread.worker.postMessage({ spare } satisfies FeedAsk<Ask>, [spare]);
   }
 
   /** Has the first thread checkpoint the file now, if it runs. */
@@ -145,20 +189,25 @@ export class FeedReaders<Ask> {
   private start(slot: number): Thread {
     const worker = new Worker(boot, {
       eval: true,
-      // A feed's garbage is a few hundred kilobytes: a small nursery, scavenged often, is enough.
-      resourceLimits: { maxYoungGenerationSizeMb: 8 },
+      resourceLimits: readerLimits,
       workerData: {
         file: this.file,
         checkpoints: slot === 0,
-        // A member's feeds go to one thread: each keeps the pages of its share of members.
-        pages: Math.ceil(10_000 / this.threads.length),
-        cards: 10_000,
+        sizes: READER_CACHE,
         entry: readerFile.href,
         work: this.work.href,
         loader: fromSources ? import.meta.resolve('tsx/esm/api') : undefined,
       },
     });
     const thread: Thread = { worker, waiting: new Map() };
+    // The pages the feeds read here mapped count in the process's memory once more for each
+    // connection that maps them (at 500,000 posts about 180 MiB each): the threads read the
+    // feeds from now on, so this connection lets go of its map.
+    if (!this.threads.some((t) => t !== undefined)) {
+      unmapFile(this.db).catch((e: unknown) => {
+        if (!this.closed) console.error(`mapa del archivo: ${String(e)}`);
+      });
+    }
     this.threads[slot] = thread;
     if (slot === 0) this.walPages(WAL_PAGES.helped);
     const settleIdle = () => {
@@ -172,6 +221,7 @@ export class FeedReaders<Ask> {
       thread.waiting.delete(answer.id);
       if ('body' in answer) {
         const { buffer, byteOffset, length } = answer.body;
+        this.lent.set(buffer, thread);
         asked?.resolve(Buffer.from(buffer, byteOffset, length));
       } else asked?.reject(new Error(`lector del muro: ${answer.error}`));
       settleIdle();
