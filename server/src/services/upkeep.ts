@@ -1,4 +1,6 @@
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { unmapFile } from '../db/database.js';
 import { purgeIdleTokens } from './accounts.js';
@@ -40,7 +42,10 @@ export async function startUpkeep(
     );
   }, HOUR_MS);
   timer.unref();
-  const quiet = whenQuiet(() => void unmapFile(ctx.db).catch(() => {}));
+  const quiet = whenQuiet(() => {
+    void unmapFile(ctx.db).catch(() => {});
+    collectGarbage();
+  });
   return () => {
     stopped = true;
     clearInterval(timer);
@@ -50,7 +55,7 @@ export async function startUpkeep(
 
 /**
  * Runs `release` once each time the process has been quiet for a while (its event loop busy
- * under 1% of 30 s): the database pages the start-up sweep and the last feeds mapped, 5 to
+ * under 1% of 10 s): the database pages the start-up sweep and the last feeds mapped, 5 to
  * 12 MiB at 50,000 posts, then no longer count as the memory of a server nobody is using.
  */
 function whenQuiet(release: () => void): NodeJS.Timeout {
@@ -65,7 +70,24 @@ function whenQuiet(release: () => void): NodeJS.Timeout {
       released = true;
       release();
     }
-  }, 30_000);
+  }, 10_000);
   timer.unref();
   return timer;
+}
+
+let collector: (() => void) | undefined;
+
+/**
+ * A full collection of this thread's heap. V8 shrinks a heap that a busy spell grew only at its
+ * next full collection, which a server gone quiet may not make for hours: after 10,000 feeds
+ * the heap stayed at 72-79 MiB, 35 of them live. The collector is V8's own `gc`, which it
+ * gives only to contexts made while its flag is set.
+ */
+export function collectGarbage(): void {
+  if (!collector) {
+    setFlagsFromString('--expose-gc');
+    collector = runInNewContext('gc') as () => void;
+    setFlagsFromString('--no-expose-gc');
+  }
+  collector();
 }
