@@ -75,6 +75,9 @@ async function home(posts: number) {
   }
 }
 
+/** The runtime's settings `npm start` and the service unit give the server. */
+const SERVICE_FLAGS = ['--max-semi-space-size=4'];
+
 interface Running {
   base: string;
   pid: number;
@@ -127,7 +130,16 @@ async function start(args: string[], env: Record<string, string> = {}): Promise<
  * service to use instead of the folder's SQLite file and media.
  */
 const tsx = (script: string, dataDir: string, env: Record<string, string> = {}) =>
-  start(['--import', 'tsx', join(import.meta.dirname, script), dataDir], env);
+  start(
+    [
+      ...(script === 'server.ts' ? SERVICE_FLAGS : []),
+      '--import',
+      'tsx',
+      join(import.meta.dirname, script),
+      dataDir,
+    ],
+    env,
+  );
 
 interface Load {
   rps: number;
@@ -613,6 +625,7 @@ async function mainHeapMiB(base: string) {
 
 /** The compiled server's arguments, as `npm start` gives them. */
 const compiledMain = [
+  ...SERVICE_FLAGS,
   '--conditions=pelmora-compilado',
   '--enable-source-maps',
   join(serverDir, 'dist', 'main.js'),

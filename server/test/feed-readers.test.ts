@@ -109,13 +109,15 @@ test('an answer given back once sent holds a later, shorter feed, and nothing of
   const [long, short] = await Promise.all(
     ['ana', 'bea'].map(async (name) => ({ id: await h.userId(name), feed_epoch: 0 })),
   );
+  let last: Buffer | undefined;
   for (let round = 0; round < 3; round++) {
     for (const reader of [long, short]) {
       const body = await readers.feed(reader, 'amigos');
+      // Handed over with that question: this side can no longer read or change those bytes.
+      if (last) assert.equal(last.buffer.byteLength, 0);
       assert.equal(body.toString(), await readHere(h, reader, 'amigos'));
       readers.sent!(body);
-      // Handed over: this side can no longer read or change those bytes.
-      assert.equal(body.buffer.byteLength, 0);
+      last = body;
     }
   }
 });

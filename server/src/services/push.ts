@@ -2,13 +2,18 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { Agent } from 'node:https';
 import { BlockList, isIP } from 'node:net';
 
-import webpush from 'web-push';
+import type webpushType from 'web-push';
 
 import type { Notice } from '../contract.js';
 import * as push from '../repositories/push.js';
 import type { VapidKeys } from '../repositories/push.js';
 import type { Ctx } from './context.js';
 import { one } from './notices.js';
+
+let library: Promise<typeof webpushType> | undefined;
+
+/** Loaded with the first notice sent: about 1.5 MiB of heap a server nobody subscribed to keeps. */
+const webPush = () => (library ??= import('web-push').then((m) => m.default));
 
 /** A push service that keeps no message this long has nothing worth showing later. */
 export const PUSH_TTL_SECONDS = 24 * 3600;
@@ -184,6 +189,7 @@ export class PushSender {
       await push.dropEndpoint(this.ctx.db, sub.endpoint);
       return;
     }
+    const webpush = await webPush();
     try {
       await webpush.sendNotification(
         { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },

@@ -78,7 +78,7 @@ function whenQuiet(release: () => void): NodeJS.Timeout {
 let collector: (() => void) | undefined;
 
 /**
- * A full collection of this thread's heap. V8 shrinks a heap that a busy spell grew only at its
+ * A full, compacting collection of this thread's heap. V8 shrinks a heap that a busy spell grew only at its
  * next full collection, which a server gone quiet may not make for hours: after 10,000 feeds
  * the heap stayed at 72-79 MiB, 35 of them live. The collector is V8's own `gc`, which it
  * gives only to contexts made while its flag is set.
@@ -89,5 +89,12 @@ export function collectGarbage(): void {
     collector = runInNewContext('gc') as () => void;
     setFlagsFromString('--no-expose-gc');
   }
-  collector();
+  // Compacting: a plain collection leaves the pages that hold a few live objects each, and
+  // those were most of the heap a busy spell grew.
+  setFlagsFromString('--compact-on-every-full-gc');
+  try {
+    collector();
+  } finally {
+    setFlagsFromString('--no-compact-on-every-full-gc');
+  }
 }

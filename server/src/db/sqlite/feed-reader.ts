@@ -60,10 +60,7 @@ const checkpoint = () => {
 if (checkpointer) setInterval(checkpoint, CHECKPOINT_MS).unref();
 
 port.on('message', (ask: FeedAsk) => {
-  if (ask.spare) {
-    if (spares.length < SPARES) spares.push(ask.spare);
-    return;
-  }
+  spares.push(...ask.spares.slice(0, SPARES - spares.length));
   if (ask.checkpoint) {
     checkpoint();
     port.postMessage({ id: ask.id, body: new Uint8Array(0) } satisfies FeedAnswer);

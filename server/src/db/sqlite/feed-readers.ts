@@ -7,9 +7,8 @@ import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { unmapFile, WAL_PAGES, walPagesBeforeCheckpoint, type Db } from '../database.js';
 
 type Asked<Ask> = { ask: Ask; checkpoint?: undefined } | { checkpoint: true };
-/** A question, or a sent answer's buffer given back for the next one. */
-export type FeedAsk<Ask = unknown> =
-  (Asked<Ask> & { id: number; spare?: undefined }) | { spare: ArrayBuffer };
+/** A question, with the buffers of answers sent since the last one, for the next answers. */
+export type FeedAsk<Ask = unknown> = Asked<Ask> & { id: number; spares: ArrayBuffer[] };
 export type FeedAnswer = { id: number; body: Uint8Array } | { id: number; error: string };
 
 /**
@@ -56,6 +55,8 @@ const boot = `const { workerData } = require('node:worker_threads');
  */
 const IDLE_MS = 20_000;
 const SPILL = 2;
+/** Sent answers' buffers kept for a thread's later answers. */
+const SPARES = 32;
 
 /**
  * A member's feeds go to one thread, so each keeps the pages and cards of its share of members.
@@ -78,6 +79,8 @@ const readerLimits: ResourceLimits = { maxYoungGenerationSizeMb: 8, maxOldGenera
 interface Thread {
   worker: Worker;
   waiting: Map<number, { resolve(body: Buffer): void; reject(e: Error): void }>;
+  /** Buffers of its answers sent since its last question. */
+  spares: ArrayBuffer[];
   idle?: NodeJS.Timeout;
 }
 
@@ -134,10 +137,10 @@ export class FeedReaders<Ask> {
    */
   sent(body: Buffer): void {
     const thread = this.lent.get(body.buffer);
-    if (!thread || !this.threads.includes(thread) || body.buffer.byteLength === 0) return;
+    if (!thread || !this.threads.includes(thread) || thread.spares.length >= SPARES) return;
     this.lent.delete(body.buffer);
-    const spare = body.buffer as ArrayBuffer;
-    thread.worker.postMessage({ spare } satisfies FeedAsk<Ask>, [spare]);
+    // With the thread's next question: a message of its own cost each feed 5-10% more CPU.
+    thread.spares.push(body.buffer as ArrayBuffer);
   }
 
   /** Has the first thread checkpoint the file now, if it runs. */
@@ -152,7 +155,8 @@ export class FeedReaders<Ask> {
       // Held open only while it has work: an idle thread never keeps the process alive.
       if (thread.waiting.size === 0) thread.worker.ref();
       thread.waiting.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, ...what } satisfies FeedAsk<Ask>);
+      const spares = thread.spares.splice(0);
+      thread.worker.postMessage({ id, ...what, spares } satisfies FeedAsk<Ask>, spares);
     });
   }
 
@@ -199,7 +203,7 @@ export class FeedReaders<Ask> {
         loader: fromSources ? import.meta.resolve('tsx/esm/api') : undefined,
       },
     });
-    const thread: Thread = { worker, waiting: new Map() };
+    const thread: Thread = { worker, waiting: new Map(), spares: [] };
     // The pages the feeds read here mapped count in the process's memory once more for each
     // connection that maps them (at 500,000 posts about 180 MiB each): the threads read the
     // feeds from now on, so this connection lets go of its map.
