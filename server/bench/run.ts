@@ -549,11 +549,11 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
     ['bare', await tsx('bare.ts', dataDir)],
     // As `npm start` runs it: its reader threads load no TypeScript loader.
     ['service compiled', await start(compiledMain, compiledEnv)],
-    // glibc gives each thread that allocates an arena of its own, and keeps what a stopped
-    // reader thread freed in it; two arenas for the whole process keep fewer such holes.
+    // As the service unit runs it, without metrics (two arenas, MALLOC_ARENA_MAX=2, gave
+    // nothing measurable here, so the start keeps glibc's default).
     [
-      'service compiled, MALLOC_ARENA_MAX=2',
-      await start(compiledMain, { ...compiledEnv, MALLOC_ARENA_MAX: '2' }),
+      'service compiled, no metrics',
+      await start(compiledMain, { ...compiledEnv, PELMORA_METRICAS: '' }),
     ],
   ];
   try {
@@ -606,7 +606,7 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
           )
           .join(' | ') +
         ` | ${(loaded[0].rss / loaded[1].rss).toFixed(2)}× bare after the feeds (compiled ` +
-        `${(loaded[2].rss / loaded[1].rss).toFixed(2)}×, with two arenas ` +
+        `${(loaded[2].rss / loaded[1].rss).toFixed(2)}×, without metrics ` +
         `${(loaded[3].rss / loaded[1].rss).toFixed(2)}×) ` +
         '(goals: at most 2×; under 110 MiB idle)',
     );

@@ -348,7 +348,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
   });
 
   installAuth(app, ctx);
-  if (options.metrics) installMetrics(app, ctx, options.metrics);
+  if (options.metrics) await installMetrics(app, ctx, options.metrics);
   healthRoutes(app, ctx);
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);

@@ -1,7 +1,6 @@
 import { BlockList, isIP } from 'node:net';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 import { isPostgres, poolOf } from '../db/database.js';
 import { TEXT } from '../errors.js';
@@ -39,9 +38,16 @@ const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? 'ningun
 
 /**
  * `GET /metrics` in the Prometheus text format, for loopback and the listed readers only;
- * anyone else gets the same 404 as an address that does not exist.
+ * anyone else gets the same 404 as an address that does not exist. The metrics library is
+ * loaded only then: a server without metrics keeps its 2 MiB of heap.
  */
-export function installMetrics(app: FastifyInstance, ctx: Ctx, settings: MetricsSettings): void {
+export async function installMetrics(
+  app: FastifyInstance,
+  ctx: Ctx,
+  settings: MetricsSettings,
+): Promise<void> {
+  const { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } =
+    await import('prom-client');
   const readers = allowedReaders(settings.from);
   // A registry of this server's own: tests run several servers in one process.
   const register = new Registry();
