@@ -8,8 +8,8 @@
  */
 import { prepared } from '../db/prepared.js';
 import * as posts from '../repositories/posts.js';
-import { cardJson, cardOf, FEED_LIMIT, type FeedSource, type Reader } from './feed.js';
-import type { Card, FeedPage } from './feed-cache.js';
+import { cardsJson, FEED_LIMIT, type FeedSource, type Reader } from './feed.js';
+import type { FeedPage } from './feed-cache.js';
 
 /**
  * $1 the viewer, $2 the page's ids, $3 the members in a block with the viewer: per post "id rev
@@ -40,6 +40,8 @@ const KEPT = 256;
 const made = new WeakMap<PgFeedSource, Map<string, Made>>();
 
 const EMPTY = Buffer.from('[]');
+// The statement's counts have the hidden comments taken off already.
+const NONE_HIDDEN: ReadonlyMap<number, number> = new Map();
 
 export async function feedBytesOnPostgres(
   ctx: PgFeedSource,
@@ -82,27 +84,9 @@ export async function feedBytesOnPostgres(
     const [id, rev, likes, comments, liked] = line.split(' ').map(Number);
     byId.set(id, { id, rev, likes, comments, liked: liked === 1 });
   }
-  const cards = new Map<number, Card>();
-  const stale: number[] = [];
-  for (const s of byId.values()) {
-    const card = ctx.feeds.cards.get(s.id);
-    if (card?.rev === s.rev) cards.set(s.id, card);
-    else stale.push(s.id);
-  }
-  for (const row of await posts.postCards(ctx.db, stale)) {
-    const card = cardOf(row);
-    ctx.feeds.cards.set(row.id, card);
-    cards.set(row.id, card);
-  }
-  const parts: string[] = [];
-  for (const id of page.ids) {
-    const state = byId.get(id);
-    const card = cards.get(id);
-    // Gone since the page was made: its deletion moved the stamp, the next read drops it.
-    if (state && card) parts.push(cardJson(card, state, 0, viewer.id));
-  }
+  const json = await cardsJson(ctx, viewer.id, page.ids, byId, NONE_HIDDEN);
   // A card read afresh is as new as `states` or newer: its next `rev` differs from this line's.
   m.states = states;
-  m.bytes = Buffer.from(`[${parts.join(',')}]`);
+  m.bytes = Buffer.from(json);
   return m.bytes;
 }

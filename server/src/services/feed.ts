@@ -122,10 +122,23 @@ export async function pageJson(
   states: posts.PostState[],
 ): Promise<string> {
   const hidden = await posts.commentsHidden(ctx.db, page.blocked, page.ids);
-  const byId = new Map(states.map((s) => [s.id, s]));
+  return cardsJson(ctx, viewer, page.ids, new Map(states.map((s) => [s.id, s])), hidden);
+}
+
+/**
+ * The posts `ids` as JSON text, in that order, with their states `byId` and the comments hidden
+ * from the viewer: each card from the cache while its `rev` holds, read afresh otherwise.
+ */
+export async function cardsJson(
+  ctx: Omit<FeedSource, 'states'>,
+  viewer: number,
+  ids: readonly number[],
+  byId: ReadonlyMap<number, posts.PostState>,
+  hidden: ReadonlyMap<number, number>,
+): Promise<string> {
   const cards = new Map<number, Card>();
   const stale: number[] = [];
-  for (const s of states) {
+  for (const s of byId.values()) {
     const card = ctx.feeds.cards.get(s.id);
     if (card?.rev === s.rev) cards.set(s.id, card);
     else stale.push(s.id);
@@ -136,7 +149,7 @@ export async function pageJson(
     cards.set(row.id, card);
   }
   const parts: string[] = [];
-  for (const id of page.ids) {
+  for (const id of ids) {
     const state = byId.get(id);
     const card = cards.get(id);
     // Gone since the page was made: its deletion moved the stamp, the next read drops it.
