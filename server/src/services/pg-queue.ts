@@ -68,7 +68,7 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
     boss.once('stopped', () => (stopped = true));
     await boss.start();
     try {
-      await boss.createQueue(options.name, {
+      await createQueueOnce(boss, options.name, {
         name: options.name,
         // At most one waiting job per key; one that is running may still have a twin queued.
         policy: 'short',
@@ -204,5 +204,26 @@ export class PgJobQueue<Job extends object> extends FedQueue<Job> {
 
   protected settle(): void {
     for (const done of this.settleWaiters.splice(0)) done();
+  }
+}
+
+/**
+ * Declares the queue. Two processes that start together on a fresh database can deadlock in it
+ * (the library records the queue and makes its table in one statement; seen about once in 30
+ * paired starts): the one refused tries again and finds the queue the other made.
+ */
+async function createQueueOnce(
+  boss: PgBoss,
+  name: string,
+  options: Parameters<PgBoss['createQueue']>[1],
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (attempt > 1 && (await boss.getQueue(name))) return;
+      await boss.createQueue(name, options);
+      return;
+    } catch (e) {
+      if (attempt >= 5 || (e as { code?: unknown } | null)?.code !== '40P01') throw e;
+    }
   }
 }
