@@ -66,7 +66,8 @@ describe('PantallaAmigos lists', () => {
     act(() => entrar());
     await asentado();
     expect(cargas()).toBe(2);
-    expect(screen.getByText('TE PIDEN AMISTAD · 1')).toBeTruthy();
+    // The answer is read; the list draws it a moment later, once the query tells the screen.
+    expect(await screen.findByText('TE PIDEN AMISTAD · 1')).toBeTruthy();
     // Shown: any other change of the record leaves the lists alone; a new count reloads them.
     cambiarSolicitudes(1);
     await asentado();
@@ -74,7 +75,7 @@ describe('PantallaAmigos lists', () => {
     incoming = ['eva', 'leo'];
     cambiarSolicitudes(2);
     await asentado();
-    expect(screen.getByText('TE PIDEN AMISTAD · 2')).toBeTruthy();
+    expect(await screen.findByText('TE PIDEN AMISTAD · 2')).toBeTruthy();
     // A tap on the tab shown reloads too: eva withdrew and luis asked, the count stays 2.
     incoming = ['leo', 'luis'];
     act(() => tocarPestana());
