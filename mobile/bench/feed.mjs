@@ -32,7 +32,14 @@ const servidorDir = path.resolve(
   'server',
 );
 
-/** Phone-sized photos (12 MP, about 5 MB), a few different ones. */
+/** A phone's EXIF block: maker, model, time, exposure and a position. */
+const EXIF = {
+  IFD0: { Make: 'Banco', Model: 'Movil 12', DateTime: '2026:12:24 18:30:00' },
+  IFD2: { ExposureTime: '1/120', FNumber: '1.8', ISOSpeedRatings: '200' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '40/1 25/1 0/1', GPSLongitudeRef: 'W' },
+};
+
+/** Phone-sized photos (12 MP, about 5 MB) with EXIF as a camera writes it, a few different ones. */
 async function fotos() {
   const fondos = ['#8a6', '#c84', '#48c', '#a5b'];
   return Promise.all(
@@ -47,6 +54,9 @@ async function fotos() {
         },
       })
         .jpeg({ quality: 90 })
+        .withExif(EXIF)
+        // The sensor lies on its side: the copies must turn it upright.
+        .withMetadata({ orientation: 6 })
         .toBuffer(),
     ),
   );
