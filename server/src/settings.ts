@@ -131,6 +131,16 @@ function origin(text: string): string | undefined {
   return (url.protocol === 'https:' || url.protocol === 'http:') && bare ? url.origin : undefined;
 }
 
+/** Whether the runtime knows the zone: an unknown one would fail at the first day it counts. */
+function knownZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const start = Type.Object({
   PORT: matching(PORT, 'PORT debe ser un número de puerto, de 0 a 65535.', '8000', Number),
   HOST: free('0.0.0.0'),
@@ -140,7 +150,14 @@ const start = Type.Object({
     '30',
     Number,
   ),
-  PELMORA_ZONA: free('Europe/Madrid'),
+  PELMORA_ZONA: setting(
+    same,
+    (t) =>
+      knownZone(t)
+        ? undefined
+        : `PELMORA_ZONA: «${t}» no es una zona horaria (por ejemplo Europe/Madrid).`,
+    'Europe/Madrid',
+  ),
   PELMORA_PRUEBAS: flag('on'),
   PELMORA_WEB_PUBLICA: flag('on'),
   PELMORA_INVITACION: free(),

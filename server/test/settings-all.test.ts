@@ -35,6 +35,7 @@ test('every section refuses a wrong value in its own line, and no line shows a s
   };
   const cases: [Record<string, string>, RegExp][] = [
     [{ PORT: '8000x' }, /^PORT debe ser un número de puerto/],
+    [{ PELMORA_ZONA: 'Marte/Olimpo' }, /^PELMORA_ZONA: «Marte\/Olimpo» no es una zona horaria/],
     [{ PELMORA_BASE: `mysql://pelmora:${secret}@db/pelmora` }, /^PELMORA_BASE debe estar vacía/],
     [{ PELMORA_S3_SECRET: secret }, /^Faltan ajustes del almacén S3: PELMORA_S3_ENDPOINT, /],
     // What is missing is said before what is malformed, as the store's own reader did.
