@@ -112,11 +112,11 @@ test('the home shell draws alone; the rest of the app comes once, and every tab 
   await visorEnMarcha(page);
   await page.getByRole('button', { name: 'Cerrar cámara' }).click();
   await expect(page.getByRole('tab', { name: 'Amigos' })).toBeVisible();
-  // Preloaded for the stored sign-in by the page's first script, and that one fetch is what the
-  // app runs.
+  // Preloaded for the stored sign-in by the page's inline boot script, and that one fetch is what
+  // the app runs.
   const html = await (await request.get('/')).text();
   expect(html).toMatch(
-    /<script async src="[^"]+\/sesion-[0-9a-f]+\.js" id="trozo-comun" [^>]*data-pantallas="[^"]+\/pantallas-[0-9a-f]+\.js"><\/script>/,
+    /<script id="trozo-comun" [^>]*data-pantallas="[^"]+\/pantallas-[0-9a-f]+\.js"[^>]*>\(\(\) => \{/,
   );
   expect(resto).toHaveLength(1);
 });

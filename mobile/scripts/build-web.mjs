@@ -2,7 +2,6 @@
 // preloads for the first screen's fonts, then a brotli and a gzip copy of every file that
 // compresses, made once here so the server sends them without compressing per request.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,22 +89,26 @@ const comun = sacar(
   /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/,
   'el código común',
 );
-// The stored sign-in's preloads (web/sesion.js), under a name that changes with its content, as
-// the export's own: the server lets browsers keep those for good.
-const sesion = readFileSync(path.join(movil, 'web/sesion.js'));
-const sesionHref = `/_expo/static/js/web/sesion-${createHash('md5').update(sesion).digest('hex')}.js`;
-writeFileSync(path.join(raiz, sesionHref), sesion);
+// The page's boot script (web/sesion.js), inline so that it runs as the page is parsed: the
+// preloads and the data for a stored sign-in start then, not one round trip later. The server
+// allows it by its hash.
+// Its comments stay in the source: each page would carry them.
+const sesion = readFileSync(path.join(movil, 'web/sesion.js'), 'utf8')
+  .replace(/^\s*\/\/.*\n/gm, '')
+  .trim();
+if (/<\/script|<!--/i.test(sesion)) throw new Error('web/sesion.js no cabe dentro de la página');
+const desdeOrigen = process.env.EXPO_PUBLIC_SERVIDOR_DESDE_ORIGEN === '1' ? '1' : '0';
 // Over HTTP/1.1 a browser opens six connections to a server and sends its requests in the page's
 // order: the page's own script goes first, at the top of the head and at high priority, so that on
 // a slow network it never waits for a connection behind a font or a chunk (it did, 0.8 s).
-// Deferred, it still runs once the page is parsed. Then the chunks a member signed in needs next,
-// preloaded for a stored sign-in only (`id="trozo-comun"`, which platform/trozos.web.ts reads
-// the shared code's address from), and the fonts.
+// Deferred, it still runs once the page is parsed. Then the boot script: the chunks a member signed
+// in needs next, preloaded for a stored sign-in only (`id="trozo-comun"`, which
+// platform/trozos.web.ts reads the shared code's address from), and the fonts.
 const cabeza = [
   `<script fetchpriority="high" src="${runtime[1]}" defer></script>`,
   `<script fetchpriority="high" src="${guion[1]}" defer></script>`,
-  `<script async src="${sesionHref}" id="trozo-comun" data-comun="${comun[1]}" ` +
-    `data-inicio="${trozo('Inicio')}" data-pantallas="${trozo('pantallas')}"></script>`,
+  `<script id="trozo-comun" data-comun="${comun[1]}" data-inicio="${trozo('Inicio')}" ` +
+    `data-pantallas="${trozo('pantallas')}" data-origen="${desdeOrigen}">${sesion}</script>`,
   ...precargas,
 ];
 // Right after the character set, which must come first.

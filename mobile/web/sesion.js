@@ -1,16 +1,22 @@
-// The code a member signed in needs next: the shared code and the home shell's, then the cards'
-// (at low priority). This script (async, first in the page) preloads them at once for a stored
-// sign-in only, so that on a slow network the sign-in screen's script does not share the bandwidth
-// with them. Its tag in the page carries the addresses.
+// The page's boot script, written inline in the page by the build (the server allows it by its
+// hash), so that it runs as the page is parsed. For a stored sign-in on this page's own server it
+// preloads the code a member signed in needs next (the shared code and the home shell's, then the
+// cards' at low priority) and asks at once for "/me" and the first page of the friends' feed, the
+// same requests the app would send; the app adopts those answers once (platform/adelantos.web.ts).
+// Without a sign-in nothing is asked for before the page has loaded. Its tag carries the addresses.
 (() => {
   const yo = document.currentScript;
-  let dentro = false;
-  try {
-    dentro = localStorage.getItem('token') !== null;
-  } catch {
-    // storage disabled by the browser: nobody is signed in
-  }
   if (!yo) return;
+  const guardado = (clave) => {
+    try {
+      return localStorage.getItem(clave);
+    } catch {
+      return null; // storage disabled by the browser: nobody is signed in
+    }
+  };
+  const token = guardado('token');
+  // The app forgets a token stored without its member's name.
+  const dentro = token !== null && guardado('user') !== null;
   const pedir = (rel) => {
     for (const [href, prioridad] of [
       [yo.dataset.comun, 'auto'],
@@ -26,6 +32,26 @@
     }
   };
   // Without one, they come once the page has loaded, while the member types.
-  if (dentro) pedir('preload');
-  else addEventListener('load', () => pedir('prefetch'), { once: true });
+  if (!dentro) {
+    addEventListener('load', () => pedir('prefetch'), { once: true });
+    return;
+  }
+  pedir('preload');
+  // The server the app will talk to: the stored one, or for a build served by its own server
+  // and nothing stored, this page's. Another server's data is left to the app.
+  const servidor = guardado('server') ?? (yo.dataset.origen === '1' ? location.origin : null);
+  if (servidor !== location.origin || typeof fetch !== 'function') return;
+  const adelantos = [];
+  for (const ruta of ['/me', '/feed?tab=amigos']) {
+    const url = servidor + ruta;
+    const adelanto = { url, token, llegada: undefined, respuesta: undefined };
+    adelanto.respuesta = fetch(url, { headers: { Authorization: 'Bearer ' + token } }).then((r) => {
+      adelanto.llegada = performance.now();
+      return r;
+    });
+    // Never an unhandled rejection: the app asks again itself.
+    adelanto.respuesta.catch(() => {});
+    adelantos.push(adelanto);
+  }
+  window.__pelmoraAdelantos = adelantos;
 })();

@@ -330,7 +330,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
     return json(req, raw as string, done);
   });
 
-  installSecurityHeaders(app, options.strictTransport);
+  installSecurityHeaders(app, options.strictTransport, options.webRoot);
   await installCors(app, options.corsOrigins ?? []);
   await app.register(fastifyMultipart, {
     // With the default 16 KiB the request stops reading whenever one write to the disk is

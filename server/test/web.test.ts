@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,4 +60,26 @@ test('the web build goes out pre-compressed; hashed files cached for good, the p
   assert.match(worker.headers.get('content-security-policy') ?? '', /connect-src 'self'/);
   const data = await fetch(h.base + '/metadata.json');
   assert.match(data.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+});
+
+test("the app page's inline boot script is allowed by its hash, and nothing else inline", async (t) => {
+  const web = await mkdtemp(join(tmpdir(), 'pelmora-web-'));
+  t.after(() => rm(web, { recursive: true, force: true }));
+  const boot = '(() => { window.x = "<b>"; })();';
+  const page =
+    '<!doctype html><head><script src="/a.js" defer></script>' +
+    `<script id="trozo-comun" data-x="1">${boot}</script></head><body></body>`;
+  await writeFile(join(web, 'index.html'), page);
+  await writeFile(join(web, 'sw.js'), 'self.x = 1;');
+  const h = await build(t, { webRoot: web });
+  const hash = `'sha256-${createHash('sha256').update(boot).digest('base64')}'`;
+  for (const path of ['/', '/perfil/ana', '/sw.js']) {
+    const res = await fetch(h.base + path, { headers: { accept: 'text/html' } });
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const scripts = /(?:^|; )script-src ([^;]*)/.exec(csp)?.[1];
+    assert.equal(scripts, `'self' ${hash}`, path);
+  }
+  // The API's answers stay data.
+  const data = await fetch(h.base + '/health');
+  assert.match(data.headers.get('content-security-policy') ?? '', /^default-src 'none'/);
 });

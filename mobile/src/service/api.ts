@@ -2,6 +2,7 @@ import type { ArchivoCaptura } from '../platform/captura';
 import { esquemaSupuesto } from '../platform/origen';
 import { Preferencias } from '../platform/preferencias';
 import { sha256Hex } from '../platform/resumen';
+import { adoptar } from './adelantos';
 import { SERVIDOR_INICIAL, SERVIDOR_NUBE } from './ajustes';
 import { FalloConexion, FalloPasajero, PASAJERO, TextoServicio } from './fallo';
 import { cuerpoMultipart } from './multipart';
@@ -121,6 +122,15 @@ export class Api {
       limite,
     );
     try {
+      // A plain read the page already asked for as it loaded (web only) is answered from there.
+      const sencilla = p.metodo === 'GET' && p.cuerpo === undefined && p.cabeceras === undefined;
+      const adoptada =
+        sencilla && Api.token !== undefined
+          ? await adoptar(Api.server + p.ruta, Api.token, control.signal)
+          : undefined;
+      if (adoptada !== undefined) {
+        return Api.check(adoptada.status, adoptada.cuerpo, adoptada.retryAfter);
+      }
       const respuesta = await fetch(Api.server + p.ruta, {
         method: p.metodo,
         headers: { ...Api.auth(), ...p.cabeceras },

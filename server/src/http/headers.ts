@@ -1,20 +1,48 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/** The web app's page: its own scripts only; react-native-web writes its styles inline. */
-const PAGE_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The web app's page: its own scripts and the page's inline ones, each allowed by its hash;
+ * react-native-web writes its styles inline.
+ */
+const pagePolicy = (inline: readonly string[]) =>
+  [
+    "default-src 'self'",
+    ["script-src 'self'", ...inline].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+
+/** The CSP sources that allow each inline script of `html` (a `<script>` without `src`). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1]!) || m[2]!.length === 0) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+  }
+  return [...new Set(hashes)];
+}
+
+/** The web build's page, read once at start: a new build is served by a restarted server. */
+function webPageHashes(webRoot: string | undefined): string[] {
+  if (webRoot === undefined) return [];
+  try {
+    return inlineScriptHashes(readFileSync(join(webRoot, 'index.html'), 'utf8'));
+  } catch {
+    return []; // no build: nothing inline to allow
+  }
+}
 
 /** The web build's service worker, at the root so that its scope is the whole app. */
 export const WORKER_PATH = '/sw.js';
@@ -55,7 +83,12 @@ const STRICT_TRANSPORT = 'max-age=31536000';
  * known only as it is sent, HSTS follows the socket, public media must stay readable from
  * other origins, and the answers written raw take the same constants.
  */
-export function installSecurityHeaders(app: FastifyInstance, strictTransport = false): void {
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  strictTransport = false,
+  webRoot?: string,
+): void {
+  const pageHeader = pagePolicy(webPageHashes(webRoot));
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.headers(SECURITY_HEADERS);
@@ -69,7 +102,7 @@ export function installSecurityHeaders(app: FastifyInstance, strictTransport = f
       request.url.split('?')[0] === WORKER_PATH;
     // A page rendered by the service brings its own, stricter policy.
     if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', page ? PAGE_POLICY : DATA_POLICY);
+      reply.header('Content-Security-Policy', page ? pageHeader : DATA_POLICY);
     }
     return payload;
   });
