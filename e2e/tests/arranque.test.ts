@@ -54,9 +54,16 @@ test('the page preloads the first fonts, and every font the sign-in screen draws
   page.on('request', (r) => {
     if (r.resourceType() === 'font') fuentes.push(new URL(r.url()).pathname);
   });
+  const datos: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'fetch') datos.push(new URL(r.url()).pathname);
+  });
   await page.goto('/');
   await expect(page.getByText('Fotos de verdad.')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+  // Signed out, the page asks for no member's data.
+  expect(datos.filter((d) => d === '/me' || d === '/feed')).toEqual([]);
+  expect(await page.evaluate(() => '__pelmoraAdelantos' in window)).toBe(false);
 
   const html = await (await request.get('/')).text();
   const precargas = [
@@ -140,6 +147,11 @@ test('the shell asks for "/me" once, and for the "Todos" feed only once it is op
   await expect.poll(() => veces('/me')).toBe(1);
   await expect.poll(() => veces('/memories')).toBe(1);
   expect(veces('/feed?tab=todos')).toBe(0);
+  // The page's boot script asked for both with the page, and the app took both answers.
+  expect(veces('/feed?tab=amigos')).toBe(1);
+  const sinTomar = () =>
+    page.evaluate(() => (window as { __pelmoraAdelantos?: unknown[] }).__pelmoraAdelantos?.length);
+  await expect.poll(sinTomar).toBe(0);
 
   await page.getByRole('tab', { name: 'Todos' }).click();
   await expect.poll(() => veces('/feed?tab=todos')).toBe(1);
