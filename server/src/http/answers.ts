@@ -1,3 +1,5 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
@@ -30,6 +32,13 @@ function check(request: FastifyRequest, reply: FastifyReply, payload: unknown): 
   throw new Error(fault);
 }
 
+/** A compressed answer's bytes as its client reads them. */
+function decoded(payload: Buffer, coding: unknown): Buffer {
+  if (coding === 'br') return brotliDecompressSync(payload);
+  if (coding === 'gzip') return gunzipSync(payload);
+  return payload;
+}
+
 /**
  * Holds every answer to its route's schema before it leaves. Serializing alone would
  * drop a field the schema forgot without a word; tests and browser tests run with this
@@ -43,7 +52,10 @@ export function installAnswerChecks(app: FastifyInstance): void {
   });
   app.addHook('onSend', async (request, reply, payload) => {
     const json = /json/.test(String(reply.getHeader('content-type') ?? ''));
-    const text = Buffer.isBuffer(payload) ? payload.toString() : payload;
+    // A feed may leave compressed: it is checked as the client will read it.
+    const coding = reply.getHeader('content-encoding');
+    const bytes = Buffer.isBuffer(payload) ? decoded(payload, coding) : undefined;
+    const text = bytes ? bytes.toString() : payload;
     if (typeof text === 'string' && json && reply.statusCode < 400) {
       check(request, reply, JSON.parse(text));
     }

@@ -18,6 +18,7 @@ import { member } from '../http/auth.js';
 import { openToAnyOrigin } from '../http/headers.js';
 import { bodyTiming } from '../http/timing.js';
 import type { Ctx } from '../services/context.js';
+import { FeedCompression, encodeFeed } from '../services/feed-encoding.js';
 import { mediaLink, signedViewer } from '../services/media-links.js';
 import * as posts from '../services/posts.js';
 import * as uploads from '../services/uploads.js';
@@ -43,6 +44,7 @@ async function* uploadParts(req: FastifyRequest): AsyncIterable<uploads.UploadPa
 export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const onPost = { params: IdParams };
+  const compression = new FeedCompression();
 
   // A multipart form: its fields are read and checked by the upload service, as they stream.
   app.post(
@@ -70,11 +72,22 @@ export function postRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: FeedQuery, response: ANSWERS.feed } },
     async (req, reply) => {
       const before = req.query.before === undefined ? undefined : Number(req.query.before);
-      const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos', before);
-      // Written out (not merely queued), the bytes can hold the next feed.
-      reply.raw.once('finish', () => ctx.engine.sent?.(json));
-      // Already serialized and encoded: bytes with a JSON type leave as they are.
-      return reply.type('application/json; charset=utf-8').send(json as unknown as Post[]);
+      const encoding = compression.begin(req.headers['accept-encoding']);
+      try {
+        const json = await posts.feedJson(ctx, member(req), req.query.tab ?? 'amigos', before);
+        reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+        if (encoding !== undefined) {
+          // Compressed, the plain bytes can hold the next feed.
+          const encoded = await encodeFeed(json, encoding).finally(() => ctx.engine.sent?.(json));
+          return reply.header('Content-Encoding', encoding).send(encoded as unknown as Post[]);
+        }
+        // Written out (not merely queued), the bytes can hold the next feed.
+        reply.raw.once('finish', () => ctx.engine.sent?.(json));
+        // Already serialized and encoded: bytes with a JSON type leave as they are.
+        return reply.send(json as unknown as Post[]);
+      } finally {
+        compression.end();
+      }
     },
   );
 
