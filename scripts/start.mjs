@@ -35,8 +35,8 @@ function ajustesDeLaUltima() {
   }
 }
 
-const fuentes = ['src', 'public', 'index.ts', 'app.json', 'package.json'].map((n) =>
-  path.join(movil, n),
+const fuentes = ['src', 'public', 'web', 'scripts', 'index.ts', 'app.json', 'package.json'].map(
+  (n) => path.join(movil, n),
 );
 function motivo() {
   if (!existsSync(marca)) return 'no hay ninguna construida';
