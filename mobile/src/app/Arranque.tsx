@@ -13,11 +13,8 @@ import { colores } from '../ui/tema';
 
 // The home shell is fetched only for a member signed in, so the sign-in screen does not wait for it;
 // the start-up look stays until it comes.
-const Inicio = perezosa(
-  trozo(() => import('./Inicio')),
-  (m) => m.Inicio,
-  { espera: <PantallaCarga /> },
-);
+export const codigoInicio = trozo(() => import('./Inicio'));
+const Inicio = perezosa(codigoInicio, (m) => m.Inicio, { espera: <PantallaCarga /> });
 
 let lectura: Promise<void> | undefined;
 let leida = false;
