@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Columna } from '../platform/columna';
 import { pedirLetra } from '../platform/fuentes';
 import Svg, { Circle, Defs, RadialGradient, Stop } from '../platform/svg';
 import { Api } from '../service/api';
@@ -76,72 +77,70 @@ export function Entrada({ alEntrar }: { alEntrar: () => void }) {
   return (
     <View style={estilos.pantalla}>
       <Brillo />
-      <KeyboardAvoidingView behavior="padding" style={estilos.pantalla}>
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[
-            estilos.columna,
-            { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 32 },
-          ]}
-        >
-          <Logo alto={26} />
-          <View style={estilos.lemas}>
-            <Text style={titulo(40)}>Fotos de verdad.</Text>
-            <TextoDegradado texto="Gente de verdad." estilo={titulo(40)} />
-          </View>
-          <Text style={estilos.subtitulo}>
-            Sin algoritmo, sin anuncios y sin IA. 12 fotos al día.
-          </Text>
-          <View style={estilos.campos}>
-            {registrando
-              ? campo(campoCodigo, 'Código de invitación', 'ticket-outline', {
-                  contenido: 'codigoUnSoloUso',
-                })
-              : null}
-            {campo(campoNombre, 'Nombre de usuario', 'at', { contenido: 'usuario' })}
-            {campo(campoClave, 'Contraseña', 'lock-closed-outline', {
-              secreto: true,
-              contenido: registrando ? 'claveNueva' : 'clave',
-            })}
-            {verServidor ? (
-              <>
-                <View style={estilos.chips}>
-                  {SERVIDORES.map((s) => (
-                    <Chip
-                      key={s.etiqueta}
-                      texto={s.etiqueta}
-                      elegido={campoServidor[0] === s.direccion}
-                      alTocar={() => campoServidor[1](s.direccion)}
-                    />
-                  ))}
-                </View>
-                {campo(campoServidor, 'Dirección del servidor', 'server-outline')}
-              </>
-            ) : null}
-          </View>
-          {errorTexto !== '' ? (
-            <View style={estilos.error} accessibilityRole="alert">
-              <Text style={estilos.errorTexto}>{errorTexto}</Text>
-            </View>
+      <Columna
+        style={estilos.pantalla}
+        contentContainerStyle={[
+          estilos.columna,
+          { paddingTop: insets.top + 48, paddingBottom: insets.bottom + 32 },
+        ]}
+      >
+        <Logo alto={26} />
+        <View style={estilos.lemas}>
+          <Text style={titulo(40)}>Fotos de verdad.</Text>
+          <TextoDegradado texto="Gente de verdad." estilo={titulo(40)} />
+        </View>
+        <Text style={estilos.subtitulo}>
+          Sin algoritmo, sin anuncios y sin IA. 12 fotos al día.
+        </Text>
+        <View style={estilos.campos}>
+          {registrando
+            ? campo(campoCodigo, 'Código de invitación', 'ticket-outline', {
+                contenido: 'codigoUnSoloUso',
+              })
+            : null}
+          {campo(campoNombre, 'Nombre de usuario', 'at', { contenido: 'usuario' })}
+          {campo(campoClave, 'Contraseña', 'lock-closed-outline', {
+            secreto: true,
+            contenido: registrando ? 'claveNueva' : 'clave',
+          })}
+          {verServidor ? (
+            <>
+              <View style={estilos.chips}>
+                {SERVIDORES.map((s) => (
+                  <Chip
+                    key={s.etiqueta}
+                    texto={s.etiqueta}
+                    elegido={campoServidor[0] === s.direccion}
+                    alTocar={() => campoServidor[1](s.direccion)}
+                  />
+                ))}
+              </View>
+              {campo(campoServidor, 'Dirección del servidor', 'server-outline')}
+            </>
           ) : null}
-          <View style={estilos.botones}>
-            <BotonDegradado
-              texto={cargando ? 'Un momento…' : registrando ? 'Crear mi cuenta' : 'Entrar'}
-              alTocar={cargando ? undefined : () => void enviar()}
-            />
-            <BotonTexto
-              texto={registrando ? 'Ya tengo cuenta' : 'Tengo una invitación'}
-              alTocar={() => setRegistrando((r) => !r)}
-            />
-            <BotonTexto
-              texto="Servidor"
-              color={colores.gris}
-              alTocar={() => setVerServidor((v) => !v)}
-              estilo={estilos.servidor}
-            />
+        </View>
+        {errorTexto !== '' ? (
+          <View style={estilos.error} accessibilityRole="alert">
+            <Text style={estilos.errorTexto}>{errorTexto}</Text>
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        ) : null}
+        <View style={estilos.botones}>
+          <BotonDegradado
+            texto={cargando ? 'Un momento…' : registrando ? 'Crear mi cuenta' : 'Entrar'}
+            alTocar={cargando ? undefined : () => void enviar()}
+          />
+          <BotonTexto
+            texto={registrando ? 'Ya tengo cuenta' : 'Tengo una invitación'}
+            alTocar={() => setRegistrando((r) => !r)}
+          />
+          <BotonTexto
+            texto="Servidor"
+            color={colores.gris}
+            alTocar={() => setVerServidor((v) => !v)}
+            estilo={estilos.servidor}
+          />
+        </View>
+      </Columna>
     </View>
   );
 }
