@@ -3,6 +3,15 @@ import { Asset } from 'expo-asset';
 const puestas = new WeakSet<object>();
 
 /**
+ * A font file's address. The web export makes each file's module its address, so the asset
+ * library (whose code would run before the first frame) is needed only where it does not.
+ */
+function direccion(modulo: number): string {
+  const m: unknown = modulo;
+  return typeof m === 'string' ? m : Asset.fromModule(modulo).uri;
+}
+
+/**
  * In a browser nothing waits for the fonts: their faces are declared before the first screen
  * draws, the build preloads the files that screen uses, and the others come as they are needed;
  * the families in `conCambio` draw in a stand-in face meanwhile. The faces are plain CSS: nothing
@@ -17,7 +26,7 @@ export function useFuentes(
     puestas.add(mapa);
     const reglas = Object.entries(mapa).map(([familia, modulo]) => {
       const display = conCambio.includes(familia) ? 'swap' : 'auto';
-      const uri = Asset.fromModule(modulo).uri;
+      const uri = direccion(modulo);
       return `@font-face{font-family:${JSON.stringify(familia)};src:url(${JSON.stringify(uri)});font-display:${display}}`;
     });
     const estilo = document.createElement('style');
