@@ -14,7 +14,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -615,6 +615,166 @@ async function memoryAfterLoad(posts: number, dataDir: string, tokens: string[])
   }
 }
 
+/** A camera's EXIF block: maker, model, lens, exposure, taking time and a GPS fix. */
+const CAMERA_EXIF = {
+  IFD0: {
+    Make: 'Fabricante',
+    Model: 'Teléfono 12',
+    Orientation: '6',
+    Software: 'Cámara 4.2',
+    DateTime: '2027:01:03 17:42:10',
+  },
+  IFD2: {
+    ExposureTime: '1/120',
+    FNumber: '18/10',
+    ISOSpeedRatings: '100',
+    DateTimeOriginal: '2027:01:03 17:42:10',
+    FocalLength: '555/100',
+    LensModel: 'Principal 26 mm f/1.8',
+    MakerNote: 'Notas del fabricante '.repeat(200),
+  },
+  IFD3: {
+    GPSLatitudeRef: 'N',
+    GPSLatitude: '40/1 25/1 1234/100',
+    GPSLongitudeRef: 'W',
+    GPSLongitude: '3/1 42/1 2567/100',
+    GPSAltitude: '657/1',
+  },
+};
+
+/**
+ * A 12 MP photo with a camera's EXIF block, about as large as a phone's: smooth shapes with a
+ * grain over them (noise alone would make 10 MB that no camera writes).
+ */
+async function cameraPhoto(width = 4000, height = 3000) {
+  const [w, h] = [Math.round(width / 8), Math.round(height / 8)];
+  const shapes = await sharp(randomBytes(w * h * 3), { raw: { width: w, height: h, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+  const grain = randomBytes(shapes.length);
+  for (let i = 0; i < shapes.length; i++) shapes[i] = (shapes[i] * 7 + grain[i]) >> 3;
+  return sharp(shapes, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .withExif(CAMERA_EXIF)
+    .toBuffer();
+}
+
+/**
+ * RSS after BENCH_SUBIDAS uploads (1,000 by default) of a 12 MP photo with EXIF, four at once
+ * (a member each), then once the copies are made and 60 s idle: the service through tsx beside
+ * the bare multipart server through the same loader, and the compiled service as the unit runs
+ * it. One side at a time, each on its own copy of the folder, removed after.
+ */
+async function memoryAfterUploads(posts: number, dataDir: string, tokens: string[]) {
+  const total = Number(process.env.BENCH_SUBIDAS ?? 1000);
+  const photo = await cameraPhoto();
+  const sha256 = createHash('sha256').update(photo).digest('hex');
+  const send = async (base: string, token: string) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries({
+      caption: 'Memoria tras subidas',
+      kind: 'photo',
+      audience: 'private',
+      filter: '',
+      sha256,
+      timestamp: String(Math.floor(Date.now() / 1000)),
+    }))
+      form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(photo)]), 'foto.jpg');
+    const res = await fetch(`${base}/posts`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    if (res.status !== 201) throw new Error(`upload: ${res.status} ${await res.text()}`);
+    await res.arrayBuffer();
+  };
+  const sides: [string, (dir: string) => Promise<Running>][] = [
+    ['service', (dir) => tsx('server.ts', dir)],
+    ['bare', (dir) => tsx('bare.ts', dir)],
+    [
+      'service compiled',
+      (dir) =>
+        start(compiledMain, {
+          PELMORA_DATOS: dir,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          PELMORA_WEB: dir,
+          PELMORA_TLS: '0',
+        }),
+    ],
+  ];
+  const shown: { text: string; loaded: number }[] = [];
+  for (const [label, startSide] of sides) {
+    const dir = await mkdtemp(join(tmpdir(), 'pelmora-bench-subidas-'));
+    try {
+      await cp(dataDir, dir, { recursive: true });
+      // Shots to spare for every upload, on this copy only.
+      const db = openSqlite(join(dir, 'pelmora.sqlite'));
+      db.prepare('UPDATE users SET extra = ? WHERE id <= 4').run(total + 1000);
+      db.close();
+      const server = await startSide(dir);
+      try {
+        const started = await residentMiB(server.pid);
+        const t = performance.now();
+        await Promise.all(
+          tokens.slice(0, 4).map(async (token, k) => {
+            for (let i = k; i < total; i += 4) await send(server.base, token);
+          }),
+        );
+        const seconds = (performance.now() - t) / 1000;
+        const loaded = await residentMiB(server.pid);
+        const drained = await copiesMade(dir);
+        await new Promise((r) => setTimeout(r, 60_000));
+        const idle = await residentMiB(server.pid);
+        shown.push({
+          loaded: loaded.rss,
+          text:
+            `${label} at start ${started.rss.toFixed(0)} MiB, after the uploads ` +
+            `${loaded.rss.toFixed(0)} MiB (anonymous ${loaded.anon.toFixed(0)}, file-backed ` +
+            `${loaded.file.toFixed(0)}; ${seconds.toFixed(0)} s), ` +
+            (drained > 0 ? `copies made ${drained.toFixed(0)} s later, ` : '') +
+            `60 s idle ${idle.rss.toFixed(0)} MiB (anonymous ${idle.anon.toFixed(0)}, ` +
+            `file-backed ${idle.file.toFixed(0)})`,
+        });
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+  const times = (i: number) => (shown[i].loaded / shown[1].loaded).toFixed(2);
+  console.log(
+    `memory, ${total} uploads of a 12 MP photo with EXIF (${(photo.length / 1e6).toFixed(1)} MB), ` +
+      `four at once, on the ${posts}-post folder, ${loadAverage()} (RSS; service and bare ` +
+      `through tsx): ${shown.map((m) => m.text).join(' | ')} | ${times(0)}× bare after the ` +
+      `uploads (compiled ${times(2)}×)`,
+  );
+}
+
+/**
+ * Seconds until the folder's copy jobs are all done (0 when none were left), read from the
+ * table the service keeps them in.
+ */
+async function copiesMade(dir: string) {
+  const file = join(dir, 'pelmora.sqlite');
+  const t = performance.now();
+  const left = () => {
+    const db = openSqlite(file, { readonly: true });
+    try {
+      const has = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'copy_jobs'").get();
+      return has ? (db.prepare('SELECT count(*) AS n FROM copy_jobs').get() as { n: number }).n : 0;
+    } finally {
+      db.close();
+    }
+  };
+  if (left() === 0) return 0;
+  while (left() > 0) await new Promise((r) => setTimeout(r, 500));
+  return (performance.now() - t) / 1000;
+}
+
 /** The V8 heap of the server's main thread, from its metrics; undefined where it has none. */
 async function mainHeapMiB(base: string) {
   const res = await fetch(`${base}/metrics`).catch(() => undefined);
@@ -822,6 +982,7 @@ async function main() {
     for (const [i, posts] of SIZES.entries()) {
       await memoryAfterLoad(posts, runs[i].dataDir, runs[i].tokens);
     }
+    await memoryAfterUploads(SIZES[0], runs[0].dataDir, runs[0].tokens);
     for (const [i, posts] of SIZES.entries()) {
       await memory(posts, runs[i].dataDir, runs[i].tokens[0]);
     }
@@ -836,7 +997,7 @@ if (base !== 'sqlite' && base !== 'postgres') {
   console.error('--base: sqlite or postgres');
   process.exit(2);
 }
-/** `--solo memory`: only the memory after load, at each size. */
+/** `--solo memory`: only the memory after the feeds at each size, and after the uploads. */
 async function memoryAlone() {
   if (spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: 'ignore' }).status !== 0) {
     throw new Error('tsc build failed');
@@ -844,7 +1005,9 @@ async function memoryAlone() {
   for (const posts of SIZES) {
     const { dataDir, filled, done } = await home(posts);
     try {
-      await memoryAfterLoad(posts, dataDir, filled.tokens);
+      // `--solo memory uploads`: the uploads' figure alone.
+      if (!process.argv.includes('uploads')) await memoryAfterLoad(posts, dataDir, filled.tokens);
+      if (posts === SIZES[0]) await memoryAfterUploads(posts, dataDir, filled.tokens);
     } finally {
       await done();
     }
@@ -859,10 +1022,10 @@ async function feedsAlone() {
 const solo = process.argv.includes('--solo')
   ? process.argv.includes('feeds')
     ? feedsAlone
-    : process.argv.includes('uploads')
-      ? uploadsAlone
-      : process.argv.includes('memory')
-        ? memoryAlone
+    : process.argv.includes('memory')
+      ? memoryAlone
+      : process.argv.includes('uploads')
+        ? uploadsAlone
         : process.argv.includes('export')
           ? // A member's export of about 1 GiB, the server's memory beside plain media reads.
             () => exportBench((dataDir) => tsx('server.ts', dataDir))
