@@ -10,7 +10,6 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { GOOGLE_ROOT_KEYS } from './attestation/android.js';
 import { GOOGLE_REVOCATION_URL, RevocationList } from './attestation/revocation.js';
 import { APP_PACKAGE, type SealPolicy } from './attestation/settings.js';
 import { SettableClock, systemClock, type Clock } from './clock.js';
@@ -266,7 +265,7 @@ export async function buildApp(options: AppOptions): Promise<Pelmora> {
       packageName: options.attestation?.packageName ?? APP_PACKAGE,
       signatureDigests: options.attestation?.signatureDigests ?? [],
       anyBoot: options.attestation?.anyBoot ?? false,
-      roots: options.attestation?.roots ?? GOOGLE_ROOT_KEYS,
+      roots: options.attestation?.roots,
       revocation: new RevocationList({
         source: options.attestation?.revocation ?? GOOGLE_REVOCATION_URL,
         dataDir: options.dataDir,

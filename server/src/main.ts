@@ -9,6 +9,7 @@ import { raiseDescriptorLimit } from './http/limits.js';
 import { STRONG_SCRYPT } from './passwords.js';
 import { lanAddresses, machineNames } from './tls/addresses.js';
 import { unsupportedRuntime } from './runtime.js';
+import { missingLibraries } from './lazy.js';
 import { servePlainAndTls } from './tls/front.js';
 import { HELP_PATH } from './tls/help-page.js';
 import { allSettingsFromEnv } from './settings.js';
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
   const refused = unsupportedRuntime();
   if (refused) throw new Error(refused);
   raiseDescriptorLimit();
+  const missing = missingLibraries();
+  if (missing.length > 0) throw new Error(`falta instalar ${missing.join(', ')} (npm install)`);
   // Every setting is checked before anything is opened or made.
   const all = allSettingsFromEnv(process.env);
   const { start: settings, dataDir, database, s3, address } = all;

@@ -3,6 +3,7 @@ import { createPublicKey } from 'node:crypto';
 import * as android from '@peculiar/asn1-android';
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { GOOGLE_ROOTS_PEM } from './google-roots.js';
+import { normalSerial } from './serials.js';
 import { PemConverter, X509Certificate } from './x509.js';
 
 /** What an attested key must show, besides a chain up to a pinned root. */
@@ -50,9 +51,6 @@ const spki = (cert: X509Certificate) => Buffer.from(cert.publicKey.rawData);
 export const GOOGLE_ROOT_KEYS: readonly Buffer[] = PemConverter.decode(GOOGLE_ROOTS_PEM).map(
   (der) => spki(new X509Certificate(der)),
 );
-
-/** Lower-case hex without leading zeros: how the revocation list writes serial numbers. */
-export const normalSerial = (hex: string) => hex.toLowerCase().replace(/^0+(?=.)/, '');
 
 /** Bytes of an OCTET STRING as the schema hands it over (wrapped or bare). */
 function bytes(value: unknown): Buffer {

@@ -2,7 +2,7 @@ import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Clock } from '../clock.js';
-import { normalSerial } from './android.js';
+import { normalSerial } from './serials.js';
 
 /** Google's attestation certificate status list. */
 export const GOOGLE_REVOCATION_URL = 'https://android.googleapis.com/attestation/status';

@@ -9,7 +9,7 @@ export interface AttestationSettings {
   signatureDigests: Buffer[];
   /** Accept any boot state (developers' phones); strict by default. */
   anyBoot: boolean;
-  /** SubjectPublicKeyInfo DER of the trusted roots; Google's unless a test pins its own. */
-  roots: readonly Buffer[];
+  /** SubjectPublicKeyInfo DER of the trusted roots; undefined: Google's. */
+  roots?: readonly Buffer[];
   revocation: RevocationList;
 }

@@ -2,18 +2,23 @@ import { createHash, createPublicKey, randomBytes, verify, type KeyObject } from
 
 import { lineasFirmadas } from 'pelmora-comprobar/prueba';
 
-import { verifyAndroidChain } from '../attestation/android.js';
 import { seconds } from '../clock.js';
 import { UNKNOWN_DEVICE_NOTE } from '../contract.js';
 import type { SealLevel } from '../db/schema.js';
 import type { UserRow } from '../repositories/accounts.js';
 import * as devices from '../repositories/devices.js';
 import type { Ctx } from './context.js';
+import { loadedLate } from '../lazy.js';
 
 const CHALLENGE_SECONDS = 5 * 60;
 const WEB_FORMAT = 'webcrypto-p256';
 const ANDROID_FORMAT = 'android-key-attestation';
 const MAX_CERTIFICATES = 10;
+/** The certificate libraries, loaded with the first Android attestation (see `lazy.ts`). */
+const androidChecks = loadedLate(
+  () => import('../attestation/android.js'),
+  'la comprobación de atestaciones de Android',
+);
 
 export async function newChallenge(ctx: Ctx, user: UserRow): Promise<{ challenge: string }> {
   const challenge = randomBytes(32).toString('hex');
@@ -91,6 +96,7 @@ export async function registerDevice(
     if (chain.some((c) => c === undefined)) return refuse('certificado que no es base64');
     const revoked = await ctx.attestation.revocation.revoked();
     if (!revoked) return refuse('no hay lista de revocación de atestaciones');
+    const { verifyAndroidChain, GOOGLE_ROOT_KEYS } = await androidChecks();
     const verdict = await verifyAndroidChain(
       chain as Buffer[],
       {
@@ -99,7 +105,7 @@ export async function registerDevice(
         packageName: ctx.attestation.packageName,
         signatureDigests: ctx.attestation.signatureDigests,
         anyBoot: ctx.attestation.anyBoot,
-        roots: ctx.attestation.roots,
+        roots: ctx.attestation.roots ?? GOOGLE_ROOT_KEYS,
       },
       revoked,
     );

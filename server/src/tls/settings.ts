@@ -4,7 +4,7 @@ import { hostname } from 'node:os';
 import { createSecureContext } from 'node:tls';
 
 import { tlsSettingsFromEnv, type TlsSettings } from '../settings.js';
-import { homeCertificate, type ServerCertificate } from './certificates.js';
+import type { ServerCertificate } from './certificates.js';
 import { machineNames } from './addresses.js';
 
 /** The DNS names and IP addresses a certificate is for, from its subject alternative names. */
@@ -54,6 +54,8 @@ export async function certificateFor(
 ): Promise<ServerCertificate | undefined> {
   if (tls.off) return undefined;
   if (tls.own) return ownCertificate(tls.own.certFile, tls.own.keyFile);
+  // Its certificate library only where the home authority is used: not behind a proxy.
+  const { homeCertificate } = await import('./certificates.js');
   return homeCertificate(dataDir, machineNames(tls.names), hostname(), now);
 }
 
