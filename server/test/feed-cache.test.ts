@@ -80,3 +80,29 @@ test('the cards kept are bounded by their text, the least recently used going fi
     [false, false, false, false, true],
   );
 });
+
+test('a feed forgotten while quiet is built again, whole and current', async (t) => {
+  const h = await build(t);
+  const [ana, bea] = await h.members('ana', 'bea');
+  await h.befriend('ana', 'bea');
+  await h.befriend('bea', 'ana');
+  const older = (await h.upload(bea, { audience: 'friends' })).body.id;
+  const newer = (await h.upload(bea, { audience: 'public' })).body.id;
+  const feed = async () =>
+    ((await h.request('GET', '/feed?tab=amigos', { token: ana })).body as Record<string, unknown>[])
+      .map((p) => [p.id, p.liked, p.likes]);
+  const before = await feed();
+  assert.deepEqual(before, [
+    [newer, false, 0],
+    [older, false, 0],
+  ]);
+  h.ctx.feeds.forget();
+  assert.equal(h.ctx.feeds.cards.get(newer), undefined);
+  assert.deepEqual(await feed(), before);
+  await h.request('POST', `/posts/${older}/like`, { token: ana, json: {} });
+  h.ctx.feeds.forget();
+  assert.deepEqual(await feed(), [
+    [newer, false, 0],
+    [older, true, 1],
+  ]);
+});

@@ -76,4 +76,10 @@ export class FeedCache implements LoggedPages {
   forgetPages(): void {
     this.pages.clear();
   }
+
+  /** Pages and cards alike: what a quiet server would otherwise keep until its next busy spell. */
+  forget(): void {
+    this.pages.clear();
+    this.cards.clear();
+  }
 }

@@ -44,6 +44,8 @@ export async function startUpkeep(
   timer.unref();
   const quiet = whenQuiet(() => {
     void unmapFile(ctx.db).catch(() => {});
+    // Rebuilt at the next feed; 10,000 feeds at 50,000 posts left 4 MiB of them on this heap.
+    ctx.feeds.forget();
     collectGarbage();
   });
   return () => {
