@@ -89,8 +89,9 @@ test('a feed forgotten while quiet is built again, whole and current', async (t)
   const older = (await h.upload(bea, { audience: 'friends' })).body.id;
   const newer = (await h.upload(bea, { audience: 'public' })).body.id;
   const feed = async () =>
-    ((await h.request('GET', '/feed?tab=amigos', { token: ana })).body as Record<string, unknown>[])
-      .map((p) => [p.id, p.liked, p.likes]);
+    (
+      (await h.request('GET', '/feed?tab=amigos', { token: ana })).body as Record<string, unknown>[]
+    ).map((p) => [p.id, p.liked, p.likes]);
   const before = await feed();
   assert.deepEqual(before, [
     [newer, false, 0],
