@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import Svg, { Path } from '../platform/svg';
 
 /** Distance of a mark's corner point from the frame's edges, its arm length, the bend's reach. */
 const MARGEN = 22;

@@ -1,9 +1,10 @@
-// The vector elements the sign-in screen and the home shell draw. On the web they have a light
+// The vector elements the app draws. On the web they have a light
 // form of their own (svg.web.tsx), so the vector library's code is not in the page's.
 export {
   default,
   Circle,
   Defs,
+  Line,
   LinearGradient,
   Path,
   RadialGradient,

@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { unstable_createElement } from 'react-native';
 import type {
   CircleProps,
+  LineProps,
   LinearGradientProps,
   PathProps,
   RadialGradientProps,
@@ -37,6 +38,7 @@ const Svg = elemento<SvgProps>('svg');
 export default Svg;
 export const Circle = elemento<CircleProps>('circle');
 export const Defs = elemento<{ children?: ReactNode }>('defs');
+export const Line = elemento<LineProps>('line');
 export const LinearGradient = elemento<LinearGradientProps>('linearGradient');
 export const Path = elemento<PathProps>('path');
 export const RadialGradient = elemento<RadialGradientProps>('radialGradient');
