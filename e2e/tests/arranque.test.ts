@@ -1,7 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { visorEnMarcha } from '../lib/pantalla';
-import { abrirComo, nuevoMiembro } from '../lib/servicio';
+import { abrirComo, nuevoMiembro, publicarFoto } from '../lib/servicio';
+
+/** The fonts the page preloads, in order; each fetched in CORS mode, as a font face is. */
+const precargasLetras = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => {
+      if (l.crossOrigin !== 'anonymous' || l.type !== 'font/ttf') throw new Error(l.outerHTML);
+      return new URL(l.href).pathname;
+    }),
+  );
+const nombreLetra = (p: string) => p.replace(/^.*\/|\.[0-9a-f]+\.ttf$/g, '');
 
 test('the web build shows the brand icon, then the sign-in screen', async ({ page }) => {
   // Notes every brand icon that is ever drawn, however briefly.
@@ -65,11 +75,8 @@ test('the page preloads the first fonts, and every font the sign-in screen draws
   expect(datos.filter((d) => d === '/me' || d === '/feed')).toEqual([]);
   expect(await page.evaluate(() => '__pelmoraAdelantos' in window)).toBe(false);
 
-  const html = await (await request.get('/')).text();
-  const precargas = [
-    ...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin>/g),
-  ].map((m) => m[1]);
-  expect(precargas.map((p) => p.replace(/^.*\/|\.[0-9a-f]+\.ttf$/g, ''))).toEqual([
+  const precargas = await precargasLetras(page);
+  expect(precargas.map(nombreLetra)).toEqual([
     'iconos',
     'PlusJakartaSans_500Medium',
     'PlusJakartaSans_700Bold',
@@ -94,6 +101,33 @@ test('the page preloads the first fonts, and every font the sign-in screen draws
   );
   expect(tamanos[0]).toBeLessThan(40_000);
   for (const t of tamanos.slice(1)) expect(t).toBeLessThan(60_000);
+});
+
+test('with a stored sign-in the page preloads the faces the shell and its first card draw, and no other', async ({
+  page,
+  request,
+}) => {
+  const ana = await nuevoMiembro(request, 'letras');
+  await publicarFoto(request, ana, '¿Años después? Cañón, 12 € y «ñandú» 🌵', 'friends');
+  const fuentes: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fuentes.push(new URL(r.url()).pathname);
+  });
+  await abrirComo(page, ana);
+  await expect(page.locator('[data-testid^="tarjeta-"]').first()).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const precargas = await precargasLetras(page);
+  // The shell's first, the card's others once its code is here.
+  expect(precargas.map(nombreLetra)).toEqual([
+    'iconos',
+    'PlusJakartaSans_600SemiBold',
+    'PlusJakartaSans_700Bold',
+    'PlusJakartaSans_800ExtraBold',
+    'PlusJakartaSans_400Regular',
+    'PlusJakartaSans_500Medium',
+  ]);
+  // Each preload is the face the page draws with, fetched once; none is left unused.
+  expect([...fuentes].sort()).toEqual([...precargas].sort());
 });
 
 test('the home shell draws alone; the rest of the app comes once, and every tab opens on its first visit', async ({

@@ -269,7 +269,22 @@ async function cargaLenta(navegador, url, { css, texto, sesion }) {
       new MutationObserver((_, obs) => {
         if (visto()) {
           obs.disconnect();
-          requestAnimationFrame(() => (window.__visto = performance.now()));
+          requestAnimationFrame(() => {
+            const ahora = performance.now();
+            // What came down before it (what was still on its way is left out) and the faces
+            // the page had asked for by then.
+            let bytes = performance.getEntriesByType('navigation')[0]?.transferSize ?? 0;
+            for (const e of performance.getEntriesByType('resource')) {
+              if (e.responseEnd <= ahora) bytes += e.transferSize;
+            }
+            // Once that frame is laid out: its texts have asked for their faces.
+            setTimeout(() => {
+              const caras = [...document.fonts]
+                .filter((f) => f.status !== 'unloaded')
+                .map((f) => f.family.replace(/["']/g, ''));
+              window.__visto = { ms: ahora, bytes, caras };
+            }, 0);
+          });
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     },
@@ -277,9 +292,9 @@ async function cargaLenta(navegador, url, { css, texto, sesion }) {
   );
   await pagina.goto(url);
   await pagina.waitForFunction(() => window.__visto !== undefined, null, { timeout: 120_000 });
-  const ms = await pagina.evaluate(() => window.__visto);
+  const visto = await pagina.evaluate(() => window.__visto);
   await contexto.close();
-  return ms;
+  return visto;
 }
 
 export const resumen = (xs) => {
@@ -315,11 +330,15 @@ export async function medirFeed(navegador, dist, { vacia, vaciaCruda, soloLenta 
           cruda.push(await cargaLenta(navegador, vaciaCruda, { texto: 'Fotos de verdad.' }));
         }
       }
+      const tiempos = (cargas) => resumen(cargas.map((c) => c.ms));
+      const kb = (cargas) => mediana(cargas.map((c) => c.bytes)) / 1024;
       lenta = {
-        tarjeta: resumen(tarjeta),
-        entrada: resumen(entrada),
-        texto: resumen(texto),
-        cruda: cruda.length > 0 ? resumen(cruda) : undefined,
+        tarjeta: tiempos(tarjeta),
+        entrada: tiempos(entrada),
+        texto: tiempos(texto),
+        cruda: cruda.length > 0 ? tiempos(cruda) : undefined,
+        kb: { tarjeta: kb(tarjeta), entrada: kb(entrada), texto: kb(texto) },
+        caras: { tarjeta: tarjeta.at(-1).caras, entrada: entrada.at(-1).caras },
       };
       // Printed at once: the scroll that follows takes minutes.
       imprimirLenta(lenta);
@@ -344,7 +363,7 @@ export async function medirFeed(navegador, dist, { vacia, vaciaCruda, soloLenta 
   }
 }
 
-function imprimirLenta({ tarjeta: t, entrada: e, texto: v, cruda: c }) {
+function imprimirLenta({ tarjeta: t, entrada: e, texto: v, cruda: c, kb, caras }) {
   const ms = (x) => `${x.med.toFixed(0)} ms (mín ${x.min.toFixed(0)}, máx ${x.max.toFixed(0)})`;
   // The empty app compressed, as the app is served; also as it was first timed, uncompressed.
   console.log(
@@ -357,6 +376,12 @@ function imprimirLenta({ tarjeta: t, entrada: e, texto: v, cruda: c }) {
   console.log(
     `Red lenta, en frío: primer pintado de "Fotos de verdad." en la app ${ms(e)}, ` +
       `×${(e.med / v.med).toFixed(2)} la app vacía con gzip`,
+  );
+  const lista = (xs) => [...new Set(xs)].sort().join(', ') || 'ninguna';
+  console.log(
+    `Red lenta, bajado antes de pintar (medianas): primera tarjeta ${kb.tarjeta.toFixed(0)} KB ` +
+      `(letras: ${lista(caras.tarjeta)}); entrada ${kb.entrada.toFixed(0)} KB (letras: ` +
+      `${lista(caras.entrada)}); app vacía ${kb.texto.toFixed(0)} KB`,
   );
 }
 

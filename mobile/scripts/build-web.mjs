@@ -14,16 +14,27 @@ import { hacerLetraIconos } from './letra-iconos.mjs';
 const movil = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 
-// The faces the sign-in screen's first frame draws with (the shell's bar uses the same). Without a
-// preload the browser asks for a font only once the code has run and a text needs it; every other
-// preload shares the bandwidth with the page's script. The sign-in screen asks for its error's
-// face itself once it has painted (`pedirLetra`).
-const PRIMERAS = [
-  'iconos',
-  'PlusJakartaSans_500Medium',
-  'PlusJakartaSans_700Bold',
-  'PlusJakartaSans_800ExtraBold',
-];
+// The faces each first frame draws with, preloaded by the boot script for that frame only. Without
+// a preload the browser asks for a font only once the code has run and a text needs it; every other
+// preload shares the bandwidth with the page's script. Signed out, the sign-in screen's (which
+// asks for its error's face itself once it has painted, `pedirLetra`). For a stored sign-in, the
+// home shell's, and once the cards' code is here the other faces of the first card (its caption
+// and its time).
+const PRIMERAS = {
+  fuera: [
+    'iconos',
+    'PlusJakartaSans_500Medium',
+    'PlusJakartaSans_700Bold',
+    'PlusJakartaSans_800ExtraBold',
+  ],
+  dentro: [
+    'iconos',
+    'PlusJakartaSans_600SemiBold',
+    'PlusJakartaSans_700Bold',
+    'PlusJakartaSans_800ExtraBold',
+  ],
+  tarjeta: ['PlusJakartaSans_400Regular', 'PlusJakartaSans_500Medium'],
+};
 
 await hacerLetraIconos();
 
@@ -53,13 +64,12 @@ function* files(dir) {
 }
 
 const fuentes = [...files(path.join(raiz, 'assets'))].filter((f) => f.endsWith('.ttf'));
-const precargas = PRIMERAS.map((nombre) => {
+const direccionLetra = (nombre) => {
   const archivo = fuentes.find((f) => path.basename(f).startsWith(nombre + '.'));
   if (archivo === undefined) throw new Error(`no está la letra ${nombre} en la exportación`);
-  const href = '/' + path.relative(raiz, archivo).split(path.sep).join('/');
-  // Fonts are always fetched in CORS mode: a preload without crossorigin would be fetched twice.
-  return `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`;
-});
+  return '/' + path.relative(raiz, archivo).split(path.sep).join('/');
+};
+const letras = (lista) => lista.map(direccionLetra).join(' ');
 const trozos = path.join(raiz, '_expo/static/js/web');
 const trozo = (nombre) => {
   const n = readdirSync(trozos).find((n) => new RegExp(`^${nombre}-[0-9a-f]+\\.js$`).test(n));
@@ -103,13 +113,15 @@ const desdeOrigen = process.env.EXPO_PUBLIC_SERVIDOR_DESDE_ORIGEN === '1' ? '1' 
 // a slow network it never waits for a connection behind a font or a chunk (it did, 0.8 s).
 // Deferred, it still runs once the page is parsed. Then the boot script: the chunks a member signed
 // in needs next, preloaded for a stored sign-in only (`id="trozo-comun"`, which
-// platform/trozos.web.ts reads the shared code's address from), and the fonts.
+// platform/trozos.web.ts reads the shared code's address from), and the first frame's fonts.
 const cabeza = [
   `<script fetchpriority="high" src="${runtime[1]}" defer></script>`,
   `<script fetchpriority="high" src="${guion[1]}" defer></script>`,
   `<script id="trozo-comun" data-comun="${comun[1]}" data-inicio="${trozo('Inicio')}" ` +
-    `data-pantallas="${trozo('pantallas')}" data-origen="${desdeOrigen}">${sesion}</script>`,
-  ...precargas,
+    `data-pantallas="${trozo('pantallas')}" data-origen="${desdeOrigen}" ` +
+    `data-letras-fuera="${letras(PRIMERAS.fuera)}" data-letras-dentro="${letras(PRIMERAS.dentro)}" ` +
+    `data-letras-tarjeta="${letras(PRIMERAS.tarjeta)}">` +
+    `${sesion}</script>`,
 ];
 // Right after the character set, which must come first.
 const juego = '<meta charset="utf-8" />';
