@@ -1,8 +1,8 @@
 // Cuts each weight of the text font to the characters the app's texts and its members' writing in
 // Latin script use (the full files are about 95 KB each). A character outside the cut (other
-// scripts, Vietnamese, combining accents, rarer symbols) in a caption or a name is drawn by the
-// system's own font: browsers and Android both fall back glyph by glyph, and on the web the
-// family names sans-serif after the face (platform/respaldoLetra.web.ts).
+// scripts, Vietnamese, rarer symbols) in a caption or a name is drawn by the system's own font:
+// browsers and Android both fall back glyph by glyph, and on the web the family names sans-serif
+// after the face (platform/respaldoLetra.web.ts).
 // Run again after changing the font package: npm run letras -w mobile
 // The font is under the SIL Open Font License: see src/ui/letras/LICENCIA.txt.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -17,13 +17,17 @@ const require = createRequire(import.meta.url);
 const paquete = path.dirname(require.resolve('@expo-google-fonts/plus-jakarta-sans/package.json'));
 const PESOS = ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold'];
 
+// Left out, each measured in compressed bytes per face that a first frame waits for: the rest of
+// Latin Extended-B (1.6 KB) and Latin Extended Additional (3 KB, nearly all Vietnamese). Combining
+// accents (1.9 KB) are not needed for a letter the face has: the shaper composes text typed
+// decomposed again.
 const tramos = [
   [0x20, 0x7e], // ASCII
   [0xa0, 0x17f], // Latin-1 (the Spanish letters, ¿ ¡ « » ·) and Latin Extended-A
+  [0x218, 0x21b], // Romanian ș ț
   [0x2c6, 0x2dd], // spacing accents
-  [0x2010, 0x2027], // dashes, quotes, bullets, ellipsis
-  [0x2030, 0x203a], // per mille, primes, single guillemets
-  [0x20ac, 0x20ac], // euro
+  [0x2000, 0x206f], // spaces, dashes, quotes, bullets, ellipsis, per mille, guillemets
+  [0x20a0, 0x20cf], // currency signs
   [0x2122, 0x2122], // trade mark
   [0x2190, 0x2199], // arrows
   [0x2212, 0x2212], // minus
