@@ -6,10 +6,12 @@ import { abrirComo, nuevoMiembro, publicarFoto } from '../lib/servicio';
 /** The fonts the page preloads, in order; each fetched in CORS mode, as a font face is. */
 const precargasLetras = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => {
-      if (l.crossOrigin !== 'anonymous' || l.type !== 'font/ttf') throw new Error(l.outerHTML);
-      return new URL(l.href).pathname;
-    }),
+    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')).map(
+      (l) => {
+        if (l.crossOrigin !== 'anonymous' || l.type !== 'font/ttf') throw new Error(l.outerHTML);
+        return new URL(l.href).pathname;
+      },
+    ),
   );
 const nombreLetra = (p: string) => p.replace(/^.*\/|\.[0-9a-f]+\.ttf$/g, '');
 
