@@ -14,7 +14,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -821,7 +821,24 @@ async function residentMiB(pid: number) {
     if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) inDatabase = line.endsWith('.sqlite');
     else if (inDatabase && line.startsWith('Rss:')) mapped += Number(/\d+/.exec(line)?.[0]) / 1024;
   }
-  return { rss: field('VmRSS'), anon: field('RssAnon'), file: field('RssFile'), mapped };
+  // The processes it started (the photos' copies are made in one of their own) count too.
+  let children = 0;
+  for (const child of await childrenOf(pid)) children += (await residentMiB(child)).rss;
+  return {
+    rss: field('VmRSS') + children,
+    anon: field('RssAnon'),
+    file: field('RssFile'),
+    mapped,
+    children,
+  };
+}
+
+async function childrenOf(pid: number): Promise<number[]> {
+  const tasks = await readdir(`/proc/${pid}/task`).catch(() => []);
+  const lists = await Promise.all(
+    tasks.map((t) => readFile(`/proc/${pid}/task/${t}/children`, 'utf8').catch(() => '')),
+  );
+  return lists.flatMap((l) => l.split(/\s+/).filter(Boolean).map(Number));
 }
 
 /**

@@ -5,7 +5,7 @@ import * as posts from '../repositories/posts.js';
 import type { CopyJob, CopyQueue, Ctx } from './context.js';
 import { TableQueue } from './copy-jobs.js';
 import { SWEEP_PAGE, type StoredFiles } from './files.js';
-import { imaging } from './imaging.js';
+import { ImageProcess } from './image-process.js';
 import { posterOf } from './posters.js';
 import { WorkQueue, type Yielding } from './work-queue.js';
 
@@ -86,6 +86,10 @@ export async function copyQueue(
   });
 }
 
+let imageProcess: ImageProcess | undefined;
+/** The process the photos' copies are made in, one for the server, started at the first. */
+const images = () => (imageProcess ??= new ImageProcess(copyWorkers()));
+
 async function put(ctx: Ctx, bytes: Buffer, name: string): Promise<void> {
   const file = await ctx.store.begin(name);
   try {
@@ -111,16 +115,11 @@ async function photoCopies(ctx: Ctx, job: CopyJob): Promise<[string, Buffer][]> 
   const bytes = ctx.store.readWhole
     ? await ctx.store.readWhole(job.original)
     : Buffer.concat(await ctx.store.read(job.original).toArray());
-  const sharp = await imaging();
-  const display = await sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PIXELS })
-    .rotate()
-    .resize({ width: DISPLAY_WIDTH, withoutEnlargement: true })
-    .webp({ quality: 80 })
-    .toBuffer();
-  const thumb = await sharp(display)
-    .resize({ width: THUMB_WIDTH })
-    .jpeg({ quality: 80 })
-    .toBuffer();
+  const { display, thumb } = await images().copies(bytes, {
+    display: DISPLAY_WIDTH,
+    thumb: THUMB_WIDTH,
+    maxPixels: MAX_PIXELS,
+  });
   return [
     [posts.displayNameOf(job.thumb), display],
     [job.thumb, thumb],
