@@ -465,6 +465,35 @@ const loadAverage = () =>
 const quantile = (xs: number[], q: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
+/** One private photo posted as the app sends it; its answer, read whole, must be a 201. */
+async function postPhoto(
+  base: string,
+  token: string,
+  photo: Buffer,
+  sha256: string,
+  caption: string,
+): Promise<Response> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries({
+    caption,
+    kind: 'photo',
+    audience: 'private',
+    filter: '',
+    sha256,
+    timestamp: String(Math.floor(Date.now() / 1000)),
+  }))
+    form.append(k, v);
+  form.append('file', new Blob([new Uint8Array(photo)]), 'foto.jpg');
+  const res = await fetch(`${base}/posts`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (res.status !== 201) throw new Error(`upload: ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
+  return res;
+}
+
 /**
  * Sustained uploads: 200 photos of 12 MP, four at once (a member each), on each side in turn;
  * the p50 and p99 of the server's time after the last body byte. 200 is well past the copies'
@@ -479,24 +508,7 @@ async function sustainedUploads(tokens: string[], sides: [string, () => Promise<
     .toBuffer();
   const sha256 = createHash('sha256').update(photo).digest('hex');
   const send = async (base: string, token: string) => {
-    const form = new FormData();
-    for (const [k, v] of Object.entries({
-      caption: 'Prueba sostenida',
-      kind: 'photo',
-      audience: 'private',
-      filter: '',
-      sha256,
-      timestamp: String(Math.floor(Date.now() / 1000)),
-    }))
-      form.append(k, v);
-    form.append('file', new Blob([new Uint8Array(photo)]), 'foto.jpg');
-    const res = await fetch(`${base}/posts`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    if (res.status !== 201) throw new Error(`upload: ${res.status} ${await res.text()}`);
-    await res.arrayBuffer();
+    const res = await postPhoto(base, token, photo, sha256, 'Prueba sostenida');
     const timing = /answer;dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '');
     if (!timing) throw new Error('upload: no Server-Timing');
     return Number(timing[1]);
@@ -671,24 +683,7 @@ async function memoryAfterUploads(posts: number, dataDir: string, tokens: string
   const photo = await cameraPhoto();
   const sha256 = createHash('sha256').update(photo).digest('hex');
   const send = async (base: string, token: string) => {
-    const form = new FormData();
-    for (const [k, v] of Object.entries({
-      caption: 'Memoria tras subidas',
-      kind: 'photo',
-      audience: 'private',
-      filter: '',
-      sha256,
-      timestamp: String(Math.floor(Date.now() / 1000)),
-    }))
-      form.append(k, v);
-    form.append('file', new Blob([new Uint8Array(photo)]), 'foto.jpg');
-    const res = await fetch(`${base}/posts`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-      body: form,
-    });
-    if (res.status !== 201) throw new Error(`upload: ${res.status} ${await res.text()}`);
-    await res.arrayBuffer();
+    await postPhoto(base, token, photo, sha256, 'Memoria tras subidas');
   };
   const sides: [string, (dir: string) => Promise<Running>][] = [
     ['service', (dir) => tsx('server.ts', dir)],
