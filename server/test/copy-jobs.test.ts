@@ -10,7 +10,9 @@ test('uploads are answered while every copy worker is held and the backlog is fu
   const [ana] = await h.members('ana');
   const photo = await testPhoto();
   const store = h.ctx.store;
-  const { readWhole, read } = store;
+  const { readWhole, read, localPath } = store;
+  // Held where the bytes are read: the image process reads no folder itself here.
+  store.localPath = undefined;
   const held: (() => void)[] = [];
   if (readWhole) {
     store.readWhole = (name) =>
@@ -36,6 +38,7 @@ test('uploads are answered while every copy worker is held and the backlog is fu
 
   store.readWhole = readWhole;
   store.read = read;
+  store.localPath = localPath;
   for (const go of held.splice(0)) go();
   await h.ctx.copies.idle();
   const auth = { authorization: `Bearer ${ana}` };

@@ -17,6 +17,7 @@ const pelmora = await buildApp({
 });
 // Copies that never end: the jobs are still waiting when the test kills the process.
 if (process.env.PELMORA_PRUEBA_COPIAS_PARADAS) {
+  pelmora.ctx.store.localPath = undefined;
   pelmora.ctx.store.readWhole = () => new Promise(() => {});
   pelmora.ctx.store.read = () => new PassThrough();
 }

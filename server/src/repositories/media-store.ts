@@ -52,6 +52,8 @@ export interface MediaStore {
   read(name: string, range?: { start: number; end: number }): Readable;
   /** The whole file in one buffer, in fewer and larger reads than `read` makes. */
   readWhole?(name: string): Promise<Buffer>;
+  /** Where the file lies on this machine, when the store is a folder. */
+  localPath?(name: string): string;
   /**
    * Drops what writers that are gone left half written, and whatever has been left untouched
    * for `staleMs`, leaving the files that running processes are still writing.
@@ -292,6 +294,10 @@ export class DiskMediaStore implements MediaStore {
 
   readWhole(name: string): Promise<Buffer> {
     return readFile(this.pathOf(name));
+  }
+
+  localPath(name: string): string {
+    return this.pathOf(name);
   }
 
   async identity(): Promise<string | undefined> {

@@ -110,12 +110,15 @@ async function put(ctx: Ctx, bytes: Buffer, name: string): Promise<void> {
  * both turned upright and without the original's metadata.
  */
 async function photoCopies(ctx: Ctx, job: CopyJob): Promise<[string, Buffer][]> {
-  // At most the photo limit (15 MB) a worker: read whole, sharp decodes a buffer fastest. Not
-  // chunk by chunk where the store can help: that work falls on the thread that reads uploads.
-  const bytes = ctx.store.readWhole
-    ? await ctx.store.readWhole(job.original)
-    : Buffer.concat(await ctx.store.read(job.original).toArray());
-  const { display, thumb } = await images().copies(bytes, {
+  // A folder's file is read by the image process itself: 15 MB buffers at most, made and freed
+  // here for every copy, stayed in this process's allocator after a busy spell. From a bucket,
+  // read whole here.
+  const photo = ctx.store.localPath
+    ? ctx.store.localPath(job.original)
+    : ctx.store.readWhole
+      ? await ctx.store.readWhole(job.original)
+      : Buffer.concat(await ctx.store.read(job.original).toArray());
+  const { display, thumb } = await images().copies(photo, {
     display: DISPLAY_WIDTH,
     thumb: THUMB_WIDTH,
     maxPixels: MAX_PIXELS,

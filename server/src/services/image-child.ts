@@ -16,8 +16,9 @@ process.on('message', (ask: CopiesAsked) => {
 // The server went: nothing is left to answer.
 process.on('disconnect', () => process.exit(0));
 
-async function copies({ id, bytes, display, thumb, maxPixels }: CopiesAsked): Promise<CopiesMade> {
-  const upright = await sharp(Buffer.from(bytes), {
+async function copies({ id, photo, display, thumb, maxPixels }: CopiesAsked): Promise<CopiesMade> {
+  const input = typeof photo === 'string' ? photo : Buffer.from(photo);
+  const upright = await sharp(input, {
     failOn: 'warning',
     limitInputPixels: maxPixels,
   })

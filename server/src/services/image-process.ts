@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 /** A photo's bytes and the copies' widths, sent to the image process. */
 export interface CopiesAsked {
   id: number;
-  bytes: Uint8Array;
+  /** The photo: its file on this machine, or its bytes. */
+  photo: string | Uint8Array;
   display: number;
   thumb: number;
   maxPixels: number;
@@ -54,11 +55,11 @@ export class ImageProcess {
   ) {}
 
   copies(
-    bytes: Buffer,
+    photo: string | Buffer,
     sizes: { display: number; thumb: number; maxPixels: number },
   ): Promise<{ display: Buffer; thumb: Buffer }> {
     return new Promise((resolve, reject) => {
-      const ask = { id: this.nextId++, bytes, ...sizes };
+      const ask = { id: this.nextId++, photo, ...sizes };
       const w: Waiting = { ask, tries: 0, resolve, reject };
       this.waiting.set(ask.id, w);
       this.send(w);
